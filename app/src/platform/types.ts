@@ -1,0 +1,280 @@
+/**
+ * Everything the app takes from the phone, behind one interface.
+ *
+ * Screens and core modules never touch `window`, `navigator`, `localStorage`,
+ * `fetch` or the native bridge directly: they use `ctx.platform`. There are three
+ * implementations: `web/` (the browser build), `native/` (the native shell) and
+ * `fake/` (tests: records every call and lets a test script the answers).
+ *
+ * Conventions, as in the native plugin contracts: methods take one options
+ * object and return a promise of a result object. A capability that the
+ * running platform cannot offer rejects with a `PlatformUnavailable` error,
+ * so callers take their ordinary failure path.
+ */
+
+/** Thrown (as a rejection) when the running platform cannot do what was asked. */
+export class PlatformUnavailable extends Error {
+  readonly code = 'unavailable'
+  constructor(what: string) {
+    super(`${what} is not available on this platform`)
+    this.name = 'PlatformUnavailable'
+  }
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' is a plain text toast; 'success' shows a tick. */
+  icon?: 'none' | 'success'
+  position?: ToastPosition
+  /** Milliseconds; the implementation's default when absent. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title: string
+  /** Block touches while the indicator shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface Feedback {
+  toast(o: ToastOptions): void
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves when the user closes the dialog. */
+  modal(o: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped index, or null when the sheet is dismissed. */
+  actionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number } | null>
+}
+
+// ---------------------------------------------------------------- key-value store
+
+/**
+ * A key-value store that survives restarts. Synchronous for callers: the native
+ * implementation keeps an in-memory copy loaded at start and writes through.
+ * Values are text or structured (JSON-serialisable) values; a missing key reads as ''.
+ */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- HTTP and files
+
+export interface HttpRequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Request body text (already encoded by the caller); absent for GET. */
+  body?: string
+  /** Milliseconds; 60000 in this app. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body when the body is JSON, otherwise the body text. */
+  data: unknown
+}
+
+export interface UploadOptions {
+  url: string
+  /** A file handle returned by `device.pickImage`. */
+  filePath: string
+  /** Multipart field name of the file. */
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A temporary file handle holding the body. */
+  tempFilePath: string
+}
+
+export interface Http {
+  /** Rejects on a transport failure (no network, time-out, TLS); any HTTP status resolves. */
+  request(o: HttpRequestOptions): Promise<HttpResponse>
+  upload(o: UploadOptions): Promise<UploadResult>
+  download(o: { url: string; timeout: number }): Promise<DownloadResult>
+}
+
+export interface Files {
+  /** Keep a temporary file for good; resolves with its saved path. */
+  saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  removeSavedFile(o: { filePath: string }): Promise<void>
+  readFile(o: { filePath: string }): Promise<Uint8Array>
+}
+
+// ---------------------------------------------------------------- location and maps
+
+export interface Position {
+  /** GCJ-02 degrees. */
+  lat: number
+  lng: number
+}
+
+export interface PickedPlace extends Position {
+  name?: string
+  address?: string
+}
+
+export interface MapMarker extends Position {
+  id: number
+  title: string
+  /** Callouts are always shown. */
+  callout?: string
+  iconPath?: string
+}
+
+export interface Location {
+  /** The current position in GCJ-02. Rejects with an Error whose message is the location service's text. */
+  getPosition(): Promise<Position>
+  /** A full-screen place picker centred on `center`; resolves null when cancelled. */
+  chooseLocation(o: { center?: Position }): Promise<PickedPlace | null>
+  /**
+   * Mount a map view into a host element (web) or over a placeholder (native).
+   * Resolves with a handle to update or remove it.
+   */
+  showMap(o: { host: HTMLElement; center: Position; markers: MapMarker[]; showUserPosition?: boolean }): Promise<MapView>
+}
+
+export interface MapView {
+  setMarkers(markers: MapMarker[]): void
+  setCenter(p: Position): void
+  destroy(): void
+}
+
+// ---------------------------------------------------------------- WeChat
+
+/** The server's app-payment order, handed over unchanged. */
+export type WechatPayOrder = Record<string, unknown>
+
+export interface Wechat {
+  /** Resolves when the payment platform reports success; rejects on failure or cancel. */
+  pay(o: { orderInfo: WechatPayOrder }): Promise<void>
+  /** Share a web page to a chat ('session') or to Moments ('timeline'). */
+  shareWebpage(o: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- push
+
+export interface Push {
+  /** The device's push client id; '' when push is not available. */
+  clientId(): Promise<string>
+}
+
+// ---------------------------------------------------------------- runtime
+
+export interface Runtime {
+  /** The installed version name, e.g. "1.3.2". */
+  versionName(): string
+  versionCode(): number
+  /** 'android' | 'ios' | 'web' … as the platform names itself. */
+  osName(): string
+  deviceModel(): string
+  /**
+   * Install a saved package. `force` skips the runtime's own version test.
+   * Rejects with PlatformUnavailable where packages cannot be installed (the web build).
+   */
+  install(o: { filePath: string; force: boolean }): Promise<void>
+  restart(): void
+  /** Open a URL in another app (app store, map app, browser). */
+  openURL(o: { url: string }): Promise<void>
+  closeSplash(): void
+  lockPortrait(): void
+  /** Leave the app (system back on an `isQuit` screen). */
+  exit(): void
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface PickedImage {
+  /** A file handle usable with `http.upload` and as an <img> source. */
+  path: string
+}
+
+export interface Device {
+  dial(o: { phoneNumber: string }): Promise<void>
+  getClipboard(): Promise<string>
+  setClipboard(o: { data: string }): Promise<void>
+  /** Resolves null when the user cancels. */
+  pickImage(o: { sourceType: Array<'album' | 'camera'> }): Promise<PickedImage | null>
+  saveImageToAlbum(o: { filePath: string }): Promise<void>
+  systemInfo(): SystemInfo
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type PermissionKind = 'location' | 'phone' | 'album'
+
+export interface Permissions {
+  /** Show the rationale prompt; callers never wait for it. */
+  prompt(o: { kind: PermissionKind; title: string; content: string }): void
+}
+
+// ---------------------------------------------------------------- poster
+
+export type PosterLayer =
+  | { type: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { type: 'text'; text: string; x: number; y: number; fontSize: number; color: string; maxWidth?: number }
+  | { type: 'qrcode'; text: string; x: number; y: number; size: number }
+
+export interface Poster {
+  /** Draw the layers on a canvas of the given size; resolves with an image file handle. */
+  paint(o: { width: number; height: number; background?: string; layers: PosterLayer[] }): Promise<{ filePath: string }>
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  readonly name: 'web' | 'native' | 'fake'
+  feedback: Feedback
+  storage: KeyValueStore
+  http: Http
+  files: Files
+  location: Location
+  wechat: Wechat
+  push: Push
+  runtime: Runtime
+  device: Device
+  permissions: Permissions
+  poster: Poster
+}
