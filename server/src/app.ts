@@ -1,0 +1,33 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import { areas } from './areas/index'
+import type { AppDeps } from './deps'
+import { registerBodyParsers } from './http/bodies'
+import { registerErrorHandling } from './http/errors'
+import { registerStatic } from './http/static'
+
+/** Every API path lies under this base. */
+export const API_PREFIX = '/plorv_fast'
+
+function loggerOptions(logger: AppDeps['logger']) {
+  const isInstance = typeof logger === 'object' && logger !== null && typeof (logger as { child?: unknown }).child === 'function'
+  return isInstance ? { loggerInstance: logger as FastifyBaseLogger } : { logger: (logger ?? false) as boolean | object }
+}
+
+/** The Fastify instance with every route; `main.ts` listens on it, tests inject into it. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...loggerOptions(deps.logger),
+    trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('deps', deps)
+  app.decorateRequest('user', null)
+  registerErrorHandling(app)
+  registerBodyParsers(app)
+
+  for (const area of areas) {
+    await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })
+  }
+  await registerStatic(app, deps.settings)
+  return app
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_base'
+
+/** Every migration, by name; names sort in the order they run. Add new ones at the end. */
+export const migrations: Record<string, Migration> = {
+  '001_base': m001,
+}

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
+import type { Settings } from './settings'
+import type { SmsProvider } from './providers/sms/types'
+import type { Geocoder } from './providers/geocoder/types'
+import type { Storage } from './providers/storage/types'
+
+/** Outside services, each behind its own interface. */
+export interface Providers {
+  sms: SmsProvider
+  geocoder: Geocoder
+  storage: Storage
+}
+
+/** Everything the server needs from outside; tests build their own. */
+export interface AppDeps {
+  db: Kysely<Database>
+  settings: Settings
+  providers: Providers
+  /** Milliseconds since the epoch; tests inject a controllable clock. */
+  clock?: () => number
+  /** Fastify's logger option, or a pino instance. Off when unset. */
+  logger?: boolean | object
+}
+
+/** The current time as the deps see it. */
+export const now = (deps: AppDeps): number => (deps.clock ?? Date.now)()
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The deps the app was built with, for hooks that have only the request at hand. */
+    deps: AppDeps
+  }
+}

@@ -1,0 +1,24 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** `last_used_at` is rewritten at most this often per session, to keep the hot path read-only. */
+export const SESSION_TOUCH_MS = 60 * 1000
+
+/** A fresh session token: 256 random bits, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** What the database keeps instead of the token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export type SessionState = 'expired' | 'touch' | 'fresh'
+
+/** Whether a session last used at `lastUsedAt` is dead, due for a touch, or fine as it is. */
+export function sessionState(lastUsedAt: number, now: number): SessionState {
+  if (now - lastUsedAt > SESSION_IDLE_MS) return 'expired'
+  return now - lastUsedAt >= SESSION_TOUCH_MS ? 'touch' : 'fresh'
+}

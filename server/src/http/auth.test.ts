@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SESSION_IDLE_MS } from '../domain/tokens'
+import { createTestApp, manualClock, signIn, type TestApp } from '../test/helpers'
+
+const profile = (t: TestApp, token?: string) =>
+  t.app.inject({ method: 'GET', url: '/plorv_fast/app/userinfo/findUserInfoById', headers: token === undefined ? {} : { token } })
+
+describe('token header', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['forged', 'x'.repeat(43)],
+    ['oversized', 'x'.repeat(5000)],
+  ])('answers 401 when the token is %s', async (_case, token) => {
+    t = await createTestApp()
+    await signIn(t.app)
+    const res = await profile(t, token)
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+
+  it('keeps a session alive while it is used and ends it after 30 idle days', async () => {
+    const clock = manualClock()
+    t = await createTestApp({ clock })
+    const { token } = await signIn(t.app)
+
+    for (let i = 0; i < 3; i++) {
+      clock.advance(SESSION_IDLE_MS - 60_000)
+      expect((await profile(t, token)).json().code).toBe(0)
+    }
+    clock.advance(SESSION_IDLE_MS + 1)
+    expect((await profile(t, token)).json().code).toBe(401)
+    // The dead session is gone for good, even if the clock were turned back.
+    clock.advance(-SESSION_IDLE_MS)
+    expect((await profile(t, token)).json().code).toBe(401)
+  })
+
+  it('stores only a hash of the token', async () => {
+    t = await createTestApp()
+    const { token } = await signIn(t.app)
+    const rows = await t.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].token_hash).not.toContain(token)
+    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('still resolves a banned account, whose flag then says so', async () => {
+    t = await createTestApp()
+    const { token, userId } = await signIn(t.app)
+    const flag = () => t.app.inject({ method: 'GET', url: '/plorv_fast/app/userinfo/bannedFlag', headers: { token } })
+    expect((await flag()).json()).toMatchObject({ code: 0, data: 1 })
+    await t.db.updateTable('users').set({ banned: 1 }).where('id', '=', userId).execute()
+    expect((await flag()).json()).toMatchObject({ code: 0, data: 2 })
+  })
+})

@@ -1,0 +1,32 @@
+/** Every reply body: code 0 success, 401 no valid session, anything else a failure with a Chinese msg. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  [extra: string]: unknown
+}
+
+/** A success envelope; `extra` adds fields beside `data` (the sign-in reply's `token` and `user`). */
+export function ok<T>(data: T, extra: Record<string, unknown> = {}): Envelope<T> {
+  return { code: 0, msg: '', data, ...extra }
+}
+
+/** A refusal the user is told about. Thrown by handlers; the error handler turns it into an envelope. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 500,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+/** Stops the request with `{ code, msg, data: null }`. */
+export function fail(msg: string, code = 500): never {
+  throw new ApiError(msg, code)
+}
+
+export function failure(msg: string, code = 500): Envelope<null> {
+  return { code, msg, data: null }
+}

@@ -1,0 +1,32 @@
+import pino from 'pino'
+import { buildApp } from './app'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import { seed } from './db/seed'
+import { logSerializers } from './http/logging'
+import { createDefaultProviders } from './providers/index'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const logger = pino({ level: settings.logLevel, serializers: logSerializers })
+const db = openDatabase(settings.dbFile)
+await migrateToLatest(db)
+await seed(db)
+
+const providers = createDefaultProviders(db, settings, { log: { info: (line) => logger.info(line) } })
+const app = await buildApp({ db, settings, providers, logger })
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: shutting down`)
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+await app.listen({ host: settings.host, port: settings.port })
+app.log.info(`Ruvelo server on ${settings.publicBaseUrl} (API under /plorv_fast, database ${settings.dbFile})`)

@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Providers } from '../deps'
+import type { Settings } from '../settings'
+import { createDevSms, type LineLogger } from './sms/dev'
+import { unconfiguredSms } from './sms/unconfigured'
+
+/** The providers chosen by the settings. `log` receives the development providers' lines. */
+export function createDefaultProviders(
+  db: Kysely<Database>,
+  settings: Settings,
+  options: { clock?: () => number; log?: LineLogger } = {},
+): Providers {
+  const clock = options.clock ?? Date.now
+  return {
+    sms: settings.devProviders ? createDevSms(db, clock, options.log) : unconfiguredSms,
+  }
+}

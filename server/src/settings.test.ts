@@ -1,0 +1,29 @@
+import { expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+it('defaults to loopback on 8080 with the development providers on', () => {
+  expect(loadSettings({})).toMatchObject({
+    host: '127.0.0.1',
+    port: 8080,
+    publicBaseUrl: 'http://127.0.0.1:8080',
+    devProviders: true,
+    opsToken: undefined,
+    trustProxy: [],
+  })
+})
+
+it.each([
+  [{ NODE_ENV: 'production' }, { devProviders: false }],
+  [{ NODE_ENV: 'production', RUVELO_DEV_PROVIDERS: '1' }, { devProviders: true }],
+  [{ RUVELO_DEV_PROVIDERS: 'false' }, { devProviders: false }],
+  [{ HOST: '0.0.0.0', PORT: '9000' }, { publicBaseUrl: 'http://127.0.0.1:9000' }],
+  [{ RUVELO_PUBLIC_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
+  [{ RUVELO_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
+  [{ RUVELO_OPS_TOKEN: ' secret ' }, { opsToken: 'secret' }],
+])('reads %o', (env, expected) => {
+  expect(loadSettings(env)).toMatchObject(expected)
+})
+
+it('refuses a port that is not a number', () => {
+  expect(() => loadSettings({ PORT: 'http' })).toThrow(/PORT/)
+})

@@ -1,0 +1,71 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, two folders above this file (server/src). */
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Settings {
+  /** Address to listen on (`HOST`). */
+  host: string
+  /** Port to listen on (`PORT`). */
+  port: number
+  /** SQLite database file (`RUVELO_DB`), or ':memory:'. */
+  dbFile: string
+  /** The web build served at `/` (`RUVELO_WEB_DIR`). */
+  webDir: string
+  /** Static pages served at `/html/` (`RUVELO_HTML_DIR`). */
+  htmlDir: string
+  /** Origin used to build absolute URLs of uploads and packages (`RUVELO_PUBLIC_URL`). */
+  publicBaseUrl: string
+  /** Customer-service number handed to the app (`RUVELO_SERVE_PHONE`). */
+  servePhone: string
+  /** Offline development providers and the development endpoints (`RUVELO_DEV_PROVIDERS`). */
+  devProviders: boolean
+  /** Token of the operator API; the operator API is off without it (`RUVELO_OPS_TOKEN`). */
+  opsToken: string | undefined
+  /**
+   * Proxies whose X-Forwarded-For is believed (`RUVELO_TRUST_PROXY`: comma-separated addresses
+   * or CIDR ranges). Off by default, so the per-address limits see the real peer.
+   */
+  trustProxy: string[]
+  /** pino level of the server log (`RUVELO_LOG_LEVEL`). */
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+/** Reads every setting from the environment; unset values take their defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env.HOST, '127.0.0.1')
+  const listenPort = port(env.PORT)
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return {
+    host,
+    port: listenPort,
+    dbFile: text(env.RUVELO_DB, join(repoRoot, 'data', 'ruvelo.db')),
+    webDir: text(env.RUVELO_WEB_DIR, join(repoRoot, 'app', 'dist')),
+    htmlDir: text(env.RUVELO_HTML_DIR, join(repoRoot, 'server', 'public', 'html')),
+    publicBaseUrl: text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, ''),
+    servePhone: text(env.RUVELO_SERVE_PHONE, '400-800-1234'),
+    devProviders: flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production'),
+    opsToken: env.RUVELO_OPS_TOKEN?.trim() || undefined,
+    trustProxy: text(env.RUVELO_TRUST_PROXY, '').split(',').map((s) => s.trim()).filter(Boolean),
+    logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
+  }
+}
