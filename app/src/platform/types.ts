@@ -54,6 +54,8 @@ export interface ModalResult {
 }
 
 export interface ActionSheetOptions {
+  /** Shown above the buttons when given. */
+  title?: string
   itemList: string[]
 }
 
@@ -155,7 +157,12 @@ export interface MapMarker extends Position {
   title: string
   /** Callouts are always shown. */
   callout?: string
+  /** Background of the callout (white text on it); the implementation's default when absent. */
+  calloutBgColor?: string
   iconPath?: string
+  /** Icon size in px. */
+  width?: number
+  height?: number
 }
 
 export interface Location {
@@ -164,10 +171,11 @@ export interface Location {
   /** A full-screen place picker centred on `center`; resolves null when cancelled. */
   chooseLocation(o: { center?: Position }): Promise<PickedPlace | null>
   /**
-   * Mount a map view into a host element (web) or over a placeholder (native).
+   * Mount a map view into a host element (web) or over a placeholder (native),
+   * at `zoom` (a map zoom level; the implementation's default when absent).
    * Resolves with a handle to update or remove it.
    */
-  showMap(o: { host: HTMLElement; center: Position; markers: MapMarker[]; showUserPosition?: boolean }): Promise<MapView>
+  showMap(o: { host: HTMLElement; center: Position; markers: MapMarker[]; showUserPosition?: boolean; zoom?: number }): Promise<MapView>
 }
 
 export interface MapView {

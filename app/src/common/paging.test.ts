@@ -1,0 +1,84 @@
+import { describe, expect, test } from 'vitest'
+import { isReactive } from 'vue'
+import type { ApiEnvelope } from '../context'
+import { createPagedList } from './paging'
+
+const page = (from: number, count: number, key = 'records'): ApiEnvelope => ({
+  code: 0,
+  msg: '',
+  data: { [key]: Array.from({ length: count }, (_, i) => ({ id: from + i })) },
+})
+
+/** A list whose fetch answers from a script and records the pages asked for. */
+function scripted(answers: Array<ApiEnvelope | Error>, key?: 'records' | 'list') {
+  const asked: Array<[number, number]> = []
+  const list = createPagedList({
+    limit: 10,
+    key,
+    fetchPage: async (p, limit) => {
+      asked.push([p, limit])
+      const answer = answers.shift()
+      if (!answer || answer instanceof Error) throw answer ?? new Error('no more answers')
+      return answer
+    },
+    map: (r: { id: number }) => ({ label: `#${r.id}` }),
+  })
+  return { list, asked }
+}
+
+describe('paging rule', () => {
+  test('10 + 3 + 0 rows: 13 rows, the counter stays at 3, and page 3 is asked for again', async () => {
+    const { list, asked } = scripted([page(1, 10), page(11, 3), page(0, 0), page(0, 0)])
+    await list.restart()
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.rows).toHaveLength(13)
+    expect(list.rows[12]).toEqual({ label: '#13' })
+    expect(list.page).toBe(3)
+    await list.loadMore()
+    expect(asked).toEqual([[1, 10], [2, 10], [3, 10], [3, 10]])
+    expect(list.rows).toHaveLength(13)
+  })
+
+  test('restart replaces the rows with page 1', async () => {
+    const { list } = scripted([page(1, 10), page(11, 10), page(100, 2)])
+    await list.restart()
+    await list.loadMore()
+    await list.restart()
+    expect(list.rows.map((r) => r.label)).toEqual(['#100', '#101'])
+    expect(list.page).toBe(2)
+  })
+
+  test.each([
+    ['a failing code', { code: 500, msg: '系统繁忙', data: null }],
+    ['a transport failure', new Error('timeout')],
+  ])('%s leaves rows and counter unchanged and does not reject', async (_name, failure) => {
+    const { list, asked } = scripted([page(1, 10), failure, page(11, 2)])
+    await list.restart()
+    await expect(list.loadMore()).resolves.toBeUndefined()
+    expect(list.rows).toHaveLength(10)
+    expect(list.page).toBe(2)
+    await list.loadMore()
+    expect(asked.map(([p]) => p)).toEqual([1, 2, 2])
+    expect(list.rows).toHaveLength(12)
+  })
+
+  test('an empty first page gives an empty list; the `list` key is read when asked', async () => {
+    const { list } = scripted([page(1, 3), page(0, 0, 'list'), page(5, 2, 'list')], 'list')
+    await list.restart()
+    expect(list.rows).toEqual([])
+    await list.restart()
+    expect(list.rows).toEqual([])
+    expect(list.page).toBe(1)
+    await list.restart()
+    expect(list.rows).toHaveLength(2)
+  })
+
+  test('the default limit is 10 and the list is reactive for the template', async () => {
+    const asked: number[] = []
+    const list = createPagedList({ fetchPage: async (_p, limit) => (asked.push(limit), page(1, 1)), map: (r) => r })
+    await list.restart()
+    expect(asked).toEqual([10])
+    expect(isReactive(list)).toBe(true)
+  })
+})

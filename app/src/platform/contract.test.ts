@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+/**
+ * One contract, two implementations: every capability below runs against the
+ * fake (what tests use) and the web platform (what the browser build uses), so
+ * the fake cannot drift from the real thing.
+ */
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { createManualClock } from '../test/clock'
+import { fakePlatform } from './fake'
+import { PlatformUnavailable, type Platform } from './types'
+import { createWebPlatform } from './web'
+import { parseBody } from './web/http'
+
+interface ServedRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: string
+}
+interface Served {
+  status: number
+  body: string
+  contentType?: string
+}
+/** Answers a request; rejecting is a network failure, never settling lets it time out. */
+type Serve = (req: ServedRequest) => Promise<Served>
+type ServeUpload = (req: { url: string; name: string; bytes: Uint8Array; headers: Record<string, string> }) => Promise<Served>
+
+interface World {
+  serve?: Serve
+  serveUpload?: ServeUpload
+  downloads?: Record<string, { status: number; bytes: Uint8Array }>
+  geolocation?: { lat: number; lng: number } | Error
+}
+
+interface Subject {
+  make(world: World): Platform
+  advance(ms: number): Promise<void>
+}
+
+const never = () => Promise.reject(new Error('no network'))
+
+const fake = (): Subject => {
+  const clock = createManualClock()
+  return {
+    make(w) {
+      const serve = w.serve ?? never
+      const serveUpload = w.serveUpload ?? never
+      return fakePlatform({
+        clock,
+        handler: async (req) => {
+          const r = await serve({ url: req.url, method: req.method, headers: req.headers, body: req.body })
+          return { statusCode: r.status, data: parseBody(r.contentType ?? null, r.body) }
+        },
+        uploadHandler: async (req) => {
+          const r = await serveUpload({ url: req.url, name: req.name, bytes: req.bytes, headers: req.headers ?? {} })
+          return { statusCode: r.status, data: r.body }
+        },
+        downloads: Object.fromEntries(Object.entries(w.downloads ?? {}).map(([url, d]) => [url, { statusCode: d.status, body: d.bytes }])),
+        position: w.geolocation ?? new Error('定位失败'),
+      })
+    },
+    advance: async (ms) => clock.advance(ms),
+  }
+}
+
+const web = (): Subject => ({
+  make(w) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+      const signal = init.signal
+      const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      const download = w.downloads?.[input]
+      if (download) return new Response(download.bytes as Uint8Array<ArrayBuffer>, { status: download.status })
+      let answer: Promise<Served>
+      if (init.body instanceof FormData) {
+        const entries = [...init.body.entries()]
+        const [name, file] = entries.find(([, v]) => typeof v !== 'string')!
+        const bytes = new Uint8Array(await (file as Blob).arrayBuffer())
+        answer = (w.serveUpload ?? never)({ url: input, name, bytes, headers: init.headers as Record<string, string> })
+      } else {
+        const req = { url: input, method: init.method ?? 'GET', headers: init.headers as Record<string, string>, body: init.body as string | undefined }
+        answer = (w.serve ?? never)(req)
+      }
+      const r = await Promise.race([answer, aborted])
+      return new Response(r.body, { status: r.status, headers: r.contentType ? { 'content-type': r.contentType } : {} })
+    })
+    const geo = w.geolocation
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: navigator.clipboard,
+      geolocation: {
+        getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+          if (!geo || geo instanceof Error) fail({ code: 1, message: geo?.message ?? '定位失败' } as GeolocationPositionError)
+          else ok({ coords: { latitude: geo.lat, longitude: geo.lng } } as GeolocationPosition)
+        },
+      },
+    })
+    return createWebPlatform({ versionName: '1.3.2', versionCode: 132, onExit() {} })
+  },
+  advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}),
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe.each([
+  ['fake', fake],
+  ['web', web],
+])('%s', (_name, subject) => {
+  const s = subject()
+
+  describe('key-value store', () => {
+    test('a missing key reads as the empty text; values read back equal, records as copies', () => {
+      const { storage } = s.make({})
+      expect(storage.get('nothing')).toBe('')
+      const record = { completed: false, packgePath: '/saved/1.wgt' }
+      storage.set('updated', record)
+      storage.set('userId', 42)
+      storage.set('token', 'abc')
+      storage.set('flag', false)
+      record.completed = true
+      expect(storage.get('updated')).toEqual({ completed: false, packgePath: '/saved/1.wgt' })
+      expect(storage.get('userId')).toBe(42)
+      expect(storage.get('token')).toBe('abc')
+      expect(storage.get('flag')).toBe(false)
+      expect(storage.keys().sort()).toEqual(['flag', 'token', 'updated', 'userId'])
+    })
+
+    test('remove takes one key, clear takes every key', () => {
+      const { storage } = s.make({})
+      storage.set('a', '1')
+      storage.set('b', '2')
+      storage.remove('a')
+      expect(storage.get('a')).toBe('')
+      expect(storage.get('b')).toBe('2')
+      storage.clear()
+      expect(storage.keys()).toEqual([])
+    })
+  })
+
+  describe('HTTP', () => {
+    const opts = { url: 'http://127.0.0.1/plorv_fast/app/x', method: 'POST' as const, headers: { 'content-type': 'application/json', token: 't' }, body: '{"a":1}', timeout: 60000 }
+
+    test('the request goes out as given; any status resolves with the parsed JSON body', async () => {
+      const seen: ServedRequest[] = []
+      const http = s.make({ serve: async (req) => (seen.push(req), { status: 500, body: '{"code":500,"msg":"错"}', contentType: 'application/json; charset=utf-8' }) }).http
+      await expect(http.request(opts)).resolves.toEqual({ statusCode: 500, data: { code: 500, msg: '错' } })
+      expect(seen).toEqual([{ url: opts.url, method: 'POST', headers: opts.headers, body: '{"a":1}' }])
+    })
+
+    test('a body that is not JSON comes as text', async () => {
+      const http = s.make({ serve: async () => ({ status: 200, body: 'data:image/jpeg;base64,AAAA', contentType: 'text/plain' }) }).http
+      await expect(http.request({ ...opts, method: 'GET', body: undefined })).resolves.toEqual({ statusCode: 200, data: 'data:image/jpeg;base64,AAAA' })
+    })
+
+    test('a network failure rejects', async () => {
+      await expect(s.make({}).http.request(opts)).rejects.toBeInstanceOf(Error)
+    })
+
+    test('a request without an answer rejects at its time-out, not before', async () => {
+      const http = s.make({ serve: () => new Promise(() => {}) }).http
+      let outcome = 'pending'
+      const done = http.request({ ...opts, timeout: 1000 }).then(
+        () => (outcome = 'resolved'),
+        (err: Error) => (outcome = `rejected: ${err.message}`),
+      )
+      await s.advance(999)
+      expect(outcome).toBe('pending')
+      await s.advance(1)
+      await done
+      expect(outcome).toMatch(/^rejected: .*timeout/)
+    })
+  })
+
+  describe('files, download and upload', () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 7, 8])
+    const url = 'http://127.0.0.1/plorv_fast/app/packages/1.3.3.wgt'
+
+    test('download, save, read, remove', async () => {
+      const p = s.make({ downloads: { [url]: { status: 200, bytes } } })
+      const { statusCode, tempFilePath } = await p.http.download({ url, timeout: 60000 })
+      expect(statusCode).toBe(200)
+      const { savedFilePath } = await p.files.saveFile({ tempFilePath })
+      expect(await p.files.readFile({ filePath: savedFilePath })).toEqual(bytes)
+      await p.files.removeSavedFile({ filePath: savedFilePath })
+      await expect(p.files.readFile({ filePath: savedFilePath })).rejects.toThrow()
+      await expect(p.files.removeSavedFile({ filePath: savedFilePath })).resolves.toBeUndefined()
+    })
+
+    test('a download answers with its status, also when it is not 200', async () => {
+      const p = s.make({ downloads: { [url]: { status: 404, bytes: new Uint8Array() } } })
+      await expect(p.http.download({ url, timeout: 60000 })).resolves.toMatchObject({ statusCode: 404 })
+    })
+
+    test('upload sends the file under the field name and resolves with the reply text', async () => {
+      const seen: Array<{ name: string; bytes: Uint8Array; token?: string }> = []
+      const p = s.make({
+        downloads: { [url]: { status: 200, bytes } },
+        serveUpload: async (req) => (seen.push({ name: req.name, bytes: req.bytes, token: req.headers.token }), { status: 200, body: '{"code":0,"data":"u"}' }),
+      })
+      const { tempFilePath } = await p.http.download({ url, timeout: 60000 })
+      const up = { url: 'http://127.0.0.1/plorv_fast/alioss/upload', name: 'file', headers: { token: 't' }, timeout: 60000 }
+      await expect(p.http.upload({ ...up, filePath: tempFilePath })).resolves.toEqual({ statusCode: 200, data: '{"code":0,"data":"u"}' })
+      expect(seen).toEqual([{ name: 'file', bytes, token: 't' }])
+      await expect(p.http.upload({ ...up, filePath: 'nowhere' })).rejects.toThrow()
+    })
+  })
+
+  describe('location, clipboard, push', () => {
+    test('the position resolves with lat and lng; a failure rejects with the service text', async () => {
+      const position = await s.make({ geolocation: { lat: 31.23, lng: 121.47 } }).location.getPosition()
+      expect(Math.abs(position.lat - 31.23)).toBeLessThan(0.01)
+      expect(Math.abs(position.lng - 121.47)).toBeLessThan(0.01)
+      await expect(s.make({ geolocation: new Error('User denied Geolocation') }).location.getPosition()).rejects.toThrow('User denied Geolocation')
+    })
+
+    test('the clipboard reads back what was written', async () => {
+      const { device } = s.make({})
+      await device.setClipboard({ data: '{"indentId":9}' })
+      await expect(device.getClipboard()).resolves.toBe('{"indentId":9}')
+    })
+
+    test('the push client id is a text', async () => {
+      expect(typeof (await s.make({}).push.clientId())).toBe('string')
+    })
+  })
+})
+
+describe('web: what a browser cannot do', () => {
+  test.each<[string, (p: Platform) => Promise<unknown>]>([
+    ['install', (p) => p.runtime.install({ filePath: 'x', force: true })],
+    ['WeChat payment', (p) => p.wechat.pay({ orderInfo: {} })],
+    ['WeChat sharing', (p) => p.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: 'i' })],
+    ['map picker', (p) => p.location.chooseLocation({})],
+  ])('%s rejects with PlatformUnavailable', async (_name, call) => {
+    await expect(call(web().make({}))).rejects.toBeInstanceOf(PlatformUnavailable)
+  })
+
+  test('a stored text that is not JSON (written by something else) reads back as that text', () => {
+    localStorage.setItem('legacy', 'plain text')
+    expect(web().make({}).storage.get('legacy')).toBe('plain text')
+  })
+
+  test('push has no client id, the version comes from the build, the OS is "web"', async () => {
+    const p = web().make({})
+    await expect(p.push.clientId()).resolves.toBe('')
+    expect([p.runtime.versionName(), p.runtime.versionCode(), p.runtime.osName()]).toEqual(['1.3.2', 132, 'web'])
+  })
+})

@@ -1,0 +1,67 @@
+/**
+ * HTTP with `fetch`. Every request has its own time-out through an
+ * AbortController; a time-out or a network failure rejects, any HTTP status
+ * resolves.
+ */
+import type { Http } from '../types'
+import type { BlobStore } from './blobs'
+
+async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    return await run(ctrl.signal)
+  } catch (err) {
+    if (ctrl.signal.aborted) throw new Error(`timeout after ${ms} ms`)
+    throw err
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** JSON when the server says so, otherwise the text as it came. */
+export function parseBody(contentType: string | null, text: string): unknown {
+  if (!contentType?.includes('json')) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function fileName(blob: Blob): string {
+  if (blob instanceof File && blob.name) return blob.name
+  const ext = blob.type.split('/')[1]
+  return ext ? `image.${ext}` : 'image'
+}
+
+export function createWebHttp(blobs: BlobStore): Http {
+  return {
+    request: (o) =>
+      timed(o.timeout, async (signal) => {
+        const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal })
+        const text = await res.text()
+        return { statusCode: res.status, data: parseBody(res.headers.get('content-type'), text) }
+      }),
+
+    async upload(o) {
+      const blob = blobs.get(o.filePath)
+      if (!blob) throw new Error(`upload: no file at ${o.filePath}`)
+      const form = new FormData()
+      for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, value)
+      form.append(o.name, blob, fileName(blob))
+      // The browser writes the multipart content type with its boundary itself.
+      const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'))
+      return timed(o.timeout, async (signal) => {
+        const res = await fetch(o.url, { method: 'POST', headers, body: form, signal })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    },
+
+    download: (o) =>
+      timed(o.timeout, async (signal) => {
+        const res = await fetch(o.url, { signal })
+        return { statusCode: res.status, tempFilePath: blobs.put(await res.blob()) }
+      }),
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * The browser implementation of the platform. What a browser cannot do
+ * (WeChat payment and sharing, installing packages, the map picker for now)
+ * rejects with PlatformUnavailable, so callers take their failure path; push
+ * has no client id here.
+ *
+ * Permission prompts are a no-op: a browser asks the user itself when a
+ * page first uses the location, the camera or the clipboard.
+ */
+import { PlatformUnavailable, type Platform } from '../types'
+import { createBlobStore, createWebFiles } from './blobs'
+import { createWebDevice } from './device'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebPoster } from './poster'
+import { createWebRuntime, type WebRuntimeOptions } from './runtime'
+import { createWebStorage } from './storage'
+
+export type WebPlatformOptions = WebRuntimeOptions
+
+export function createWebPlatform(o: WebPlatformOptions): Platform {
+  const blobs = createBlobStore()
+  return {
+    name: 'web',
+    feedback: createWebFeedback(),
+    storage: createWebStorage(),
+    http: createWebHttp(blobs),
+    files: createWebFiles(blobs),
+    location: createWebLocation(),
+    wechat: {
+      pay: () => Promise.reject(new PlatformUnavailable('WeChat payment')),
+      shareWebpage: () => Promise.reject(new PlatformUnavailable('WeChat sharing')),
+    },
+    push: { clientId: async () => '' },
+    runtime: createWebRuntime(o),
+    device: createWebDevice(blobs),
+    permissions: { prompt() {} },
+    poster: createWebPoster(blobs),
+  }
+}

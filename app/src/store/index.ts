@@ -1,0 +1,104 @@
+/**
+ * The state store: the signed-in user's profile and the current location,
+ * mirrored into the key-value store as JSON text so a restart shows the last
+ * known values before the server or the location service answers.
+ */
+import { reactive } from 'vue'
+import type { AddressInfo, ApiEnvelope, HttpClient, Store, StoreState, UserInfo } from '../context'
+import type { Platform } from '../platform/types'
+import { selectCity } from '../common/publicFc'
+
+export interface StoreDeps {
+  platform: Pick<Platform, 'storage' | 'location' | 'permissions'>
+  http: HttpClient
+}
+
+export const emptyAddress = (): AddressInfo => ({ lng: '', lat: '', province: '', city: '', district: '', address: '', name: '' })
+
+/**
+ * Callers start these refreshes and rarely wait for them; a rejection still
+ * reaches whoever awaits the promise but is not reported as unhandled.
+ */
+function quietly<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {})
+  return p
+}
+
+export function createStore({ platform, http }: StoreDeps): Store {
+  const { storage } = platform
+  const state = reactive<StoreState>({ userInfo: {}, addressInfo: emptyAddress() })
+
+  function update_userInfo(json: string): void {
+    storage.set('userInfo', json)
+    state.userInfo = JSON.parse(json)
+  }
+
+  function update_addressInfo(json: string): void {
+    storage.set('addressInfo', json)
+    state.addressInfo = JSON.parse(json)
+  }
+
+  /** Shows a cached text at once; a cache that no longer parses is left for the next answer to replace. */
+  function commitCached(key: 'userInfo' | 'addressInfo', commit: (json: string) => void): void {
+    const cached = storage.get(key)
+    if (typeof cached !== 'string' || !cached) return
+    try {
+      commit(cached)
+    } catch {
+      // unreadable cache: keep the state as it is
+    }
+  }
+
+  async function fetchUserInfo(): Promise<UserInfo> {
+    commitCached('userInfo', update_userInfo)
+    const res = await http.getT<UserInfo>('/app/userinfo/findUserInfoById')
+    if (res.code !== 0) throw res.data
+    update_userInfo(JSON.stringify(res.data))
+    return res.data
+  }
+
+  function getUserInfo(): Promise<UserInfo | void> {
+    if (!storage.get('token')) {
+      update_userInfo('{}')
+      return Promise.resolve()
+    }
+    return quietly(fetchUserInfo())
+  }
+
+  async function fetchAddressInfo(): Promise<{ obj: AddressInfo; data: ApiEnvelope }> {
+    commitCached('addressInfo', update_addressInfo)
+    platform.permissions.prompt({
+      kind: 'location',
+      title: '地理位置权限申请说明',
+      content: 'Ruvelo需要获取您的定位权限，以便您输入地址和匹配最合适的司机',
+    })
+    let position
+    try {
+      position = await platform.location.getPosition()
+    } catch (err) {
+      throw { msg: err instanceof Error ? err.message : String(err) }
+    }
+    const data = await selectCity(http, position.lat, position.lng)
+    const { address_component: place, address, formatted_addresses: names } = data.data
+    const recommend = names?.recommend ?? ''
+    const obj: AddressInfo = {
+      lng: position.lng,
+      lat: position.lat,
+      province: place?.province ?? '',
+      city: place?.city ?? '',
+      district: place?.district ?? '',
+      address: (address ?? '') + recommend,
+      name: recommend,
+    }
+    update_addressInfo(JSON.stringify(obj))
+    return { obj, data }
+  }
+
+  return {
+    state,
+    update_userInfo,
+    update_addressInfo,
+    getUserInfo,
+    getAddressInfo: () => quietly(fetchAddressInfo()),
+  }
+}
