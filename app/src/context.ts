@@ -160,4 +160,6 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
+  /** Title of the standard navigation bar while it returns a non-empty text; the route's title otherwise. Read reactively. */
+  navigationBarTitle?(): string
 }

@@ -12,11 +12,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
-
-/** Version names are compared as texts, character by character ("1.3.10" is older than "1.3.2"). */
-export function isNewerVersion(installed: string, offered: string): boolean {
-  return installed < offered
-}
+import { discardPackage, isNewerVersion } from './update'
 
 export interface PackageManifest {
   version: string
@@ -103,13 +99,6 @@ async function problemWith(deps: PackageCheckDeps, pkg: DownloadedPackage): Prom
   if (bytes.length !== manifest.size) return `size ${bytes.length}, signed ${manifest.size}`
   if (bytesToHex(sha256(bytes)) !== manifest.sha256) return 'digest mismatch'
   return null
-}
-
-/** Deletes a package that must not be installed, and any pending-update record that points at it. */
-export async function discardPackage(platform: Pick<Platform, 'files' | 'storage'>, filePath: string): Promise<void> {
-  const record = platform.storage.get('updated') as { packgePath?: unknown } | null
-  if (record && typeof record === 'object' && record.packgePath === filePath) platform.storage.remove('updated')
-  await platform.files.removeSavedFile({ filePath }).catch(() => {})
 }
 
 /**

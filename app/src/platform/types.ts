@@ -217,6 +217,11 @@ export interface Runtime {
    * Rejects with PlatformUnavailable where packages cannot be installed (the web build).
    */
   install(o: { filePath: string; force: boolean }): Promise<void>
+  /**
+   * Whether this runtime can install update packages. Absent means it cannot,
+   * and the update check then downloads nothing.
+   */
+  canInstall?(): boolean
   restart(): void
   /** Open a URL in another app (app store, map app, browser). */
   openURL(o: { url: string }): Promise<void>

@@ -1,0 +1,103 @@
+/**
+ * The application object: what the app does when its process starts
+ * (`onLaunch`), each time it comes to the foreground (`onShow`, also right
+ * after launch) and when it goes to the background (`onHide`, nothing).
+ */
+import type { AppContext } from './context'
+import type { Updater } from './common/update'
+
+export const HOME_TAB = '/pages/tabbar1/index'
+const SETTINGS: Array<[type: number, key: string]> = [
+  [359, 'type359'],
+  [364, 'type364'],
+  [365, 'type365'],
+]
+
+export interface Application {
+  /** Resolves once the splash screen is closed; the update check runs on independently. */
+  onLaunch(): Promise<void>
+  onShow(): void
+  onHide(): void
+}
+
+export interface ApplicationOptions {
+  update: Pick<Updater, 'check'>
+  log?(message: string, detail?: unknown): void
+}
+
+export function createApplication(ctx: AppContext, o: ApplicationOptions): Application {
+  const { platform, store, nav, http, queue } = ctx
+  const { storage, runtime, feedback } = platform
+  const log = o.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ''))
+  // These requests fail silently: a transport failure only means no change this time.
+  const ignore = () => {}
+
+  function restoreAddress(): void {
+    const cached = storage.get('addressInfo')
+    if (!cached) return
+    try {
+      store.update_addressInfo(typeof cached === 'string' ? cached : JSON.stringify(cached))
+    } catch (err) {
+      // An unreadable cache must not stop the launch; the next location fix replaces it.
+      log('cached addressInfo unreadable', err)
+    }
+  }
+
+  function fetchSettings(): void {
+    for (const [type, key] of SETTINGS) {
+      http.getT(`/app/common/type/${type}`).then((res) => {
+        if (res.code === 0 && res.data?.value) queue.setData(key, res.data.value)
+      }, ignore)
+    }
+    http.getT('/app/common/type/313').then((res) => {
+      if (res.code === 0 && res.data?.value) queue.setData('xcxSelect', '是')
+    }, ignore)
+  }
+
+  function registerPush(userId: unknown): void {
+    platform.push.clientId().then((clientId) => {
+      const sysPhone = runtime.osName().toLowerCase() === 'android' ? 1 : 2
+      const query = `clientId=${encodeURIComponent(clientId)}&userId=${encodeURIComponent(String(userId))}&sysPhone=${sysPhone}`
+      return http.getT(`/app/user/updateClientId?${query}`)
+    }).then(ignore, ignore)
+  }
+
+  function checkBanned(): void {
+    http.getT('/app/userinfo/bannedFlag').then(async (res) => {
+      if (res.code !== 0 || res.data !== 2) return
+      await feedback.modal({
+        title: '账号已被封禁',
+        content: '请在【我的】【我的客服】申诉，申诉成功后重新登录',
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+      storage.clear()
+    }, ignore)
+  }
+
+  return {
+    async onLaunch() {
+      restoreAddress()
+      runtime.lockPortrait()
+      o.update.check().catch((err) => log('update check failed', err))
+      try {
+        if (storage.get('token')) {
+          store.getUserInfo().catch(ignore)
+          await nav.switchTab(HOME_TAB)
+        }
+      } finally {
+        runtime.closeSplash()
+      }
+    },
+
+    onShow() {
+      fetchSettings()
+      const userId = queue.getData('userId')
+      if (!userId) return
+      registerPush(userId)
+      checkBanned()
+    },
+
+    onHide() {},
+  }
+}

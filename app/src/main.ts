@@ -1,0 +1,85 @@
+/**
+ * Start: pick the platform, build the core (configuration, API client, local
+ * data helper, store), the shell and the application object, mount, open the
+ * first screen and run the launch.
+ *
+ * Vant's styles are imported per component by the files that use them, so
+ * the first screen loads only the styles it shows.
+ */
+import { createApp } from 'vue'
+import './styles/global.css'
+import { systemClock, type AppContext } from './context'
+import type { Platform } from './platform/types'
+import { createWebPlatform } from './platform/web'
+import './platform/web/styles'
+import { createConfig } from './config'
+import { createHttpClient } from './common/httpRequest'
+import { createQueue } from './common/queue'
+import { createUpdater } from './common/update'
+import { createStore } from './store'
+import { appInfo, findRoute } from './routes'
+import { createPageStack, type PageStack } from './shell/stack'
+import { appPages } from './shell/pages'
+import { deepLink } from './shell/history'
+import { connectBrowser, type BrowserConnection } from './shell/browser'
+import { createForeground, type Foreground } from './shell/foreground'
+import { createApplication } from './App'
+import AppRoot from './AppRoot.vue'
+
+interface Host {
+  platform: Platform
+  /** The screen to open first: a deep link when the host has one, else the entry route. */
+  firstScreen(): string
+  /** Wires the system back action and background/foreground into the shell. */
+  connect(o: { stack: PageStack; foreground: Foreground }): void
+}
+
+function webHost(): Host {
+  let browser: BrowserConnection | null = null
+  const platform = createWebPlatform({
+    versionName: appInfo.versionName,
+    versionCode: appInfo.versionCode,
+    onExit: () => browser?.leave(),
+  })
+  return {
+    platform,
+    firstScreen: () => deepLink(location.hash, findRoute) ?? appInfo.entry,
+    connect({ stack, foreground }) {
+      browser = connectBrowser({ stack, foreground, exit: () => platform.runtime.exit() })
+    },
+  }
+}
+
+// The native build adds its own host here: its hardware back button runs
+// `stack.systemBack()` and calls `platform.runtime.exit()` when that returns
+// false; its app state events drive the foreground.
+const host = webHost()
+const { platform } = host
+
+const pages = appPages()
+const stack = createPageStack({ findRoute, clock: systemClock, prepare: (route) => pages.prepare(route) })
+const { settings, config } = createConfig({
+  apiOrigin: import.meta.env.VITE_API_ORIGIN || location.origin,
+  updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+  kv: platform.storage,
+})
+const http = createHttpClient({ platform, settings, nav: stack })
+const queue = createQueue(platform)
+const ctx: AppContext = {
+  platform,
+  http,
+  store: createStore({ platform, http }),
+  queue,
+  nav: stack,
+  config,
+  clock: systemClock,
+}
+const application = createApplication(ctx, {
+  update: createUpdater({ platform, http, queue, publicKey: settings.updatePublicKey }),
+})
+
+void stack.reLaunch(host.firstScreen())
+createApp(AppRoot, { ctx, stack, pages }).mount('#app')
+host.connect({ stack, foreground: createForeground(application, stack) })
+void application.onLaunch()
+application.onShow()
