@@ -1,0 +1,92 @@
+/**
+ * Browser-test harness: the real server on a free loopback port with a
+ * temporary SQLite file and the development providers on, serving the web
+ * build, and Chromium with a phone-sized page. One harness per test file.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { openDatabase } from '@ruvelo/server/src/db/database'
+import { createTestApp, type TestApp } from '@ruvelo/server/src/test/helpers'
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/** Builds the web app when `app/dist` is missing or older than its sources (the same test `npm start` makes). */
+export async function ensureWebBuild(): Promise<void> {
+  const start = (await import(pathToFileURL(join(repoRoot, 'scripts', 'start.mjs')).href)) as { webBuildIsStale(): boolean }
+  if (!start.webBuildIsStale()) return
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error(`web build failed (exit ${build.status})`)
+}
+
+export interface Harness {
+  /** The server's origin, e.g. http://127.0.0.1:41234 */
+  origin: string
+  server: TestApp
+  browser: Browser
+  /** A page in a fresh browser context (empty storage); the previous one is closed. */
+  freshPage(): Promise<Page>
+  /** GET an API path (under /plorv_fast) from the test process; fails unless the reply has code 0. */
+  api<T = any>(path: string): Promise<T>
+  /** Saves the current page as e2e/screenshots/<name>.png. */
+  screenshot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  await ensureWebBuild()
+  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-e2e-'))
+  const server = await createTestApp({ db: openDatabase(join(dir, 'ruvelo.db')) })
+  let browser: Browser | undefined
+  try {
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = server.app.server.address()
+    if (!address || typeof address === 'string') throw new Error('server has no port')
+    const origin = `http://127.0.0.1:${address.port}`
+
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs })
+    mkdirSync(screenshotDir, { recursive: true })
+    const opened = browser
+    let context: BrowserContext | undefined
+    let page: Page | undefined
+
+    return {
+      origin,
+      server,
+      browser: opened,
+      async freshPage() {
+        await context?.close()
+        context = await opened.newContext(phone)
+        page = await context.newPage()
+        return page
+      },
+      async api(path) {
+        const body = await (await fetch(`${origin}/plorv_fast${path}`)).json()
+        if (body.code !== 0) throw new Error(`GET ${path}: ${body.code} ${body.msg}`)
+        return body.data
+      },
+      async screenshot(name) {
+        if (!page) throw new Error('no page open')
+        await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+      },
+      async close() {
+        await opened.close()
+        await server.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    await browser?.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+}

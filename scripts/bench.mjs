@@ -1,0 +1,45 @@
+// `npm run bench`: performance figures of the login path and the API, each
+// printed beside its target. Add a measurement by appending it to the list:
+// { name, run(env) → [{ label, value, unit, target?: { max } | { min }, detail? }] }.
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createEnv } from './bench/env.mjs'
+import { loginBundle } from './bench/loginBundle.mjs'
+import { loginRender } from './bench/loginRender.mjs'
+import { profileThroughput } from './bench/profileThroughput.mjs'
+import { meets, printFigures } from './bench/report.mjs'
+import { buildWebIfStale } from './start.mjs'
+
+const measurements = [loginBundle, loginRender, profileThroughput]
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+// The whole run is bounded; children get the same limit through `timeout`.
+const LIMIT_SECONDS = 300
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: still running after ${LIMIT_SECONDS} s, stopping`)
+  process.exit(2)
+}, LIMIT_SECONDS * 1000)
+watchdog.unref()
+
+buildWebIfStale()
+const env = createEnv({ root, limitSeconds: LIMIT_SECONDS })
+let missed = 0
+let failed = 0
+try {
+  for (const m of measurements) {
+    try {
+      const figures = await m.run(env)
+      printFigures(m.name, figures)
+      missed += figures.filter((f) => meets(f) === false).length
+    } catch (error) {
+      failed++
+      console.error(`\n${m.name}: failed: ${error instanceof Error ? error.message : error}`)
+    }
+  }
+} finally {
+  await env.close()
+  clearTimeout(watchdog)
+}
+console.log(`\n${missed ? `${missed} target(s) missed` : 'all targets met'}${failed ? `, ${failed} measurement(s) failed` : ''}`)
+process.exitCode = failed ? 1 : 0

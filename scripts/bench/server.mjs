@@ -1,0 +1,47 @@
+// The real server as its own process (as `npm start` runs it) on a temporary
+// database, and a signed-in session on it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { answers, freePort, startChild } from './processes.mjs'
+
+const API = '/plorv_fast'
+
+export async function startServer(root, limitSeconds) {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child = await startChild({
+    name: 'server',
+    cwd: root,
+    args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: join(dir, 'bench.db'), RUVELO_DEV_PROVIDERS: '1', LOG_LEVEL: 'warn' },
+    limitSeconds,
+    ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
+  })
+  return {
+    origin,
+    async stop() {
+      await child.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function apiJson(origin, method, path) {
+  const body = await (await fetch(origin + API + path, { method })).json()
+  if (body.code !== 0) throw new Error(`${method} ${path}: ${body.code} ${body.msg}`)
+  return body
+}
+
+/** Signs a fresh number in the way the app does and returns the session token. */
+export async function signIn(origin, phone = '13900009999') {
+  const uuid = `bench${Date.now()}`
+  await fetch(`${origin}${API}/app/Login/captcha.jpg?uuid=${uuid}`)
+  const { data: captcha } = await apiJson(origin, 'GET', `/dev/captcha?uuid=${uuid}`)
+  await apiJson(origin, 'GET', `/app/Login/sendMsg/${phone}/login/${uuid}/${encodeURIComponent(captcha.text)}`)
+  const { data: sms } = await apiJson(origin, 'GET', `/dev/sms/latest?phone=${phone}`)
+  const query = new URLSearchParams({ password: '', phone, msg: sms.code, platform: 'APP', userType: '1', sysphone: '1', openId: '', inviterCode: '' })
+  const body = await apiJson(origin, 'POST', `/app/Login/registerCode?${query}`)
+  return body.token
+}
