@@ -4,12 +4,14 @@ import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms/types'
 import type { Geocoder } from './providers/geocoder/types'
 import type { Storage } from './providers/storage/types'
+import type { RoutingProvider } from './providers/routing/types'
 
 /** Outside services, each behind its own interface. */
 export interface Providers {
   sms: SmsProvider
   geocoder: Geocoder
   storage: Storage
+  routing: RoutingProvider
 }
 
 /** Everything the server needs from outside; tests build their own. */

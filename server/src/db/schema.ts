@@ -114,6 +114,220 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
+export interface ShippedInfosTable {
+  id: number
+  /** 1 vehicle type, 2 vehicle state, 3 valuation. */
+  type: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface TrailerTypesTable {
+  id: number
+  name: string
+  img: Generated<string>
+  sort: Generated<number>
+}
+
+export interface TrailerAttrGroupsTable {
+  id: number
+  trailer_type_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface TrailerAttrValuesTable {
+  id: number
+  group_id: number
+  value: string
+  sort: Generated<number>
+}
+
+export interface TrailerSkusTable {
+  id: number
+  trailer_type_id: number
+  /** The attribute value ids in group order, joined by ","; '' for a type without groups. */
+  attr_key: string
+  basics_distance_km: number
+  basics_money_fen: number
+  over_money_km_fen: number
+}
+
+export interface InvoiceTypesTable {
+  id: number
+  name: string
+  /** Service rate in basis points: 600 is 6 %. */
+  service_rate_bp: Generated<number>
+  description: Generated<string>
+  /** 1 not available. */
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface InvoiceTitlesTable {
+  id: Generated<number>
+  user_id: number
+  /** '1' enterprise, '2' person or non-enterprise body. */
+  user_type: string
+  invoice_header: string
+  tax_payer_number: Generated<string>
+  bank_address: Generated<string>
+  bank_phone: Generated<string>
+  bank_deposit: Generated<string>
+  bank_number: Generated<string>
+  user_email: Generated<string>
+  user_phone: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  user_name: string
+  user_phone: string
+  address: string
+  lng: number
+  lat: number
+  province: Generated<string>
+  city: Generated<string>
+  county: Generated<string>
+  is_default: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface CouponGrantRulesTable {
+  id: number
+  /** 'newUser': given once to every new customer. */
+  kind: string
+  coupon_name: string
+  money_fen: number
+  min_money_fen: number
+  valid_days: number
+  count: Generated<number>
+  indent_type: number | null
+  active: Generated<number>
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_name: string
+  money_fen: number
+  min_money_fen: number
+  indent_type: number | null
+  /** 0 unused, 1 used, 2 void; an unused coupon past expires_at counts as expired. */
+  status: Generated<number>
+  grant_key: string | null
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  used_indent_id: number | null
+}
+
+export interface RiderCollectsTable {
+  id: Generated<number>
+  user_id: number
+  rider_user_id: number
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** 1 carousel, 3 activity notice, 5 service notice. */
+  classify: number
+  type: Generated<number>
+  name: string
+  image_url: Generated<string>
+  describes: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface RepairPointsTable {
+  id: number
+  name: string
+  province: string
+  city: string
+  district: string
+  address: string
+  lng: number
+  lat: number
+  phone: Generated<string>
+  service_time: Generated<string>
+  /** Amenity codes joined by ",". */
+  services: Generated<string>
+  service_names: Generated<string>
+  service_count: Generated<number>
+  /** Picture URLs joined by ",". */
+  imgs: Generated<string>
+  home_img: Generated<string>
+}
+
+export interface IndentsTable {
+  id: Generated<number>
+  indent_number: string | null
+  user_id: number
+  indent_type: number
+  indent_state: number
+  sku_id: number | null
+  trailer_type_id: number | null
+  trailer_type: Generated<string>
+  /** JSON list of { value } records. */
+  attr_list: Generated<string>
+  ship_province: Generated<string>
+  ship_city: Generated<string>
+  ship_district: Generated<string>
+  ship_address: Generated<string>
+  ship_lng: number
+  ship_lat: number
+  delivery_province: Generated<string>
+  delivery_city: Generated<string>
+  delivery_district: Generated<string>
+  delivery_address: Generated<string>
+  delivery_lng: number
+  delivery_lat: number
+  distance_km: number
+  custom_name: Generated<string>
+  custom_phone: Generated<string>
+  receive_name: Generated<string>
+  receive_phone: Generated<string>
+  remarks: Generated<string>
+  hope_time_start: Generated<string>
+  hope_time_end: Generated<string>
+  shipped_vehicle_type: string
+  shipped_vehicle_status: string
+  shipped_vehicle_valuation: Generated<string>
+  shipped_vehicle_length: number | null
+  shipped_vehicle_width: number | null
+  shipped_vehicle_height: number | null
+  shipped_vehicle_weight: number | null
+  shipped_vehicle_wheelbase: number | null
+  basics_distance_km: Generated<number>
+  basics_money_fen: Generated<number>
+  over_money_km_fen: Generated<number>
+  indent_basics_money_fen: Generated<number>
+  user_quote_fen: number | null
+  indent_money_fen: Generated<number>
+  coupon_id: number | null
+  coupon_money_fen: Generated<number>
+  pay_type: Generated<number>
+  is_pay: Generated<number>
+  quote_type: Generated<number>
+  need_deposit: Generated<number>
+  deposit_type: Generated<number>
+  deposit_money_fen: Generated<number>
+  invoice_type_id: number | null
+  invoice_type_name: Generated<string>
+  preferred_rider_id: number | null
+  rider_user_id: number | null
+  rider_user_name: Generated<string>
+  rider_user_phone: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -126,7 +340,25 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   sms_outbox: SmsOutboxTable
+  shipped_infos: ShippedInfosTable
+  trailer_types: TrailerTypesTable
+  trailer_attr_groups: TrailerAttrGroupsTable
+  trailer_attr_values: TrailerAttrValuesTable
+  trailer_skus: TrailerSkusTable
+  invoice_types: InvoiceTypesTable
+  invoice_titles: InvoiceTitlesTable
+  addresses: AddressesTable
+  coupon_grant_rules: CouponGrantRulesTable
+  user_coupons: UserCouponsTable
+  rider_collects: RiderCollectsTable
+  banners: BannersTable
+  repair_points: RepairPointsTable
+  indents: IndentsTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+export type IndentRow = Selectable<IndentsTable>
+export type AddressRow = Selectable<AddressesTable>
+export type UserCouponRow = Selectable<UserCouponsTable>
+export type RepairPointRow = Selectable<RepairPointsTable>

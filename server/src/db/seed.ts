@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { seedOrdering } from './seedOrdering'
 
 // Settings the app fetches at each foreground. 313 stays empty: the app then leaves its flag unset.
 const commonTypes = [
@@ -16,4 +17,5 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     .values(commonTypes)
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
+  await seedOrdering(db)
 }

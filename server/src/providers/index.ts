@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Providers } from '../deps'
 import type { Settings } from '../settings'
+import { offlineRouting } from './routing/offline'
+import { createGazetteerGeocoder } from './geocoder/gazetteer'
 import { createDevSms, type LineLogger } from './sms/dev'
+import { databaseStorage } from './storage/database'
 import { unconfiguredSms } from './sms/unconfigured'
 
 /** The providers chosen by the settings. `log` receives the development providers' lines. */
@@ -14,5 +17,8 @@ export function createDefaultProviders(
   const clock = options.clock ?? Date.now
   return {
     sms: settings.devProviders ? createDevSms(db, clock, options.log) : unconfiguredSms,
+    geocoder: createGazetteerGeocoder(),
+    storage: databaseStorage(db, clock),
+    routing: offlineRouting,
   }
 }

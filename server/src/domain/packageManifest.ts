@@ -1,0 +1,63 @@
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+
+/**
+ * The manifest published beside an update package (at the package URL + ".sig"). The app installs
+ * a package only when the signature holds for the publisher's public key built into it and the
+ * downloaded bytes match `sha256` and `size`.
+ */
+export interface PackageManifest {
+  version: string
+  /** Lower-case hex SHA-256 of the package bytes. */
+  sha256: string
+  size: number
+  /** Base64 of the 64-byte Ed25519 signature over `manifestMessage`. */
+  signature: string
+}
+
+/** The signed text; the app builds exactly the same bytes. */
+export function manifestMessage(m: Pick<PackageManifest, 'version' | 'sha256' | 'size'>): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-package\n${m.version}\n${m.sha256}\n${m.size}`)
+}
+
+/** A raw 32-byte Ed25519 key in base64, or null when the text is not one. */
+export function decodeKey(base64: string): Uint8Array | null {
+  const text = base64.trim()
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) return null
+  const bytes = new Uint8Array(Buffer.from(text, 'base64'))
+  return bytes.length === 32 ? bytes : null
+}
+
+const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64')
+
+export function generateKeyPair(): { secretKey: string; publicKey: string } {
+  const secret = ed25519.utils.randomSecretKey()
+  return { secretKey: toBase64(secret), publicKey: toBase64(ed25519.getPublicKey(secret)) }
+}
+
+export function publicKeyOf(secretKeyB64: string): string {
+  const secret = decodeKey(secretKeyB64)
+  if (!secret) throw new Error('not a base64 32-byte Ed25519 secret key')
+  return toBase64(ed25519.getPublicKey(secret))
+}
+
+export function signManifest(bytes: Uint8Array, version: string, secretKeyB64: string): PackageManifest {
+  const secret = decodeKey(secretKeyB64)
+  if (!secret) throw new Error('not a base64 32-byte Ed25519 secret key')
+  const fields = { version, sha256: bytesToHex(sha256(bytes)), size: bytes.length }
+  return { ...fields, signature: toBase64(ed25519.sign(manifestMessage(fields), secret)) }
+}
+
+/** True when `manifest` is signed by `publicKeyB64` and describes exactly these bytes. */
+export function verifyManifest(bytes: Uint8Array, manifest: PackageManifest, publicKeyB64: string): boolean {
+  const publicKey = decodeKey(publicKeyB64)
+  const signature = Buffer.from(manifest.signature, 'base64')
+  if (!publicKey || signature.length !== 64) return false
+  if (manifest.size !== bytes.length || manifest.sha256 !== bytesToHex(sha256(bytes))) return false
+  try {
+    return ed25519.verify(new Uint8Array(signature), manifestMessage(manifest), publicKey)
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,76 @@
+import { parseArgs } from 'node:util'
+import { openDatabase } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { loadSettings } from '../settings'
+import { keygen, listVersions, OpsError, publishVersion, setBanned, type PublishOptions } from './commands'
+
+const USAGE = `usage: npm run ops -- <command>
+  ban <phone>                 bar an account (the app signs it out at its next foreground)
+  unban <phone>               lift the ban
+  keygen                      make a key pair for signing update packages
+  publish-version --version 1.3.3 --file ./app.wgt [--kind wgt|full] [--force] [--des "…"] [--ios-url …]
+                              sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
+  versions                    list the published versions`
+
+function publishOptions(args: string[]): PublishOptions {
+  const { values } = parseArgs({
+    args,
+    options: {
+      version: { type: 'string' },
+      file: { type: 'string' },
+      kind: { type: 'string', default: 'wgt' },
+      force: { type: 'boolean', default: false },
+      des: { type: 'string' },
+      'ios-url': { type: 'string' },
+    },
+  })
+  if (!values.version || !values.file) throw new OpsError('publish-version needs --version and --file')
+  return { version: values.version, file: values.file, kind: values.kind as PublishOptions['kind'], force: values.force, des: values.des, iosUrl: values['ios-url'] }
+}
+
+function onePhone(args: string[]): string {
+  if (args.length !== 1) throw new OpsError('give exactly one phone number')
+  return args[0]
+}
+
+async function main(argv: string[]): Promise<string[]> {
+  const [command, ...args] = argv
+  if (command === 'keygen') return keygen()
+  if (command === undefined || command === 'help') return [USAGE]
+  if (!['ban', 'unban', 'publish-version', 'versions'].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+
+  const settings = loadSettings()
+  const db = openDatabase(settings.dbFile)
+  try {
+    await migrateToLatest(db)
+    switch (command) {
+      case 'ban':
+        return await setBanned(db, onePhone(args), true)
+      case 'unban':
+        return await setBanned(db, onePhone(args), false)
+      case 'versions':
+        return await listVersions(db)
+      default: {
+        const published = await publishVersion(db, publishOptions(args), {
+          publicBaseUrl: settings.publicBaseUrl,
+          signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined,
+        })
+        return [`published ${published.name} (${published.manifest.size} bytes, sha256 ${published.manifest.sha256})`, published.url]
+      }
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+try {
+  console.log((await main(process.argv.slice(2))).join('\n'))
+} catch (error) {
+  // parseArgs reports unknown or malformed options with a TypeError of its own.
+  if (error instanceof OpsError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error(`ops: ${(error as Error).message}`)
+    process.exitCode = 1
+  } else {
+    throw error
+  }
+}

@@ -1,0 +1,93 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, expect, test } from 'vitest'
+import { generateKeyPair, verifyManifest, type PackageManifest } from '../domain/packageManifest'
+import { createTestApp, signIn, type TestApp } from '../test/helpers'
+import { keygen, listVersions, publishVersion, setBanned, type PublishOptions } from './commands'
+
+const API = '/plorv_fast'
+const keys = generateKeyPair()
+const BASE = 'https://api.ruvelo.test'
+let t: TestApp
+let pkg: string
+
+beforeEach(async () => {
+  t = await createTestApp()
+  pkg = join(mkdtempSync(join(tmpdir(), 'ops-')), 'app.wgt')
+  writeFileSync(pkg, 'resource package bytes')
+})
+afterEach(() => t.close())
+
+const publish = (options: Partial<PublishOptions> = {}, signingKey = keys.secretKey) =>
+  publishVersion(t.db, { version: '1.3.3', file: pkg, kind: 'wgt', force: false, ...options }, { publicBaseUrl: BASE, signingKey, clock: () => 1_700_000_000_000 })
+
+test('ban and unban flip the flag the app asks for', async () => {
+  const { token, phone } = await signIn(t.app)
+  const flag = async () => (await t.app.inject({ url: `${API}/app/userinfo/bannedFlag`, headers: { token } })).json().data
+
+  expect(await setBanned(t.db, phone, true)).toEqual([`${phone} banned`])
+  expect(await flag()).toBe(2)
+  await setBanned(t.db, phone, false)
+  expect(await flag()).toBe(1)
+  await expect(setBanned(t.db, '13000000000', true)).rejects.toThrow('no account')
+  await expect(setBanned(t.db, "1' OR 1=1", true)).rejects.toThrow('not a phone number')
+})
+
+test('a published resource package is announced, served and verifiable', async () => {
+  const published = await publish({ des: '修复问题', force: true })
+  const url = `${BASE}/plorv_fast/app/packages/ruvelo-1.3.3.wgt`
+  expect(published.url).toBe(url)
+
+  const versions = (await t.app.inject({ url: `${API}/app/user/selectNewApp?type=1` })).json().data
+  expect(versions).toEqual([{ version: '1.3.3', wgtUrl: url, androidWgtUrl: url, iosWgtUrl: url, method: 'true', des: '修复问题' }])
+
+  const body = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt` })
+  const sig = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt.sig` })
+  expect(body.rawPayload.toString()).toBe('resource package bytes')
+  expect(sig.headers['content-type']).toContain('application/json')
+  const manifest = sig.json() as PackageManifest
+  expect(manifest.version).toBe('1.3.3')
+  expect(verifyManifest(new Uint8Array(body.rawPayload), manifest, keys.publicKey)).toBe(true)
+  expect(verifyManifest(new Uint8Array(body.rawPayload), manifest, generateKeyPair().publicKey)).toBe(false)
+  expect((await listVersions(t.db))[0]).toContain('1.3.3')
+})
+
+test('a full package gets an installer name and no iOS address unless given', async () => {
+  await publish({ kind: 'full', version: '2.0.0' })
+  await publish({ kind: 'full', version: '2.0.1', iosUrl: 'https://apps.example.test/ruvelo' })
+  const rows = await t.db.selectFrom('app_versions').select(['version', 'wgt_url', 'ios_wgt_url', 'method']).orderBy('id').execute()
+  expect(rows).toEqual([
+    { version: '2.0.0', wgt_url: `${BASE}/plorv_fast/app/packages/ruvelo-2.0.0.apk`, ios_wgt_url: '', method: 'false' },
+    { version: '2.0.1', wgt_url: `${BASE}/plorv_fast/app/packages/ruvelo-2.0.1.apk`, ios_wgt_url: 'https://apps.example.test/ruvelo', method: 'false' },
+  ])
+})
+
+test.each([
+  ['no signing key', {}, '', 'RUVELO_PACKAGE_SIGNING_KEY is not set'],
+  ['a key that is not one', {}, 'c2VjcmV0', 'not a base64 32-byte'],
+  ['a version name that cannot be a file name', { version: '../1.3.3' }, keys.secretKey, 'not a version name'],
+  ['an unknown kind', { kind: 'zip' as PublishOptions['kind'] }, keys.secretKey, '--kind'],
+  ['an iOS address that is no web address', { iosUrl: 'javascript:alert(1)' }, keys.secretKey, '--ios-url'],
+])('publishing is refused with %s and nothing is stored', async (_, options, key, message) => {
+  await expect(publish(options, key)).rejects.toThrow(message)
+  expect(await t.db.selectFrom('packages').select('name').execute()).toEqual([])
+  expect(await t.db.selectFrom('app_versions').select('id').execute()).toEqual([])
+})
+
+test('a version is published once', async () => {
+  await publish()
+  await expect(publish()).rejects.toThrow('already published')
+  expect(await t.db.selectFrom('app_versions').select('id').execute()).toHaveLength(1)
+})
+
+test('keygen prints a usable pair and names the two settings', async () => {
+  const lines = keygen().join('\n')
+  const secret = /secret key: (\S+)/.exec(lines)![1]
+  const publicKey = /public key: (\S+)/.exec(lines)![1]
+  expect(lines).toContain('RUVELO_PACKAGE_SIGNING_KEY')
+  expect(lines).toContain('VITE_UPDATE_PUBLIC_KEY')
+  writeFileSync(pkg, 'x')
+  const { manifest } = await publish({}, secret)
+  expect(verifyManifest(new TextEncoder().encode('x'), manifest, publicKey)).toBe(true)
+})

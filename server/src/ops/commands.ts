@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { decodeKey, generateKeyPair, signManifest, type PackageManifest } from '../domain/packageManifest'
+
+/** A refusal of an operator command; the CLI prints its message and exits non-zero. */
+export class OpsError extends Error {}
+
+/** Where the published packages are served, below the public origin. */
+export const PACKAGES_PATH = '/plorv_fast/app/packages/'
+
+const PHONE = /^1\d{10}$/
+const VERSION = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/
+
+/** Bans or lifts the ban on the account of `phone`. The app learns of it at its next foreground. */
+export async function setBanned(db: Kysely<Database>, phone: string, banned: boolean): Promise<string[]> {
+  if (!PHONE.test(phone)) throw new OpsError(`not a phone number: "${phone}"`)
+  const result = await db
+    .updateTable('users')
+    .set({ banned: banned ? 1 : 0 })
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) throw new OpsError(`no account with phone ${phone}`)
+  return [`${phone} ${banned ? 'banned' : 'unbanned'}`]
+}
+
+export function keygen(): string[] {
+  const { secretKey, publicKey } = generateKeyPair()
+  return [
+    `secret key: ${secretKey}`,
+    `public key: ${publicKey}`,
+    '',
+    'Keep the secret key for publishing: set RUVELO_PACKAGE_SIGNING_KEY to it where `ops publish-version` runs.',
+    'Build the app with VITE_UPDATE_PUBLIC_KEY set to the public key; it installs only packages signed with the pair.',
+  ]
+}
+
+export interface PublishOptions {
+  version: string
+  file: string
+  /** "wgt": a resource package installed silently; "full": an installer offered in a dialog. */
+  kind: 'wgt' | 'full'
+  force: boolean
+  des?: string
+  iosUrl?: string
+}
+
+export interface PublishContext {
+  publicBaseUrl: string
+  /** Base64 Ed25519 secret key (`RUVELO_PACKAGE_SIGNING_KEY`). */
+  signingKey: string | undefined
+  clock?: () => number
+}
+
+export interface Published {
+  name: string
+  url: string
+  manifest: PackageManifest
+}
+
+function checkUrl(text: string): string {
+  if (text === '#') return text
+  try {
+    const url = new URL(text)
+    if (url.protocol === 'https:' || url.protocol === 'http:') return text
+  } catch {
+    // reported below
+  }
+  throw new OpsError(`--ios-url must be an http(s) address or "#", got "${text}"`)
+}
+
+/**
+ * Signs the file, stores it with its manifest (`<name>.sig`) and announces it as the newest
+ * version. A name is published once: a package already out may be in the middle of downloads.
+ */
+export async function publishVersion(db: Kysely<Database>, options: PublishOptions, context: PublishContext): Promise<Published> {
+  if (!context.signingKey) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not set: run `ops keygen` and set it to the secret key')
+  if (!decodeKey(context.signingKey)) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not a base64 32-byte Ed25519 secret key')
+  if (!VERSION.test(options.version)) throw new OpsError(`not a version name: "${options.version}"`)
+  if (options.kind !== 'wgt' && options.kind !== 'full') throw new OpsError(`--kind must be wgt or full, got "${options.kind}"`)
+  const iosUrl = options.iosUrl === undefined ? undefined : checkUrl(options.iosUrl)
+
+  let bytes: Buffer
+  try {
+    bytes = readFileSync(options.file)
+  } catch {
+    throw new OpsError(`cannot read ${options.file}`)
+  }
+  if (bytes.length === 0) throw new OpsError(`${options.file} is empty`)
+
+  const name = `ruvelo-${options.version}.${options.kind === 'wgt' ? 'wgt' : 'apk'}`
+  const url = `${context.publicBaseUrl}${PACKAGES_PATH}${name}`
+  const manifest = signManifest(bytes, options.version, context.signingKey)
+  const time = (context.clock ?? Date.now)()
+
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('packages').select('name').where('name', '=', name).executeTakeFirst()
+    if (existing) throw new OpsError(`${name} is already published; publish a new version instead`)
+    const manifestBytes = Buffer.from(JSON.stringify(manifest))
+    await trx
+      .insertInto('packages')
+      .values([
+        { name, bytes, size: bytes.length, created_at: time },
+        { name: `${name}.sig`, bytes: manifestBytes, size: manifestBytes.length, created_at: time },
+      ])
+      .execute()
+    await trx
+      .insertInto('app_versions')
+      .values({
+        type: 1,
+        version: options.version,
+        wgt_url: url,
+        android_wgt_url: url,
+        ios_wgt_url: iosUrl ?? (options.kind === 'wgt' ? url : ''),
+        method: options.force ? 'true' : 'false',
+        des: options.des ?? `版本${options.version}更新`,
+        created_at: time,
+      })
+      .execute()
+  })
+  return { name, url, manifest }
+}
+
+export async function listVersions(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('app_versions')
+    .select(['version', 'wgt_url', 'ios_wgt_url', 'method', 'created_at'])
+    .where('type', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  if (rows.length === 0) return ['no versions published']
+  return rows.map((r) => {
+    const forced = r.method === 'true' ? ' forced' : ''
+    return `${r.version}  ${new Date(r.created_at).toISOString()}${forced}  ${r.wgt_url}  ios: ${r.ios_wgt_url || '-'}`
+  })
+}

@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest'
+import { createGazetteerGeocoder, decodeRing, locate, type District } from './gazetteer'
+import { placeAddress } from './types'
+
+describe('the committed gazetteer', () => {
+  const geocoder = createGazetteerGeocoder()
+
+  test.each([
+    ['Shenzhen Science Park', 22.5405, 113.9534, { province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' }, '广东省深圳市南山区'],
+    ['Tiananmen', 39.9087, 116.3975, { province: '北京市', city: '北京市', district: '东城区', adcode: '110101' }, '北京市东城区'],
+    ['Lujiazui', 31.2397, 121.4998, { province: '上海市', city: '上海市', district: '浦东新区' }, '上海市浦东新区'],
+    ['Jiefangbei', 29.5577, 106.5775, { province: '重庆市', city: '重庆市', district: '渝中区' }, '重庆市渝中区'],
+    ['West Lake', 30.2431, 120.15, { province: '浙江省', city: '杭州市', district: '西湖区' }, '浙江省杭州市西湖区'],
+    ['a county-level city under the province', 30.3627, 113.4546, { province: '湖北省', city: '仙桃市', district: '仙桃市' }, '湖北省仙桃市'],
+    ['a city without districts', 23.0207, 113.7518, { province: '广东省', city: '东莞市', district: '东莞市' }, '广东省东莞市'],
+    ['deep inside a vast county, far from its centre', 38.0, 90.0, { city: '巴音郭楞蒙古自治州', district: '若羌县' }, '新疆维吾尔自治区巴音郭楞蒙古自治州若羌县'],
+    ['just off the shore', 36.055, 120.318, { province: '山东省', city: '青岛市', district: '市南区' }, '山东省青岛市市南区'],
+  ])('%s', async (_, lat, lng, expected, address) => {
+    const place = await geocoder.reverse({ lat, lng })
+    expect(place).toMatchObject({ ...expected, recommend: `${expected.district}附近` })
+    expect(placeAddress(place!)).toBe(address)
+  })
+
+  test.each([
+    ['Tokyo', 35.6895, 139.6917],
+    ['Hanoi', 21.0278, 105.8342],
+    ['Ulaanbaatar', 47.8864, 106.9057],
+    ['Almaty', 43.24, 76.89],
+    ['the Gulf of Guinea', 0, 0],
+  ])('%s is outside the service area', async (_, lat, lng) => {
+    expect(await geocoder.reverse({ lat, lng })).toBeNull()
+  })
+})
+
+// Two 0.1° squares side by side near the equator (about 11 km a side).
+const square = (west: number): Float64Array => Float64Array.from([west, 0, west + 0.1, 0, west + 0.1, 0.1, west, 0.1, west, 0])
+const district = (name: string, west: number): District => ({
+  adcode: '',
+  province: 'P',
+  city: 'C',
+  district: name,
+  lng: west + 0.05,
+  lat: 0.05,
+  rings: [square(west)],
+  box: [west, 0, west + 0.1, 0.1],
+})
+
+test('positions inside, on the margin and beyond it', () => {
+  const table = [district('west', 0), district('east', 0.1)]
+  expect(locate(table, { lat: 0.05, lng: 0.02 })?.district).toBe('west')
+  expect(locate(table, { lat: 0.05, lng: 0.18 })?.district).toBe('east')
+  // 0.08° is about 8.9 km, inside the 10 km margin; 0.1° is about 11 km, outside it.
+  expect(locate(table, { lat: 0.05, lng: 0.28 })?.district).toBe('east')
+  expect(locate(table, { lat: 0.05, lng: 0.3 })).toBeNull()
+  expect(locate(table, { lat: -0.08, lng: 0.01 })?.district).toBe('west')
+})
+
+test('a ring decodes from thousandths of a degree', () => {
+  // (117.091, 30.511) then (+0.001, -0.002): zigzag values 234182, 61022, 2, 3.
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  const put = (z: number) => {
+    let s = ''
+    while (z >= 32) {
+      s += digits[32 | (z & 31)]
+      z = Math.floor(z / 32)
+    }
+    return s + digits[z]
+  }
+  expect(Array.from(decodeRing(put(234182) + put(61022) + put(2) + put(3)))).toEqual([117.091, 30.511, 117.092, 30.509])
+})
