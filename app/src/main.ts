@@ -40,6 +40,7 @@ function webHost(): Host {
     versionName: appInfo.versionName,
     versionCode: appInfo.versionCode,
     onExit: () => browser?.leave(),
+    mapTiles: () => ({ tileUrl: settings.mapTileUrl, tileSubdomains: settings.mapTileSubdomains }),
   })
   return {
     platform,

@@ -15,7 +15,7 @@ export async function startServer(root, limitSeconds) {
     name: 'server',
     cwd: root,
     args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
-    env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: join(dir, 'bench.db'), RUVELO_DEV_PROVIDERS: '1', LOG_LEVEL: 'warn' },
+    env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: join(dir, 'bench.db'), RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'warn' },
     limitSeconds,
     ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
   })

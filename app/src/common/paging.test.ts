@@ -63,6 +63,21 @@ describe('paging rule', () => {
     expect(list.rows).toHaveLength(12)
   })
 
+  test('overlapping restarts: only the latest one counts, whatever order the replies come in', async () => {
+    const pending: Array<(r: ApiEnvelope) => void> = []
+    const list = createPagedList({
+      fetchPage: () => new Promise<ApiEnvelope>((resolve) => pending.push(resolve)),
+      map: (r: { id: number }) => r.id,
+    })
+    const first = list.restart()
+    const second = list.restart()
+    pending[1](page(100, 10))
+    pending[0](page(1, 10))
+    await Promise.all([first, second])
+    expect(list.rows).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
+    expect(list.page).toBe(2)
+  })
+
   test('an empty first page gives an empty list; the `list` key is read when asked', async () => {
     const { list } = scripted([page(1, 3), page(0, 0, 'list'), page(5, 2, 'list')], 'list')
     await list.restart()

@@ -32,19 +32,25 @@ export function createPagedList<Row>(o: PagedListOptions<Row>): PagedList<Row> {
   const limit = o.limit ?? 10
   const key = o.key ?? 'records'
 
+  // Replies may arrive in any order. Each request remembers the page it asked for, and a reply
+  // to a request made before the latest restart (say, for a filter no longer chosen) is dropped.
+  let generation = 0
+
   async function load(): Promise<void> {
+    const asked = list.page
+    const gen = generation
     let res: ApiEnvelope
     try {
-      res = await o.fetchPage(list.page, limit)
+      res = await o.fetchPage(asked, limit)
     } catch {
       // Transport failure: nothing to show, the list keeps what it had.
       return
     }
-    if (res?.code !== 0) return
+    if (gen !== generation || res?.code !== 0) return
     const records: unknown[] = Array.isArray(res.data?.[key]) ? res.data[key] : []
     const rows = records.map(o.map)
-    list.rows = list.page === 1 ? rows : [...list.rows, ...rows]
-    if (rows.length > 0) list.page += 1
+    list.rows = asked === 1 ? rows : [...list.rows, ...rows]
+    if (rows.length > 0) list.page = asked + 1
   }
 
   const list = reactive({
@@ -52,6 +58,7 @@ export function createPagedList<Row>(o: PagedListOptions<Row>): PagedList<Row> {
     page: 1,
     limit,
     restart() {
+      generation += 1
       list.page = 1
       return load()
     },

@@ -96,7 +96,7 @@ const web = (): Subject => ({
         },
       },
     })
-    return createWebPlatform({ versionName: '1.3.2', versionCode: 132, onExit() {} })
+    return createWebPlatform({ versionName: '1.3.2', versionCode: 132, onExit() {}, mapTiles: () => ({ tileUrl: '', tileSubdomains: '' }) })
   },
   advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}),
 })
@@ -235,7 +235,6 @@ describe('web: what a browser cannot do', () => {
     ['install', (p) => p.runtime.install({ filePath: 'x', force: true })],
     ['WeChat payment', (p) => p.wechat.pay({ orderInfo: {} })],
     ['WeChat sharing', (p) => p.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: 'i' })],
-    ['map picker', (p) => p.location.chooseLocation({})],
   ])('%s rejects with PlatformUnavailable', async (_name, call) => {
     await expect(call(web().make({}))).rejects.toBeInstanceOf(PlatformUnavailable)
   })

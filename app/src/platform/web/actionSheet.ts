@@ -5,7 +5,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 
-export function showActionSheet(itemList: string[]): Promise<{ tapIndex: number } | null> {
+export function showActionSheet(itemList: string[], title?: string): Promise<{ tapIndex: number } | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -15,6 +15,7 @@ export function showActionSheet(itemList: string[]): Promise<{ tapIndex: number 
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          title,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

@@ -62,6 +62,6 @@ export function createWebFeedback(): Feedback {
       dialogs = result
       return result
     },
-    actionSheet: (o) => showActionSheet(o.itemList),
+    actionSheet: (o) => showActionSheet(o.itemList, o.title),
   }
 }

@@ -13,21 +13,35 @@ import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebPoster } from './poster'
 import { createWebRuntime, type WebRuntimeOptions } from './runtime'
 import { createWebStorage } from './storage'
 
-export type WebPlatformOptions = WebRuntimeOptions
+export interface WebPlatformOptions extends WebRuntimeOptions {
+  /** The map tile source; read when a map first opens, so configuration may come later. */
+  mapTiles: () => { tileUrl: string; tileSubdomains: string }
+}
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const blobs = createBlobStore()
+  const location = createWebLocation()
+  const map = createWebMap({
+    get tileUrl() {
+      return o.mapTiles().tileUrl
+    },
+    get tileSubdomains() {
+      return o.mapTiles().tileSubdomains
+    },
+    getPosition: () => location.getPosition(),
+  })
   return {
     name: 'web',
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     http: createWebHttp(blobs),
     files: createWebFiles(blobs),
-    location: createWebLocation(),
+    location: { ...location, ...map },
     wechat: {
       pay: () => Promise.reject(new PlatformUnavailable('WeChat payment')),
       shareWebpage: () => Promise.reject(new PlatformUnavailable('WeChat sharing')),

@@ -10,7 +10,8 @@ export function toGcj02(lat: number, lng: number): Position {
   return { lat: gLat, lng: gLng }
 }
 
-export function createWebLocation(): Location {
+/** The device position; the map picker and map view come from `./map`. */
+export function createWebLocation(): Pick<Location, 'getPosition'> {
   return {
     getPosition() {
       const geo = navigator.geolocation
@@ -23,8 +24,5 @@ export function createWebLocation(): Location {
         )
       })
     },
-    // The map picker and the map view arrive with the order screens.
-    chooseLocation: () => Promise.reject(new PlatformUnavailable('map place picker')),
-    showMap: () => Promise.reject(new PlatformUnavailable('map view')),
   }
 }

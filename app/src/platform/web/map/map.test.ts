@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest'
+import { createWebMap } from './index'
+
+const options = (position?: { lat: number; lng: number }) => ({
+  tileUrl: 'about:blank#{z}/{x}/{y}',
+  tileSubdomains: '',
+  getPosition: () => (position ? Promise.resolve(position) : Promise.reject(new Error('denied'))),
+})
+
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('place picker', () => {
+  test('"确定" returns the point under the pin and removes the picker', async () => {
+    const picking = createWebMap(options()).chooseLocation({ center: { lat: 34.746611, lng: 113.625328 } })
+    await until(() => !!document.querySelector('.rv-picker__confirm'))
+    expect([...document.querySelectorAll('.rv-picker__bar button')].map((b) => b.textContent)).toEqual(['取消', '确定'])
+    click('.rv-picker__confirm')
+    await expect(picking).resolves.toEqual({ lat: 34.746611, lng: 113.625328 })
+    expect(document.querySelector('.rv-picker')).toBeNull()
+  })
+
+  test('"取消" and the browser back return nothing', async () => {
+    const map = createWebMap(options())
+    const cancelled = map.chooseLocation({})
+    await until(() => !!document.querySelector('.rv-picker__cancel'))
+    click('.rv-picker__cancel')
+    await expect(cancelled).resolves.toBeNull()
+
+    const backed = map.chooseLocation({})
+    await until(() => !!document.querySelector('.rv-picker'))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(backed).resolves.toBeNull()
+    expect(document.querySelector('.rv-picker')).toBeNull()
+  })
+
+  test('without a centre it moves to the device position', async () => {
+    const picking = createWebMap(options({ lat: 31.230416, lng: 121.473701 })).chooseLocation({})
+    await until(() => !!document.querySelector('.rv-picker__confirm'))
+    await new Promise((r) => setTimeout(r, 0))
+    click('.rv-picker__confirm')
+    await expect(picking).resolves.toEqual({ lat: 31.230416, lng: 121.473701 })
+  })
+})
+
+describe('map view', () => {
+  test('markers show their labels as text on their colours, and the user position is drawn', async () => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const view = await createWebMap(options({ lat: 34.7, lng: 113.6 })).showMap({
+      host,
+      center: { lat: 34.7, lng: 113.6 },
+      zoom: 11,
+      showUserPosition: true,
+      markers: [
+        { id: 1, lat: 34.7, lng: 113.6, title: '我', callout: '<b>我的位置</b>', calloutBgColor: '#3298FF', iconPath: '/start.svg', width: 32, height: 44 },
+        { id: 2, lat: 34.75, lng: 113.66, title: '站', callout: '金水站', calloutBgColor: '#FF6732' },
+        { id: 3, lat: Number(''), lng: Number('x'), title: 'no position' },
+      ],
+    })
+    const labels = [...host.querySelectorAll<HTMLElement>('.rv-marker__callout')]
+    expect(labels.map((l) => [l.textContent, l.style.background])).toEqual([
+      ['<b>我的位置</b>', '#3298FF'],
+      ['金水站', '#FF6732'],
+    ])
+    expect(host.querySelector('b')).toBeNull()
+    expect(host.querySelector<HTMLImageElement>('.rv-marker__icon')?.getAttribute('src')).toBe('/start.svg')
+    await until(() => !!host.querySelector('.rv-me'))
+    expect(host.querySelector('.rv-me')).not.toBeNull()
+
+    view.setMarkers([{ id: 2, lat: 34.75, lng: 113.66, title: '站', callout: '只剩一个' }])
+    expect([...host.querySelectorAll('.rv-marker__callout')].map((l) => l.textContent)).toEqual(['只剩一个'])
+    view.destroy()
+    expect(host.querySelector('.rv-marker')).toBeNull()
+  })
+})
