@@ -160,6 +160,20 @@ describe('sign-in with the code', () => {
     expect(row.user_type).toBe(1)
   })
 
+  it('gives a new customer the new-user coupons once, and a new driver none', async () => {
+    await start()
+    const couponsOf = async (userId: number) =>
+      (await t.db.selectFrom('user_coupons').select('grant_key').where('user_id', '=', userId).execute()).length
+    const customer = await signIn(t.app, { phone: '13800000011' })
+    const driver = await signIn(t.app, { phone: '13800000012', userType: 2 })
+    const granted = await couponsOf(customer.userId)
+    expect(granted).toBeGreaterThan(0)
+    expect(await couponsOf(driver.userId)).toBe(0)
+    clock.advance(MINUTE)
+    await signIn(t.app, { phone: '13800000011' })
+    expect(await couponsOf(customer.userId)).toBe(granted)
+  })
+
   it('locks a code after five wrong tries', async () => {
     await start()
     await sendMsg('13800000001')

@@ -3,6 +3,7 @@ import { saveCaptcha, takeCaptcha } from '../db/captchas'
 import { createSession } from '../db/sessions'
 import { admitSend, spendSmsCode } from '../db/smsCodes'
 import { findOrCreateUser, userExists } from '../db/users'
+import { grantNewUserCoupons } from '../services/coupons'
 import { now, type AppDeps } from '../deps'
 import { CAPTCHA_TTL_MS, CAPTCHA_UUID_PATTERN, captchaAccepts, newCaptchaText } from '../domain/captcha'
 import { renderCaptcha } from '../domain/captchaImage'
@@ -102,7 +103,9 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
       const check = await spendSmsCode(deps.db, phone, msg, time)
       if (!check.ok) fail(check.msg)
 
-      const row = await findOrCreateUser(deps.db, { phone, userType, inviterCode, now: time })
+      const { row, created } = await findOrCreateUser(deps.db, { phone, userType, inviterCode, now: time })
+      // New customers start with the new-user coupons.
+      if (created && row.user_type === 1) await grantNewUserCoupons(deps.db, row.id, time)
       const token = await createSession(deps.db, row.id, time)
       const data = toUserInfo(row, deps.settings.servePhone)
       return ok(data, { token, user: { userId: row.id, phone: row.phone, userType: row.user_type, nickName: data.nickName } })

@@ -5,7 +5,7 @@ import { skuIdByAttrs, trailerCatalogue } from '../services/trailers'
 
 export async function trailer(app: FastifyInstance, deps: AppDeps): Promise<void> {
   // Trailer types with their attribute groups. Open to all callers.
-  app.get('/app/trailer/list', async () => ok(await trailerCatalogue(deps.db)))
+  app.get('/app/trailer/list', async () => ok(await trailerCatalogue(deps.db, deps.settings.publicBaseUrl)))
 
   // The body is the bare list of the chosen attribute value ids, in group order.
   app.post<{ Body: number[] }>(

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../db/schema'
-import type { AppDeps } from '../deps'
+import { readFirst } from '../db/database'
+import { now, type AppDeps } from '../deps'
 import { fenToYuan } from '../domain/money'
 import { currentUser, requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 
 /** The profile as the app reads it. */
-export function toUserInfo(row: UserRow, servePhone: string) {
+export function toUserInfo(row: UserRow, servePhone: string, couponCount = 0) {
   return {
     userId: row.id,
     nickName: row.nick_name ?? '',
@@ -24,7 +25,7 @@ export function toUserInfo(row: UserRow, servePhone: string) {
     idcardStartTime: row.idcard_start_time,
     idcardEndTime: row.idcard_end_time,
     money: fenToYuan(row.money_fen),
-    couponCount: 0,
+    couponCount,
     inviteMoney: fenToYuan(row.invite_money_fen),
     score: row.score,
     invitationCode: row.invitation_code ?? '',
@@ -34,10 +35,20 @@ export function toUserInfo(row: UserRow, servePhone: string) {
 }
 
 export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  // The account row comes with the session lookup, so the profile costs no further query.
-  app.get('/app/userinfo/findUserInfoById', { preHandler: requireUser }, async (request) =>
-    ok(toUserInfo(currentUser(request).row, deps.settings.servePhone)),
-  )
+  // The account row comes with the session lookup; only the coupon count needs a query of its own.
+  const usableCoupons = deps.db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', 0)
+    .where('status', '=', 0)
+    .where('expires_at', '>', 0)
+    .compile()
+
+  app.get('/app/userinfo/findUserInfoById', { preHandler: requireUser }, async (request) => {
+    const { row } = currentUser(request)
+    const coupons = await readFirst(deps.db, usableCoupons, [row.id, 0, now(deps)])
+    return ok(toUserInfo(row, deps.settings.servePhone, Number(coupons?.count ?? 0)))
+  })
 
   app.get('/app/userinfo/bannedFlag', { preHandler: requireUser }, async (request) => ok(currentUser(request).banned ? 2 : 1))
 }

@@ -21,9 +21,9 @@ export interface Registration {
  * The account of a number, created on first sign-in. A new account gets a unique invitation code
  * and, when `inviterCode` names an account, that account as its inviter; unknown codes are ignored.
  */
-export async function findOrCreateUser(db: Kysely<Database>, reg: Registration): Promise<UserRow> {
+export async function findOrCreateUser(db: Kysely<Database>, reg: Registration): Promise<{ row: UserRow; created: boolean }> {
   const existing = await findUserByPhone(db, reg.phone)
-  if (existing) return existing
+  if (existing) return { row: existing, created: false }
 
   const code = normaliseInvitationCode(reg.inviterCode)
   const inviter = code
@@ -33,7 +33,7 @@ export async function findOrCreateUser(db: Kysely<Database>, reg: Registration):
   // A clash on the phone (a parallel sign-in) or on the random code leaves nothing inserted:
   // the first case is settled by the lookup, the second by another draw.
   for (let attempt = 0; attempt < 8; attempt++) {
-    await db
+    const inserted = await db
       .insertInto('users')
       .values({
         phone: reg.phone,
@@ -44,9 +44,9 @@ export async function findOrCreateUser(db: Kysely<Database>, reg: Registration):
         created_at: reg.now,
       })
       .onConflict((oc) => oc.doNothing())
-      .execute()
-    const created = await findUserByPhone(db, reg.phone)
-    if (created) return created
+      .executeTakeFirst()
+    const row = await findUserByPhone(db, reg.phone)
+    if (row) return { row, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 }
   }
   throw new Error('could not draw a free invitation code')
 }

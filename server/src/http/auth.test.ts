@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
 import { SESSION_IDLE_MS } from '../domain/tokens'
 import { createTestApp, manualClock, signIn, type TestApp } from '../test/helpers'
 
@@ -53,5 +54,17 @@ describe('token header', () => {
     expect((await flag()).json()).toMatchObject({ code: 0, data: 1 })
     await t.db.updateTable('users').set({ banned: 1 }).where('id', '=', userId).execute()
     expect((await flag()).json()).toMatchObject({ code: 0, data: 2 })
+  })
+
+  // The lookup runs directly on the embedded database; the same SQL through Kysely is what
+  // another database gets. Both must resolve and refuse alike.
+  it.each([
+    ['direct', true],
+    ['through Kysely', false],
+  ])('resolves a valid token and refuses a forged one when reading %s', async (_how, directReads) => {
+    t = await createTestApp({ db: openDatabase(':memory:', { directReads }) })
+    const { token, userId } = await signIn(t.app)
+    expect((await profile(t, token)).json()).toMatchObject({ code: 0, data: { userId } })
+    expect((await profile(t, token.slice(1))).json().code).toBe(401)
   })
 })

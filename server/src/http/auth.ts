@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
+import { readFirst } from '../db/database'
 import type { Database, UserRow } from '../db/schema'
 import { now } from '../deps'
 import { hashToken, sessionState } from '../domain/tokens'
@@ -57,8 +58,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const deps = request.server.deps
   const tokenHash = hashToken(token)
   const lookup = sessionLookup(deps.db)
-  const { rows } = await deps.db.executeQuery<SessionRow>({ ...lookup, parameters: [tokenHash] })
-  const found = rows[0]
+  const found = await readFirst(deps.db, lookup, [tokenHash])
   if (!found) throw new ApiError(LOGIN_REQUIRED, 401)
 
   const { session_last_used_at: lastUsedAt, ...row } = found

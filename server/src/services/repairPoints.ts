@@ -1,10 +1,11 @@
-import type { RepairPointRow } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, RepairPointRow } from '../db/schema'
 import type { AppDeps } from '../deps'
 import { publicUrl, publicUrlList } from '../domain/publicUrl'
 import { offersAll, serviceNames } from '../domain/repairServices'
 import { haversineKm, roundTenth, type GeoPoint } from '../domain/routing'
 import { pageOffset, type PageQuery } from './paging'
-import { contains } from './search'
+import { referenceCache } from './referenceCache'
 
 export interface RepairSearch extends PageQuery {
   /** Where the customer is; without it the points come in their stored order, unmeasured. */
@@ -15,8 +16,14 @@ export interface RepairSearch extends PageQuery {
   services: string[]
 }
 
-const distanceFrom = (origin: GeoPoint | null, row: RepairPointRow): number | null =>
-  origin ? roundTenth(haversineKm(origin, row)) : null
+// The directory is a few thousand rows at most and changes rarely, so it is searched and
+// measured in memory: SQLite has no trigonometry, and the list is the home screen's hottest call.
+const directory = referenceCache((db: Kysely<Database>) => db.selectFrom('repair_points').selectAll().orderBy('id').execute())
+
+const distanceFrom = (origin: GeoPoint | null, row: RepairPointRow): number | null => (origin ? roundTenth(haversineKm(origin, row)) : null)
+
+const matchesName = (row: RepairPointRow, text: string): boolean =>
+  [row.name, row.province, row.city, row.district, row.address].some((field) => field.toLowerCase().includes(text))
 
 function listRecord(baseUrl: string, row: RepairPointRow, distance: number | null) {
   return {
@@ -36,24 +43,21 @@ function listRecord(baseUrl: string, row: RepairPointRow, distance: number | nul
   }
 }
 
-/**
- * One page of points, nearest first. Distances are measured here rather than in SQL so the same
- * code runs on SQLite (no trigonometry) and PostgreSQL; the directory is a few thousand rows at most.
- */
+/** One page of points, nearest first. */
 export async function repairPointPage(deps: AppDeps, search: RepairSearch) {
-  let query = deps.db.selectFrom('repair_points').selectAll()
-  if (search.name) {
-    query = query.where((eb) => eb.or(['name', 'province', 'city', 'district', 'address'].map((column) => contains(column, search.name))))
-  }
-  const rows = (await query.orderBy('id').execute()).filter((row) => offersAll(row.services, search.services))
-  const measured = rows.map((row) => ({ row, distance: distanceFrom(search.origin, row) }))
-  if (search.origin) measured.sort((a, b) => a.distance! - b.distance! || a.row.id - b.row.id)
+  const text = search.name.toLowerCase()
+  const candidates = (await directory(deps.db)).filter(
+    (row) => (!text || matchesName(row, text)) && (search.services.length === 0 || offersAll(row.services, search.services)),
+  )
+  const { origin } = search
+  const measured = candidates.map((row) => ({ row, distance: origin ? haversineKm(origin, row) : 0 }))
+  if (origin) measured.sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
   const start = pageOffset(search)
-  return measured.slice(start, start + search.limit).map(({ row, distance }) => listRecord(deps.settings.publicBaseUrl, row, distance))
+  return measured.slice(start, start + search.limit).map(({ row }) => listRecord(deps.settings.publicBaseUrl, row, distanceFrom(origin, row)))
 }
 
 export async function repairPointDetail(deps: AppDeps, id: number, origin: GeoPoint | null) {
-  const row = await deps.db.selectFrom('repair_points').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = (await directory(deps.db)).find((r) => r.id === id)
   if (!row) return undefined
   const baseUrl = deps.settings.publicBaseUrl
   return {

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { grantNewUserCoupons } from '@ruvelo/server/src/services/coupons'
+import { createTestContext } from '@/test/context'
+import type { TestServer } from '@/test/server'
+import { homePage } from './index'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+async function signedInHome() {
+  const t = await createTestContext({ server: true })
+  server = t.server
+  const who = await t.server.signIn()
+  await grantNewUserCoupons(t.server.db, Number(who.userId), Date.now())
+  const page = homePage(t.ctx)
+  await page.onLoad()
+  await page.onShow()
+  return { ...t, page }
+}
+
+/** Zhengzhou to Wuhan, far enough for every new-user coupon's threshold. */
+function fillSmallOrder(page: ReturnType<typeof homePage>) {
+  const { form, order, catalogue } = page
+  Object.assign(form, {
+    golng: '113.6254', golat: '34.7466', goprovince: '河南省', gocity: '郑州市', godistrict: '金水区', goaddress: '河南省郑州市金水区花园路',
+    endlng: '114.3054', endlat: '30.5931', endprovince: '湖北省', endcity: '武汉市', enddistrict: '江汉区', endaddress: '湖北省武汉市江汉区解放大道',
+  })
+  order.chooseCarType(form, catalogue.data.carType.find((c) => c.label === '轿车') ?? catalogue.data.carType[0])
+  order.chooseCarhealthy(form, catalogue.data.carhealthy[0])
+  order.bindChange([1, 9, 3])
+  order.selectFapiao(catalogue.data.fapiao.find((f) => f.label === '不开发票')!)
+  order.data.agreement = true
+}
+
+async function chooseFlatbed(page: ReturnType<typeof homePage>) {
+  const { catalogue } = page
+  const at = catalogue.tuocheType.value.findIndex((t) => t.label === '平板拖车')
+  catalogue.tuocheSelect(catalogue.tuocheType.value[at], at)
+  catalogue.tuocheTypeAttrs.value.forEach((group, i) => catalogue.tuocheAttrSelect(group.attrValues[0], i + 1))
+  await catalogue.tuochange()
+}
+
+describe('a small order through the real server', () => {
+  it('is priced by the server, spends the chosen coupon once and opens payment with the server\'s amount', async () => {
+    const { page, nav } = await signedInHome()
+    const { form, order, catalogue } = page
+    expect(catalogue.data.myjuans.length).toBeGreaterThan(0)
+    expect(catalogue.data.carType.length).toBeGreaterThan(0)
+
+    fillSmallOrder(page)
+    await chooseFlatbed(page)
+    expect(catalogue.data.basicsMoney).not.toBe('')
+    const payMoney = (catalogue.data.basicsMoney as { payMoney: number }).payMoney
+    expect(payMoney).toBeGreaterThan(100)
+    expect(order.distanceText.value).toMatch(/^总里程（约\d+(\.\d+)?km）$/)
+
+    const coupon = catalogue.data.juans.find((c) => c.label === '新人立减券')!
+    order.selectjuan(coupon)
+    // a forged price in the form never reaches the order: mode 0 sends no price at all
+    form.price = 1
+    await order.submitFixed()
+
+    const last = nav.calls.at(-1)!
+    expect(last.op).toBe('navigateTo')
+    const url = new URL('http://app' + (last as { url: string }).url)
+    expect(url.pathname).toBe('/pages/pay/index')
+    expect(url.searchParams.get('payFor')).toBe('orderPay')
+    expect(Number(url.searchParams.get('money'))).toBeCloseTo(payMoney - coupon.money, 2)
+    const stored = await server!.db.selectFrom('indents').selectAll().where('id', '=', Number(url.searchParams.get('indentId'))).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({
+      indent_basics_money_fen: Math.round(payMoney * 100),
+      coupon_id: Number(coupon.value),
+      indent_money_fen: Math.round((payMoney - coupon.money) * 100),
+      user_quote_fen: null,
+    })
+
+    // the same coupon is offered no more
+    await page.onShow()
+    await catalogue.getQuans('1')
+    expect(catalogue.data.juans.map((c) => c.value)).not.toContain(coupon.value)
+    expect(catalogue.data.myjuans.map((c) => c.value)).not.toContain(coupon.value)
+  })
+
+  it('sends a pay-on-delivery order to the detail and a quote request to the consulting view', async () => {
+    const { page, nav } = await signedInHome()
+    fillSmallOrder(page)
+    await chooseFlatbed(page)
+    page.form.payType = '1'
+    await page.order.submitNegotiable()
+    expect((nav.calls.at(-1) as { url: string }).url).toMatch(/^\/pages\/consultation\/orderDetail\?indentId=\d+&indentNumber=\w+/)
+
+    const { order, form2, catalogue } = page
+    order.chooseCarType(form2, catalogue.data.carType[0])
+    order.chooseCarhealthy(form2, catalogue.data.carhealthy[0])
+    Object.assign(form2, { gocity: '郑州市', goaddress: '郑州市金水区', golng: '113.6', golat: '34.7', endcity: '武汉市', endaddress: '武汉市江汉区', endlng: '114.3', endlat: '30.6' })
+    await order.submit2()
+    expect((nav.calls.at(-1) as { url: string }).url).toMatch(/^\/pages\/consultation\/index\?indentId=\d+&indentNumber=\w+/)
+  })
+})

@@ -1,0 +1,90 @@
+/**
+ * The open/closed flags of the order forms' popups and their fixed contents.
+ * Opening a popup only sets its flag: the popups read and write the form
+ * fields directly, so one reopened later shows the current values.
+ */
+import { reactive } from 'vue'
+
+export const popupFlags = [
+  'showAgreement',
+  'showCarType',
+  'showCarType2',
+  'showTuoCarType',
+  'showfapiaoType',
+  'showTime',
+  'showPrice',
+  'showRemark',
+  'showRemark2',
+  'showCustom',
+  'showCustom2',
+  'showReceive',
+  'showReceive2',
+  'showJuan',
+  'showDriver',
+  'showDing',
+  'showSetDing',
+] as const
+
+export type PopupFlag = (typeof popupFlags)[number]
+
+export type PopupState = Record<PopupFlag, boolean> & {
+  /** The tab shown in the deposit explanation; kept between openings. */
+  showDingIndex: number
+}
+
+export interface Popups {
+  state: PopupState
+  open(flag: PopupFlag): void
+  close(flag: PopupFlag): void
+}
+
+export function createPopups(): Popups {
+  const flags = Object.fromEntries(popupFlags.map((f) => [f, false])) as Record<PopupFlag, boolean>
+  const state = reactive<PopupState>({ ...flags, showDingIndex: 0 })
+  return {
+    state,
+    open: (flag) => {
+      state[flag] = true
+    },
+    close: (flag) => {
+      state[flag] = false
+    },
+  }
+}
+
+export interface DepositTip {
+  title: string
+  attr: string[]
+  tips: string
+}
+
+export const depositTypeTips: readonly DepositTip[] = [
+  {
+    title: '订金(退还)',
+    attr: ['司机(接单)支付订金到平台', '发单方“确认收货”', '平台将订金退还到司机账户'],
+    tips: '若发单方未点击“确认收货”，3天后自动退还到司机账户，如有问题请联系客服解决',
+  },
+  {
+    title: '订金(不退还)',
+    attr: ['司机(接单)支付订金到平台', '发单方“确认收货”', '平台将订金支付到发单方账户'],
+    tips: '若发单方未点击“确认收货”，3天后自动支付到发单方账户，如有问题请联系客服解决',
+  },
+]
+
+/** What happens to the deposit, by `depositType`, under the deposit-type chips. */
+export const depositTypeNotes: Readonly<Record<string, string>> = {
+  '0': '司机支付订金到平台保障账户用于接单押金，您点击确认收货后，退还给司机',
+  '1': '司机支付订金到平台保障账户用于接单押金，您点击确认收货后，支付到您的账户中',
+}
+
+/** Explanations of the vehicle states, by state name; other names have none. */
+export const carStateTips: Readonly<Record<string, string>> = {
+  新车: '单指新出厂未上牌的车辆',
+  故障车: '因故障需要运输维修，且通过维修等手段依然可以使用的车辆',
+  二手车: '指办理完成注册登记手续达到国家制度报废标准之前进行交易并转移所有权的车辆',
+  私家车: '泛指运输时已上牌的车辆，包含汽车临时牌照',
+  报废车: '达到一定使用年限，或严重损坏无法修复等原因，依照政府规定强制报废的车辆',
+}
+
+export const agreementIntro = '为了更好的保障您的合法权益，请您阅读并同意以下协议'
+export const agreementTerms = '《Ruvelo平台货物运输交易规则》及《Ruvelo平台货源信息发布规范》《Ruvelo平台电子运输合同》'

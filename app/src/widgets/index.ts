@@ -1,0 +1,3 @@
+/** The app's own widgets. */
+export * from './zMoveView'
+export * from './zuiScroll'
