@@ -61,7 +61,11 @@ const pages = appPages()
 const stack = createPageStack({ findRoute, clock: systemClock, prepare: (route) => pages.prepare(route) })
 const { settings, config } = createConfig({
   apiOrigin: import.meta.env.VITE_API_ORIGIN || location.origin,
+  webHost: import.meta.env.VITE_WEB_HOST || undefined,
   updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+  driverAppUrl: import.meta.env.VITE_DRIVER_APP_URL || undefined,
+  serviceChatUrl: import.meta.env.VITE_SERVICE_CHAT_URL || undefined,
+  map: { mapTileUrl: import.meta.env.VITE_MAP_TILE_URL, mapTileSubdomains: import.meta.env.VITE_MAP_TILE_SUBDOMAINS },
   kv: platform.storage,
 })
 const http = createHttpClient({ platform, settings, nav: stack })
