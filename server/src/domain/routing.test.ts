@@ -22,3 +22,7 @@ it.each([
 ])('refuses the point (%j, %j)', (lng, lat) => {
   expect(parsePoint(lng, lat)).toBeNull()
 })
+
+it('reads a browser position printed with full double precision', () => {
+  expect(parsePoint('114.05510328114472', '22.537267495344622')).toEqual({ lng: 114.05510328114472, lat: 22.537267495344622 })
+})

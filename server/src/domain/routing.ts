@@ -25,7 +25,8 @@ export function estimatedRoadKm(a: GeoPoint, b: GeoPoint, factor = ROAD_FACTOR):
   return roundTenth(haversineKm(a, b) * factor)
 }
 
-const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/
+// Positions arrive as JavaScript prints doubles: up to 17 significant digits.
+const DECIMAL = /^-?\d{1,3}(\.\d{1,20})?$/
 
 /** A longitude or latitude typed as text; null when it is missing, malformed or out of range. */
 export function parseCoordinate(text: string | undefined, kind: 'lng' | 'lat'): number | null {
