@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { openDatabase } from '@ruvelo/server/src/db/database'
 import { createTestApp, type TestApp } from '@ruvelo/server/src/test/helpers'
 
@@ -32,10 +32,15 @@ export interface Harness {
   origin: string
   server: TestApp
   browser: Browser
-  /** A page in a fresh browser context (empty storage); the previous one is closed. */
-  freshPage(): Promise<Page>
+  /**
+   * A page in a fresh browser context (empty storage) of the phone's size; `options` add to it
+   * (geolocation, permissions). The previous context is closed.
+   */
+  freshPage(options?: BrowserContextOptions): Promise<Page>
   /** GET an API path (under /plorv_fast) from the test process; fails unless the reply has code 0. */
   api<T = any>(path: string): Promise<T>
+  /** Calls an API path with a session token as the app does (GET, or POST with a JSON body); fails unless code 0. */
+  apiAs<T = any>(token: string, path: string, json?: unknown): Promise<T>
   /** Saves the current page as e2e/screenshots/<name>.png. */
   screenshot(name: string): Promise<void>
   close(): Promise<void>
@@ -51,6 +56,8 @@ export async function startHarness(): Promise<Harness> {
     const address = server.app.server.address()
     if (!address || typeof address === 'string') throw new Error('server has no port')
     const origin = `http://127.0.0.1:${address.port}`
+    // Seeded pictures and uploads are absolute URLs on this origin, which is known only now.
+    server.deps.settings.publicBaseUrl = origin
 
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs })
     mkdirSync(screenshotDir, { recursive: true })
@@ -62,15 +69,27 @@ export async function startHarness(): Promise<Harness> {
       origin,
       server,
       browser: opened,
-      async freshPage() {
+      async freshPage(options = {}) {
         await context?.close()
-        context = await opened.newContext(phone)
+        context = await opened.newContext({ ...phone, ...options })
         page = await context.newPage()
         return page
       },
       async api(path) {
         const body = await (await fetch(`${origin}/plorv_fast${path}`)).json()
         if (body.code !== 0) throw new Error(`GET ${path}: ${body.code} ${body.msg}`)
+        return body.data
+      },
+      async apiAs(token, path, json) {
+        const headers: Record<string, string> = { token, userType: '1' }
+        if (json !== undefined) headers['content-type'] = 'application/json'
+        const res = await fetch(`${origin}/plorv_fast${path}`, {
+          method: json === undefined ? 'GET' : 'POST',
+          headers,
+          body: json === undefined ? undefined : JSON.stringify(json),
+        })
+        const body = await res.json()
+        if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`)
         return body.data
       },
       async screenshot(name) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { openApp } from './steps'
 
 let h: Harness
 beforeAll(async () => {
@@ -8,13 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => h?.close())
 
-/** Opens the app at a route and returns the key of the first captcha it loads. */
-async function open(page: Page, hash = '') {
-  const captcha = page.waitForResponse(/\/app\/Login\/captcha\.jpg\?uuid=/)
-  await page.goto(`${h.origin}/${hash}`)
-  const uuid = new URL((await captcha).url()).searchParams.get('uuid')!
-  return uuid
-}
+const open = (page: Page, hash = '') => openApp(h, page, hash)
 
 it('shows the login screen', async () => {
   const page = await h.freshPage()

@@ -1,16 +1,18 @@
-// `npm run bench`: performance figures of the login path and the API, each
+// `npm run bench`: performance figures of the login path, the home tab and the API, each
 // printed beside its target. Add a measurement by appending it to the list:
 // { name, run(env) → [{ label, value, unit, target?: { max } | { min }, detail? }] }.
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createEnv } from './bench/env.mjs'
+import { homeLoad } from './bench/homeLoad.mjs'
 import { loginBundle } from './bench/loginBundle.mjs'
 import { loginRender } from './bench/loginRender.mjs'
+import { orderingLatency } from './bench/orderingLatency.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
 import { meets, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
-const measurements = [loginBundle, loginRender, profileThroughput]
+const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency]
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The whole run is bounded; children get the same limit through `timeout`.

@@ -2,17 +2,17 @@
 // a bare Fastify route on the same machine, under the same load.
 import autocannon from 'autocannon'
 
-const LOAD = { connections: 50, duration: 10 }
+export const LOAD = { connections: 50, duration: 10 }
 const PROFILE_PATH = '/plorv_fast/app/userinfo/findUserInfoById'
 
-function load(url, headers) {
+export function load(url, headers) {
   return new Promise((resolve, reject) => {
     autocannon({ url, headers, ...LOAD }, (error, result) => (error ? reject(error) : resolve(result)))
   })
 }
 
 /** The load figures, refusing a run in which requests failed (a fast error page is no result). */
-function figures(name, result) {
+export function figures(name, result) {
   const failed = result.errors + result.timeouts + result.non2xx
   if (failed > 0) throw new Error(`${name}: ${failed} of ${result.requests.total} requests failed`)
   return { rps: result.requests.average, p99: result.latency.p99 }

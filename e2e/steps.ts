@@ -1,0 +1,39 @@
+/** Steps several browser tests share. */
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+
+/** Opens the app at a route and returns the key of the first captcha it loads. */
+export async function openApp(h: Harness, page: Page, hash = ''): Promise<string> {
+  const captcha = page.waitForResponse(/\/app\/Login\/captcha\.jpg\?uuid=/)
+  await page.goto(`${h.origin}/${hash}`)
+  return new URL((await captcha).url()).searchParams.get('uuid')!
+}
+
+/** Fills the sign-in form with the captcha and SMS code from the development endpoints, up to the checked terms. */
+export async function fillSignIn(h: Harness, page: Page, uuid: string, number: string): Promise<void> {
+  const { text } = await h.api(`/dev/captcha?uuid=${uuid}`)
+  await page.getByPlaceholder('请输入手机号').fill(number)
+  await page.getByPlaceholder('请输入图像验证码').fill(text)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByText('60s后重新获取').waitFor()
+  const sms = await h.api(`/dev/sms/latest?phone=${number}`)
+  await page.getByPlaceholder('请输入验证码').fill(sms.code)
+  await page.getByRole('checkbox').click()
+}
+
+/** Signs a new number in through the login screen; resolves on the home tab with the stored session. */
+export async function signInThroughApp(h: Harness, page: Page, number: string): Promise<{ token: string; userId: number }> {
+  const uuid = await openApp(h, page)
+  await fillSignIn(h, page, uuid, number)
+  await page.getByText('登 录', { exact: true }).click()
+  await page.waitForURL(/#\/pages\/tabbar1\/index$/)
+  const [token, userId] = await page.evaluate(() => ['token', 'userId'].map((key) => JSON.parse(localStorage.getItem(key) ?? 'null')))
+  return { token: String(token), userId: Number(userId) }
+}
+
+/** The route and query of the page on top, from the URL hash. */
+export function hashRoute(page: Page): { path: string; query: URLSearchParams } {
+  const hash = new URL(page.url()).hash.replace(/^#/, '')
+  const [path, search = ''] = hash.split('?')
+  return { path, query: new URLSearchParams(search) }
+}

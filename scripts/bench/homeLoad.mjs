@@ -1,0 +1,155 @@
+// The home tab as a new customer reaches it: the JavaScript it loads beyond
+// the login screen (gzip, each response compressed on its own at level 9), and
+// how many sequential API round trips pass before its form is usable, that is
+// before every lookup the home screen sends on show has been answered. Counted
+// after signing in on the login screen and again on a cold start with the
+// stored session. Each API call is held for a phone network's round trip while
+// the app's own files come at loopback speed (as they come from the package in
+// the native build), so a call counts as sequential only when it truly waited.
+import { gzipSync } from 'node:zlib'
+import { loginShown, PHONE } from './browser.mjs'
+
+const KB = 1024
+const API = '/plorv_fast'
+// A phone in central Shenzhen (WGS-84), so the home screen finds its location as on a device.
+const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
+const PHONE_NUMBER = '13900008888'
+// A slow phone network: long enough that no call seems to wait for another only because the home code was still loading.
+const API_ROUND_TRIP_MS = 400
+
+/** The lookups the home screen sends each time it shows; the form is usable once all are answered. */
+const HOME_LOOKUPS = [
+  '/app/indent/collectList?',
+  '/app/shipped/listShippedInfo?type=1',
+  '/app/shipped/listShippedInfo?type=2',
+  '/app/shipped/listShippedInfo?type=3',
+  '/app/trailer/list',
+  '/app/invoice/listInvoiceType',
+  '/app/address/getAddressList?',
+  '/app/couponUser/getMyCouponList?',
+  '/app/invoicemanager/list?',
+]
+
+const isLookup = (path, lookup) => path === lookup || (lookup.endsWith('?') ? path.startsWith(lookup) : path.startsWith(lookup + '&') || path.startsWith(lookup + '?'))
+
+async function devJson(origin, path) {
+  const body = await (await fetch(origin + API + path)).json()
+  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`)
+  return body.data
+}
+
+/** Signs a number in on the login screen, with the captcha and SMS code from the development endpoints. */
+async function signInOnLoginScreen(page, origin, uuid) {
+  const { text } = await devJson(origin, `/dev/captcha?uuid=${uuid}`)
+  await page.getByPlaceholder('请输入手机号').fill(PHONE_NUMBER)
+  await page.getByPlaceholder('请输入图像验证码').fill(text)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByText('60s后重新获取').waitFor()
+  const sms = await devJson(origin, `/dev/sms/latest?phone=${PHONE_NUMBER}`)
+  await page.getByPlaceholder('请输入验证码').fill(sms.code)
+  await page.getByRole('checkbox').click()
+  await page.getByText('登 录', { exact: true }).click()
+}
+
+/** Start and end (ms since navigation) of every API request of the page, in the order they started. */
+function apiTimings(page) {
+  return page.evaluate((api) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith(api))
+      .map((e) => {
+        const url = new URL(e.name)
+        return { path: url.pathname.slice(api.length) + url.search, start: e.startTime, end: e.responseEnd }
+      })
+      .sort((a, b) => a.start - b.start),
+  API)
+}
+
+/** The first request of each home lookup that started at or after `from`, once all of them have been answered. */
+async function homeUsable(page, from) {
+  const deadline = Date.now() + 30000
+  for (;;) {
+    const timings = (await apiTimings(page)).filter((t) => t.start >= from)
+    const lookups = HOME_LOOKUPS.map((lookup) => timings.find((t) => isLookup(t.path, lookup)))
+    if (lookups.every((t) => t && t.end > 0)) return { timings, lookups }
+    if (Date.now() > deadline) throw new Error(`home lookups not all answered: missing ${HOME_LOOKUPS.filter((_, i) => !lookups[i]).join(', ')}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/**
+ * The longest chain of requests ending in a home lookup in which each request started only after
+ * the one before it had been answered: the round trips the form waited for, one after another.
+ */
+function longestChain({ timings, lookups }) {
+  const chains = new Map()
+  for (const t of timings) {
+    const before = timings.filter((p) => p.end > 0 && p.end <= t.start && chains.has(p))
+    const longest = before.reduce((best, p) => (chains.get(p).length > best.length ? chains.get(p) : best), [])
+    chains.set(t, [...longest, t])
+  }
+  return lookups.map((t) => chains.get(t)).reduce((best, chain) => (chain.length > best.length ? chain : best), [])
+}
+
+/** The chain, when the first lookup was sent and when the last was answered, in ms from `from`. */
+function describe(chain, { lookups }, from) {
+  const sent = Math.min(...lookups.map((t) => t.start)) - from
+  const answered = Math.max(...lookups.map((t) => t.end)) - from
+  return `${chain.map((t) => t.path.split('?')[0]).join(' → ')}; lookups sent after ${sent.toFixed(0)} ms, all answered after ${answered.toFixed(0)} ms (${API_ROUND_TRIP_MS} ms per API round trip)`
+}
+
+export const homeLoad = {
+  name: 'home tab',
+  async run(env) {
+    const { origin } = await env.server()
+    const context = await (await env.browser()).newContext({ ...PHONE, geolocation: SHENZHEN, permissions: ['geolocation'] })
+    try {
+      // Map tiles and other outside hosts get an empty answer: the bench runs without a network.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+      await context.route(/\/plorv_fast\//, (route) => setTimeout(() => route.continue().catch(() => {}), API_ROUND_TRIP_MS))
+      const page = await context.newPage()
+      const scripts = new Map()
+      page.on('response', (response) => {
+        if (response.request().resourceType() === 'script' && !scripts.has(response.url())) scripts.set(response.url(), response.body())
+      })
+
+      const captcha = page.waitForRequest(/\/app\/Login\/captcha\.jpg\?uuid=/)
+      await page.goto(origin + '/')
+      await loginShown(page)
+      await page.waitForLoadState('networkidle')
+      const uuid = new URL((await captcha).url()).searchParams.get('uuid')
+      const loginScripts = new Set(scripts.keys())
+
+      await signInOnLoginScreen(page, origin, uuid)
+      await page.waitForURL(/#\/pages\/tabbar1\/index$/)
+      const signInTimings = await apiTimings(page)
+      const signedIn = signInTimings.find((t) => t.path.startsWith('/app/Login/registerCode?'))
+      if (!signedIn) throw new Error('no sign-in request seen')
+      const afterSignIn = await homeUsable(page, signedIn.end)
+      const signInChain = longestChain(afterSignIn)
+      await page.waitForLoadState('networkidle')
+
+      const homeScripts = await Promise.all([...scripts].filter(([url]) => !loginScripts.has(url)).map(([url, body]) => body.then((b) => ({ url, gzip: gzipSync(b, { level: 9 }).length }))))
+      const homeJs = homeScripts.reduce((n, f) => n + f.gzip, 0)
+      const biggest = [...homeScripts].sort((a, b) => b.gzip - a.gzip).slice(0, 4)
+
+      // Opening the app again: the stored session goes straight to the home tab.
+      await page.reload()
+      const cold = await homeUsable(page, 0)
+      const coldChain = longestChain(cold)
+
+      return [
+        {
+          label: `home tab JS beyond the login screen (${homeScripts.length} files, gzip)`,
+          value: homeJs / KB,
+          unit: 'KB',
+          detail: `largest: ${biggest.map((f) => `${new URL(f.url).pathname.split('/').pop()} ${(f.gzip / KB).toFixed(1)} KB`).join(', ')}`,
+        },
+        { label: 'sequential round trips to a usable home form, after sign-in', value: signInChain.length, unit: 'trips', target: { max: 1 }, detail: describe(signInChain, afterSignIn, signedIn.end) },
+        { label: 'sequential round trips to a usable home form, cold start', value: coldChain.length, unit: 'trips', target: { max: 1 }, detail: describe(coldChain, cold, 0) },
+      ]
+    } finally {
+      await context.close()
+    }
+  },
+}
