@@ -57,11 +57,11 @@ function setup(reply: unknown = { code: 0, data: detailRecord }, osName = 'andro
 }
 
 describe('repair detail', () => {
-  test('loads the point with the route position and builds the two labelled markers', async () => {
+  test('asks for the point measured from the customer and builds the two labelled markers', async () => {
     const t = setup()
     t.page.onLoad({ id: '9', lng: '113.66', lat: '34.75', name: '金水维修站' })
     await t.platform.idle()
-    expect(Object.fromEntries(new URL(t.urls[0]).searchParams)).toEqual({ id: '9', lng: '113.66', lat: '34.75' })
+    expect(Object.fromEntries(new URL(t.urls[0]).searchParams)).toEqual({ id: '9', lng: '113.6', lat: '34.7' })
     expect(t.page.data.title).toBe('金水维修站')
     expect(t.page.data.detail).toMatchObject({
       title: '金水维修站', num: 120, desc: '本服务站提供：洗车,补胎', time: '08:00-20:00',
@@ -81,6 +81,7 @@ describe('repair detail', () => {
     await t.platform.idle()
     expect(t.page.data.covers.map((m) => m.id)).toEqual([2])
     expect(t.page.mapCenter.value).toEqual({ lat: 34.75, lng: 113.66 })
+    expect(Object.fromEntries(new URL(t.urls[0]).searchParams)).toMatchObject({ lng: '113.66', lat: '34.75' })
   })
 
   test('without a name the default title stays; a failing reply leaves the screen empty', async () => {

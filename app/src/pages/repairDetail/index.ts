@@ -90,7 +90,10 @@ export function repairDetailPage(ctx: AppContext) {
   async function getdetail(id: string): Promise<void> {
     let res
     try {
-      res = await ctx.http.getT('/app/repair/detail', { id, lng: data.lng, lat: data.lat })
+      // The server measures the distance from the position it is given: the customer's when known
+      // (the point's own position would always give 0 km).
+      const from = mapCenter.value
+      res = await ctx.http.getT('/app/repair/detail', { id, lng: from.lng, lat: from.lat })
     } catch {
       return
     }
