@@ -12,7 +12,10 @@ import { profileThroughput } from './bench/profileThroughput.mjs'
 import { meets, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
-const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency]
+// BENCH_ONLY=text runs only the measurements whose name contains the text.
+const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency].filter(
+  (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
+)
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The whole run is bounded; children get the same limit through `timeout`.

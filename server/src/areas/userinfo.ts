@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../db/schema'
-import { readFirst } from '../db/database'
-import { now, type AppDeps } from '../deps'
+import type { AppDeps } from '../deps'
 import { fenToYuan } from '../domain/money'
 import { currentUser, requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -35,19 +34,10 @@ export function toUserInfo(row: UserRow, servePhone: string, couponCount = 0) {
 }
 
 export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  // The account row comes with the session lookup; only the coupon count needs a query of its own.
-  const usableCoupons = deps.db
-    .selectFrom('user_coupons')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', 0)
-    .where('status', '=', 0)
-    .where('expires_at', '>', 0)
-    .compile()
-
+  // The account row and the coupon count come with the session lookup: the profile costs no further query.
   app.get('/app/userinfo/findUserInfoById', { preHandler: requireUser }, async (request) => {
-    const { row } = currentUser(request)
-    const coupons = await readFirst(deps.db, usableCoupons, [row.id, 0, now(deps)])
-    return ok(toUserInfo(row, deps.settings.servePhone, Number(coupons?.count ?? 0)))
+    const { row, couponCount } = currentUser(request)
+    return ok(toUserInfo(row, deps.settings.servePhone, couponCount))
   })
 
   app.get('/app/userinfo/bannedFlag', { preHandler: requireUser }, async (request) => ok(currentUser(request).banned ? 2 : 1))

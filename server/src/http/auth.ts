@@ -15,6 +15,8 @@ export interface AuthUser {
   banned: boolean
   /** The whole account row as read with the session, so profile replies need no second query. */
   row: UserRow
+  /** Unused coupons that have not run out, read with the session for the same reason. */
+  couponCount: number
 }
 
 declare module 'fastify' {
@@ -25,22 +27,46 @@ declare module 'fastify' {
 
 const LOGIN_REQUIRED = '请先登录'
 
-type SessionRow = UserRow & { session_last_used_at: number }
+type SessionRow = UserRow & { session_last_used_at: number; coupon_count: number }
 
-// Every guarded request runs this lookup, so it is built once per database and only its one
-// parameter (the token hash) changes.
-const lookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>()
+// Stand-ins for the two values bound per request; `bindLookup` swaps them for the real ones
+// wherever the compiled query put them.
+const TOKEN_HASH = '\u0000token-hash'
+const NOW = -1
 
-function sessionLookup(db: Kysely<Database>): CompiledQuery<SessionRow> {
+interface SessionLookup {
+  query: CompiledQuery<SessionRow>
+  bind(tokenHash: string, time: number): unknown[]
+}
+
+// Every guarded request runs this lookup, so it is built once per database and only its
+// parameters change.
+const lookups = new WeakMap<Kysely<Database>, SessionLookup>()
+
+function sessionLookup(db: Kysely<Database>): SessionLookup {
   let lookup = lookups.get(db)
   if (!lookup) {
-    lookup = db
+    const query = db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
       .select('sessions.last_used_at as session_last_used_at')
-      .where('sessions.token_hash', '=', '')
-      .compile()
+      .select((eb) =>
+        eb
+          .selectFrom('user_coupons')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('user_coupons.user_id', '=', 'users.id')
+          .where('user_coupons.status', '=', 0)
+          .where('user_coupons.expires_at', '>', NOW)
+          .as('coupon_count'),
+      )
+      .where('sessions.token_hash', '=', TOKEN_HASH)
+      .compile() as CompiledQuery<SessionRow>
+    const template = query.parameters
+    lookup = {
+      query,
+      bind: (tokenHash, time) => template.map((p) => (p === TOKEN_HASH ? tokenHash : p === NOW ? time : p)),
+    }
     lookups.set(db, lookup)
   }
   return lookup
@@ -58,11 +84,11 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const deps = request.server.deps
   const tokenHash = hashToken(token)
   const lookup = sessionLookup(deps.db)
-  const found = await readFirst(deps.db, lookup, [tokenHash])
+  const time = now(deps)
+  const found = await readFirst(deps.db, lookup.query, lookup.bind(tokenHash, time))
   if (!found) throw new ApiError(LOGIN_REQUIRED, 401)
 
-  const { session_last_used_at: lastUsedAt, ...row } = found
-  const time = now(deps)
+  const { session_last_used_at: lastUsedAt, coupon_count: couponCount, ...row } = found
   const state = sessionState(lastUsedAt, time)
   if (state === 'expired') {
     await deps.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
@@ -78,6 +104,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
     nickName: row.nick_name ?? '',
     banned: row.banned !== 0,
     row,
+    couponCount: Number(couponCount),
   }
 }
 
