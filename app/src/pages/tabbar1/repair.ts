@@ -20,8 +20,8 @@ export const repairChips: readonly RepairChip[] = [
   { title: '无线WIFI', type: '5' },
 ]
 
-/** A repair point as the list endpoint returns it. */
-export interface RepairRecord {
+/** The fields a repair point has both as the server sends it and as a list row. */
+interface RepairFields {
   id: number | string
   lng: number | string
   lat: number | string
@@ -32,23 +32,16 @@ export interface RepairRecord {
   address: string
   distance: number | string
   service?: string
-  imgs?: string
   [more: string]: unknown
 }
 
-export interface RepairEntry {
-  id: number | string
-  lng: number | string
-  lat: number | string
-  name: string
-  province: string
-  city: string
-  district: string
-  distance: number | string
-  service?: string
-  [more: string]: unknown
-  /** The point's name: the entry's title. */
-  address: string
+/** A repair point as the list endpoint returns it. */
+export interface RepairRecord extends RepairFields {
+  imgs?: string
+}
+
+/** A list row; its `address` is the point's name, the entry's title. */
+export interface RepairEntry extends RepairFields {
   addressDetail: string
   km: number | string
   addressTag: string
