@@ -1,0 +1,229 @@
+import { Type as T, type TOptional, type TString } from '@sinclair/typebox'
+import { IntEnum, Nullable, TextEnum, endpoint, withDefault } from '../define'
+import { paths } from '../paths'
+import { Banner, Indent, InvoiceTitle, PageSlice, RiderEntry, SavedAddress, UserCoupon, pageFields } from '../records'
+
+const text = (maxLength: number) => T.String({ maxLength })
+const id = T.Integer({ minimum: 1, maximum: 2147483647 })
+/** A coordinate as the app sends it (text, full double precision allowed). */
+const coordinate = text(24)
+
+/** The order form's fields; every value travels as text and the server reads and checks it. */
+export const ORDER_FIELDS = {
+  indentType: 4,
+  skuId: 12,
+  distance: 16,
+  couponId: 12,
+  hopeTimeStart: 19,
+  hopeTimeEnd: 19,
+  customName: 50,
+  customPhone: 20,
+  receiveName: 50,
+  receivePhone: 20,
+  invoiceTypeId: 12,
+  shipProvince: 50,
+  shipCity: 50,
+  shipDistrict: 50,
+  shipAddress: 300,
+  shipAddressLongitude: 24,
+  shipAddressLatitude: 24,
+  deliveryProvince: 50,
+  deliveryCity: 50,
+  deliveryDistrict: 50,
+  deliveryAddress: 300,
+  deliveryAddressLongitude: 24,
+  deliveryAddressLatitude: 24,
+  remarks: 500,
+  shippedVehicleType: 30,
+  shippedVehicleStatus: 30,
+  shippedVehicleValuation: 12,
+  shippedVehicleLength: 12,
+  shippedVehicleWidth: 12,
+  shippedVehicleHeight: 12,
+  shippedVehicleWeight: 12,
+  shippedVehicleWheelbase: 12,
+  userQuote: 16,
+  payType: 4,
+  riderUserId: 12,
+  quoteType: 4,
+  depositMoney: 16,
+  depositType: 4,
+  needDeposit: 4,
+} as const
+
+type OrderField = keyof typeof ORDER_FIELDS
+const orderProperties = Object.fromEntries(Object.entries(ORDER_FIELDS).map(([field, maxLength]) => [field, T.Optional(text(maxLength))])) as {
+  [K in OrderField]: TOptional<TString>
+}
+
+/** The new order as the form sends it; fields other than these are dropped. */
+export const OrderInput = T.Object(orderProperties, { additionalProperties: false })
+
+export const ShippedInfo = T.Object({ id: T.Integer(), name: T.String() })
+
+export const Trailer = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  img: T.String(),
+  attrs: T.Array(
+    T.Object({
+      id: T.Integer(),
+      name: T.String(),
+      attrValues: T.Array(T.Object({ id: T.Integer(), value: T.String() })),
+    }),
+  ),
+})
+
+export const BasicsMoney = T.Object({
+  skuId: T.Integer(),
+  /** Kilometres. */
+  distance: T.Number(),
+  payMoney: T.Number(),
+  allMoney: T.Number(),
+  basicsDistance: T.Number(),
+  basicsMoney: T.Number(),
+  overMoneyKm: T.Number(),
+})
+
+export const InvoiceType = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  /** Service charge as a fraction of the amount. */
+  serviceRate: T.Number(),
+  description: T.String(),
+  /** 1 not available. */
+  status: T.Integer(),
+})
+
+export const RepairPoint = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
+  address: T.String(),
+  lng: T.Number(),
+  lat: T.Number(),
+  /** Kilometres from the position asked with; null without one. */
+  distance: Nullable(T.Number()),
+  service: T.Array(T.String()),
+  imgs: T.Array(T.String()),
+  phone: T.String(),
+  serviceTime: T.String(),
+})
+
+export const RepairPointDetail = T.Composite([
+  RepairPoint,
+  T.Object({ serviceCount: T.Integer(), serviceNames: T.String(), homeImg: T.String() }),
+])
+
+/** The address-book fields the edit form sends; the record it loaded may carry more, which are dropped. */
+const addressFields = {
+  userName: T.Optional(text(100)),
+  userPhone: T.Optional(text(20)),
+  address: T.Optional(text(300)),
+  lng: T.Optional(T.Union([coordinate, T.Number()])),
+  lat: T.Optional(T.Union([coordinate, T.Number()])),
+  province: T.Optional(text(50)),
+  city: T.Optional(text(50)),
+  county: T.Optional(text(50)),
+  isDefault: T.Optional(text(4)),
+}
+
+export const shipped = {
+  /** The vehicle catalogue: 1 vehicle types, 2 vehicle states, 3 valuations. */
+  listShippedInfo: endpoint(paths.shipped.listShippedInfo, { query: T.Object({ type: IntEnum([1, 2, 3] as const) }), data: T.Array(ShippedInfo) }),
+}
+
+export const trailer = {
+  list: endpoint(paths.trailer.list, { data: T.Array(Trailer) }),
+  /** The body is the bare list of the chosen attribute value ids, in group order; the reply the product's id. */
+  getSkuIdByAttr: endpoint(paths.trailer.getSkuIdByAttr, { body: T.Array(id, { maxItems: 20 }), data: T.Integer() }),
+}
+
+export const indent = {
+  /** The base price and distance of a small order between two points on a trailer product. */
+  basicsMoney: endpoint(paths.indent.basicsMoney, {
+    auth: true,
+    query: T.Object({
+      goLng: T.Optional(coordinate),
+      goLat: T.Optional(coordinate),
+      toLng: T.Optional(coordinate),
+      toLat: T.Optional(coordinate),
+      skuId: T.Optional(text(12)),
+      couponId: T.Optional(text(12)),
+      type: withDefault(IntEnum([1, 2] as const), 1),
+    }),
+    data: BasicsMoney,
+  }),
+  /** The caller's favourite drivers. */
+  collectList: endpoint(paths.indent.collectList, {
+    auth: true,
+    query: T.Object({ ...pageFields, riderUserName: T.Optional(text(50)) }),
+    data: PageSlice(RiderEntry),
+  }),
+  /** Creates an order, priced by the server. */
+  addIndent: endpoint(paths.indent.addIndent, { auth: true, body: OrderInput, data: Indent }),
+}
+
+export const invoice = {
+  listInvoiceType: endpoint(paths.invoice.listInvoiceType, { data: T.Array(InvoiceType) }),
+}
+
+export const invoicemanager = {
+  list: endpoint(paths.invoicemanager.list, { auth: true, query: T.Object(pageFields), data: PageSlice(InvoiceTitle) }),
+}
+
+export const couponUser = {
+  /** The caller's coupons in a status ("0" unused, "1" used, "2" expired or void, "" all). */
+  getMyCouponList: endpoint(paths.couponUser.getMyCouponList, {
+    auth: true,
+    query: T.Object({ ...pageFields, status: T.Optional(TextEnum(['0', '1', '2', ''] as const)) }),
+    data: PageSlice(UserCoupon),
+  }),
+  /** The coupons an order of this type and amount (yuan) may use. */
+  getMyOrderCouponList: endpoint(paths.couponUser.getMyOrderCouponList, {
+    auth: true,
+    query: T.Object({ ...pageFields, indentType: withDefault(IntEnum([1, 2] as const), 1), indentMoney: T.Union([text(16), T.Number()]) }),
+    data: PageSlice(UserCoupon),
+  }),
+}
+
+export const address = {
+  getAddressList: endpoint(paths.address.getAddressList, {
+    auth: true,
+    query: T.Object({ ...pageFields, address: T.Optional(text(100)) }),
+    data: PageSlice(SavedAddress),
+  }),
+  getAddressInfo: endpoint(paths.address.getAddressInfo, { auth: true, query: T.Object({ addressId: id }), data: SavedAddress }),
+  saveAddress: endpoint(paths.address.saveAddress, {
+    auth: true,
+    body: T.Object(addressFields, { additionalProperties: false }),
+    data: SavedAddress,
+  }),
+  updateAddress: endpoint(paths.address.updateAddress, {
+    auth: true,
+    body: T.Object({ ...addressFields, addressId: id }, { additionalProperties: false }),
+    data: SavedAddress,
+  }),
+  deleteAddress: endpoint(paths.address.deleteAddress, { auth: true, body: T.Object({ addressId: id }), data: T.Null() }),
+}
+
+export const banner = {
+  /** Banners and notices of one class (1 carousel, 3 activity notices, 5 service notices), not paged. */
+  selectBannerList: endpoint(paths.banner.selectBannerList, {
+    query: T.Object({ classify: T.Integer({ minimum: 0, maximum: 99 }), type: withDefault(T.Integer({ minimum: 0, maximum: 99 }), 1) }),
+    data: T.Array(Banner),
+  }),
+}
+
+const position = { lng: T.Optional(coordinate), lat: T.Optional(coordinate) }
+
+export const repair = {
+  /** Repair and service points, nearest first; `service` is a comma-separated list of amenity codes. */
+  list: endpoint(paths.repair.list, {
+    query: T.Object({ ...position, ...pageFields, name: T.Optional(text(50)), service: T.Optional(text(40)) }),
+    data: PageSlice(RepairPoint),
+  }),
+  detail: endpoint(paths.repair.detail, { query: T.Object({ ...position, id }), data: RepairPointDetail }),
+}

@@ -1,0 +1,37 @@
+/**
+ * The wire contract: every endpoint once, with its schemas, and the records they share. The server
+ * registers its routes from `endpoints`; the app imports only types from here and its path table
+ * from `@ruvelo/contract/paths`.
+ */
+import { common, dev, login, user, userinfo } from './areas/account'
+import { alioss, packages, seedImages } from './areas/files'
+import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
+import type { Area } from './paths'
+
+export const endpoints = {
+  login,
+  userinfo,
+  user,
+  common,
+  shipped,
+  trailer,
+  indent,
+  invoice,
+  invoicemanager,
+  couponUser,
+  address,
+  banner,
+  repair,
+  alioss,
+  packages,
+  seedImages,
+  dev,
+} satisfies Record<Area, object>
+
+export type Endpoints = typeof endpoints
+
+export * from './define'
+export * from './records'
+export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from './paths'
+export { ORDER_FIELDS, OrderInput } from './areas/ordering'
+export type { Static } from '@sinclair/typebox'

@@ -1,0 +1,98 @@
+/**
+ * Every endpoint of the API, by area: how the app's API client sends it and its path under the
+ * API base. Plain data with no schema code, so the app can import it without growing its bundles;
+ * the schemas of each endpoint stand in `areas/`.
+ *
+ * `op` is the API client operation: `getT` (GET with session), `postT` (POST form with session;
+ * `json` makes it a JSON body), `postJson` (POST JSON with session), `upload` (the multipart image
+ * upload) and `file` (a file the app only links to: pictures, packages). A `:name` segment is a
+ * path parameter.
+ */
+export type Op = 'getT' | 'postT' | 'postJson' | 'upload' | 'file'
+
+export interface PathEntry {
+  readonly op: Op
+  readonly path: string
+  /** `postT` with the content type "application/json". */
+  readonly json?: true
+}
+
+const entry = <const E extends PathEntry>(e: E): E => e
+
+export const paths = {
+  login: {
+    captcha: entry({ op: 'getT', path: '/app/Login/captcha.jpg' }),
+    sendMsg: entry({ op: 'getT', path: '/app/Login/sendMsg/:phone/login/:uuid/:captcha' }),
+    registerCode: entry({ op: 'postJson', path: '/app/Login/registerCode' }),
+    selectCity: entry({ op: 'getT', path: '/app/Login/selectCity' }),
+  },
+  userinfo: {
+    findUserInfoById: entry({ op: 'getT', path: '/app/userinfo/findUserInfoById' }),
+    bannedFlag: entry({ op: 'getT', path: '/app/userinfo/bannedFlag' }),
+  },
+  user: {
+    selectNewApp: entry({ op: 'getT', path: '/app/user/selectNewApp' }),
+    updateClientId: entry({ op: 'getT', path: '/app/user/updateClientId' }),
+  },
+  common: {
+    type: entry({ op: 'getT', path: '/app/common/type/:id' }),
+  },
+  shipped: {
+    listShippedInfo: entry({ op: 'getT', path: '/app/shipped/listShippedInfo' }),
+  },
+  trailer: {
+    list: entry({ op: 'getT', path: '/app/trailer/list' }),
+    getSkuIdByAttr: entry({ op: 'postT', json: true, path: '/app/trailer/getSkuIdByAttr' }),
+  },
+  indent: {
+    basicsMoney: entry({ op: 'getT', path: '/app/indent/basicsMoney' }),
+    collectList: entry({ op: 'getT', path: '/app/indent/collectList' }),
+    addIndent: entry({ op: 'postT', json: true, path: '/app/indent/addIndent' }),
+  },
+  invoice: {
+    listInvoiceType: entry({ op: 'getT', path: '/app/invoice/listInvoiceType' }),
+  },
+  invoicemanager: {
+    list: entry({ op: 'getT', path: '/app/invoicemanager/list' }),
+  },
+  couponUser: {
+    getMyCouponList: entry({ op: 'getT', path: '/app/couponUser/getMyCouponList' }),
+    getMyOrderCouponList: entry({ op: 'getT', path: '/app/couponUser/getMyOrderCouponList' }),
+  },
+  address: {
+    getAddressList: entry({ op: 'getT', path: '/app/address/getAddressList' }),
+    getAddressInfo: entry({ op: 'getT', path: '/app/address/getAddressInfo' }),
+    saveAddress: entry({ op: 'postT', json: true, path: '/app/address/saveAddress' }),
+    updateAddress: entry({ op: 'postT', json: true, path: '/app/address/updateAddress' }),
+    deleteAddress: entry({ op: 'postT', path: '/app/address/deleteAddress' }),
+  },
+  banner: {
+    selectBannerList: entry({ op: 'getT', path: '/app/banner/selectBannerList' }),
+  },
+  repair: {
+    list: entry({ op: 'getT', path: '/app/repair/list' }),
+    detail: entry({ op: 'getT', path: '/app/repair/detail' }),
+  },
+  alioss: {
+    upload: entry({ op: 'upload', path: '/alioss/upload' }),
+    file: entry({ op: 'file', path: '/alioss/file/:name' }),
+  },
+  packages: {
+    file: entry({ op: 'file', path: '/app/packages/:name' }),
+  },
+  seedImages: {
+    file: entry({ op: 'file', path: '/seed-images/:name' }),
+  },
+  // Development helpers (SMS outbox, captcha texts): only with the development providers on.
+  dev: {
+    smsLatest: entry({ op: 'getT', path: '/dev/sms/latest' }),
+    smsOutbox: entry({ op: 'getT', path: '/dev/sms/outbox' }),
+    captcha: entry({ op: 'getT', path: '/dev/captcha' }),
+  },
+} as const
+
+export type Paths = typeof paths
+export type Area = keyof Paths
+
+/** The HTTP method of an operation. */
+export const methodOf = (op: Op): 'GET' | 'POST' => (op === 'getT' || op === 'file' ? 'GET' : 'POST')
