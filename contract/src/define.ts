@@ -1,4 +1,4 @@
-import { Type as T, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox'
+import { Type as T, type Static, type TLiteral, type TObject, type TOptional, type TSchema, type TUnion } from '@sinclair/typebox'
 import type { PathEntry } from './paths'
 
 /** The schemas of one endpoint: what it takes and what its reply's `data` is. */
@@ -32,10 +32,10 @@ export const withDefault = <S extends TSchema>(schema: S, value: Static<S>) =>
   T.Optional({ ...schema, default: value } as S & { default: Static<S> }) as TOptional<S & { default: Static<S> }>
 
 /** A whole number out of a fixed set (sent as text in a query, read as a number). */
-export const IntEnum = <const V extends readonly number[]>(values: V) => T.Unsafe<V[number]>({ type: 'integer', enum: [...values] })
+export const IntEnum = <const V extends readonly number[]>(values: V) => T.Union(values.map((v) => T.Literal(v))) as TUnion<TLiteral<V[number]>[]>
 
 /** A text out of a fixed set. */
-export const TextEnum = <const V extends readonly string[]>(values: V) => T.Unsafe<V[number]>({ type: 'string', enum: [...values] })
+export const TextEnum = <const V extends readonly string[]>(values: V) => T.Union(values.map((v) => T.Literal(v))) as TUnion<TLiteral<V[number]>[]>
 
 /** Nullable. */
 export const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()])

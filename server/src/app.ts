@@ -5,6 +5,18 @@ import { registerBodyParsers } from './http/bodies'
 import { registerErrorHandling } from './http/errors'
 import { registerStatic } from './http/static'
 
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app as registered, for the check against the contract. */
+    registeredRoutes: RegisteredRoute[]
+  }
+}
+
 /** Every API path lies under this base. */
 export const API_PREFIX = '/plorv_fast'
 
@@ -20,7 +32,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
-  app.decorate('deps', deps)
+  app.decorate('deps', { ...deps, checkReplies: deps.checkReplies ?? process.env.VITEST === 'true' })
+  const routes: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', routes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+  })
   app.decorateRequest('user', null)
   registerErrorHandling(app)
   registerBodyParsers(app)

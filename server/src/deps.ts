@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { Random } from './domain/random'
+import { cryptoRandom } from './random'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms/types'
@@ -21,12 +23,19 @@ export interface AppDeps {
   providers: Providers
   /** Milliseconds since the epoch; tests inject a controllable clock. */
   clock?: () => number
+  /** Randomness for tokens and codes; the cryptographic generator unless a test passes its own. */
+  random?: Random
+  /** Check every successful reply against the contract (on under the test runner). */
+  checkReplies?: boolean
   /** Fastify's logger option, or a pino instance. Off when unset. */
   logger?: boolean | object
 }
 
 /** The current time as the deps see it. */
 export const now = (deps: AppDeps): number => (deps.clock ?? Date.now)()
+
+/** The randomness as the deps see it. */
+export const randomOf = (deps: AppDeps): Random => deps.random ?? cryptoRandom
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-import { Type as T, type TOptional, type TString } from '@sinclair/typebox'
+import { Type as T, type Static, type TOptional, type TString } from '@sinclair/typebox'
 import { IntEnum, Nullable, TextEnum, endpoint, withDefault } from '../define'
 import { paths } from '../paths'
 import { Banner, Indent, InvoiceTitle, PageSlice, RiderEntry, SavedAddress, UserCoupon, pageFields } from '../records'
@@ -58,6 +58,7 @@ const orderProperties = Object.fromEntries(Object.entries(ORDER_FIELDS).map(([fi
 
 /** The new order as the form sends it; fields other than these are dropped. */
 export const OrderInput = T.Object(orderProperties, { additionalProperties: false })
+export type OrderInput = Static<typeof OrderInput>
 
 export const ShippedInfo = T.Object({ id: T.Integer(), name: T.String() })
 
@@ -106,8 +107,10 @@ export const RepairPoint = T.Object({
   lat: T.Number(),
   /** Kilometres from the position asked with; null without one. */
   distance: Nullable(T.Number()),
-  service: T.Array(T.String()),
-  imgs: T.Array(T.String()),
+  /** Amenity names, comma-separated. */
+  service: T.String(),
+  /** Picture URLs, comma-separated. */
+  imgs: T.String(),
   phone: T.String(),
   serviceTime: T.String(),
 })

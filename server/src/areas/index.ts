@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../deps'
-import { address } from './address'
-import { alioss } from './alioss'
-import { banner } from './banner'
-import { common } from './common'
-import { couponUser } from './couponUser'
-import { dev } from './dev'
-import { geo } from './geo'
-import { indent } from './indent'
-import { invoice } from './invoice'
-import { invoicemanager } from './invoicemanager'
-import { login } from './login'
-import { packages } from './packages'
-import { repair } from './repair'
-import { seedImages } from './seedImages'
-import { shipped } from './shipped'
-import { trailer } from './trailer'
-import { user } from './user'
-import { userinfo } from './userinfo'
+import { address } from './address/routes'
+import { alioss } from './alioss/routes'
+import { banner } from './banner/routes'
+import { common } from './common/routes'
+import { couponUser } from './couponUser/routes'
+import { dev } from './dev/routes'
+import { indent } from './indent/routes'
+import { invoice } from './invoice/routes'
+import { invoicemanager } from './invoicemanager/routes'
+import { login } from './login/routes'
+import { packages } from './packages/routes'
+import { repair } from './repair/routes'
+import { seedImages } from './seedImages/routes'
+import { shipped } from './shipped/routes'
+import { trailer } from './trailer/routes'
+import { user } from './user/routes'
+import { userinfo } from './userinfo/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -28,7 +27,6 @@ export const areas: AreaPlugin[] = [
   user,
   common,
   dev,
-  geo,
   alioss,
   packages,
   shipped,

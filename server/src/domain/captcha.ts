@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { drawText, type Random } from './random'
 
 /** Characters that cannot be mistaken for one another (no 0/O, 1/I). */
 export const CAPTCHA_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -7,11 +7,7 @@ export const CAPTCHA_TTL_MS = 2 * 60 * 1000
 /** The key the app sends: its request time in milliseconds, or any short token. */
 export const CAPTCHA_UUID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
 
-export function newCaptchaText(): string {
-  let text = ''
-  for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]
-  return text
-}
+export const newCaptchaText = (random: Random): string => drawText(random, CAPTCHA_ALPHABET, CAPTCHA_LENGTH)
 
 /** Whether the typed text answers a stored captcha that has not expired; case is ignored. */
 export function captchaAccepts(stored: { text: string; expiresAt: number } | undefined, typed: string, now: number): boolean {

@@ -38,7 +38,7 @@ class Canvas {
  * Draws `text` as a noisy JPEG picture: each character scaled, sheared and shifted on its own,
  * crossed by a few lines and sprinkled with dots. `random` is injectable for repeatable pictures.
  */
-export function renderCaptcha(text: string, random: Random = Math.random): Buffer {
+export function renderCaptcha(text: string, random: Random): Buffer {
   const canvas = new Canvas(CAPTCHA_WIDTH, CAPTCHA_HEIGHT, [between(random, 225, 250), between(random, 225, 250), between(random, 225, 250)])
   const slot = CAPTCHA_WIDTH / text.length
 

@@ -1,51 +1,10 @@
+import type { OrderInput } from '@ruvelo/contract'
 import { isWallTime } from './chinaTime'
+import { IndentState, type IndentStateCode } from './orderStates'
 import { parseYuan } from './pricing'
 import { parsePoint } from './routing'
 
-/** Every key the order request may carry, with the longest text accepted for it. */
-export const ORDER_FIELDS = {
-  indentType: 4,
-  skuId: 12,
-  distance: 16,
-  couponId: 12,
-  hopeTimeStart: 19,
-  hopeTimeEnd: 19,
-  customName: 50,
-  customPhone: 20,
-  receiveName: 50,
-  receivePhone: 20,
-  invoiceTypeId: 12,
-  shipProvince: 50,
-  shipCity: 50,
-  shipDistrict: 50,
-  shipAddress: 300,
-  shipAddressLongitude: 24,
-  shipAddressLatitude: 24,
-  deliveryProvince: 50,
-  deliveryCity: 50,
-  deliveryDistrict: 50,
-  deliveryAddress: 300,
-  deliveryAddressLongitude: 24,
-  deliveryAddressLatitude: 24,
-  remarks: 500,
-  shippedVehicleType: 30,
-  shippedVehicleStatus: 30,
-  shippedVehicleValuation: 12,
-  shippedVehicleLength: 12,
-  shippedVehicleWidth: 12,
-  shippedVehicleHeight: 12,
-  shippedVehicleWeight: 12,
-  shippedVehicleWheelbase: 12,
-  userQuote: 16,
-  payType: 4,
-  riderUserId: 12,
-  quoteType: 4,
-  depositMoney: 16,
-  depositType: 4,
-  needDeposit: 4,
-} as const
-
-export type OrderInput = Partial<Record<keyof typeof ORDER_FIELDS, string>>
+export type { OrderInput }
 
 /** Vehicle types that are carried only with their measurements. */
 export const DIMENSIONED_VEHICLE_TYPES = ['餐车', '房车', '货车', '叉车', '拖拉机', '挖机', '其他']
@@ -278,7 +237,7 @@ export function readOrder(input: OrderInput): OrderReading {
  * request and for the quoted trailer type, else 0 (to be paid) when paid now and 1 (published,
  * waiting for a driver) when paid on delivery.
  */
-export function initialIndentState(draft: OrderDraft, trailerTypeId: number | null): number {
-  if (draft.kind === 'quote' || trailerTypeId === QUOTED_TRAILER_TYPE_ID) return 8
-  return draft.payType === 0 ? 0 : 1
+export function initialIndentState(draft: OrderDraft, trailerTypeId: number | null): IndentStateCode {
+  if (draft.kind === 'quote' || trailerTypeId === QUOTED_TRAILER_TYPE_ID) return IndentState.AwaitingQuote
+  return draft.payType === 0 ? IndentState.AwaitingPayment : IndentState.WaitingForDriver
 }

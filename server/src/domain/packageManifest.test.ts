@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { expect, test } from 'vitest'
 import { decodeKey, generateKeyPair, manifestMessage, signManifest, verifyManifest } from './packageManifest'
 
-const keys = generateKeyPair()
+const keys = generateKeyPair(randomBytes(32))
 const bytes = new TextEncoder().encode('a resource package')
 
 test('the signed message is the agreed text', () => {
@@ -25,7 +26,7 @@ test.each([
   ['a tampered byte', () => ({ data: Uint8Array.from(bytes, (b, i) => (i === 3 ? b ^ 1 : b)), m: signManifest(bytes, '1.3.3', keys.secretKey) })],
   ['a wrong size', () => ({ data: bytes, m: { ...signManifest(bytes, '1.3.3', keys.secretKey), size: bytes.length + 1 } })],
   ['a changed version', () => ({ data: bytes, m: { ...signManifest(bytes, '1.3.3', keys.secretKey), version: '1.3.4' } })],
-  ['another signer', () => ({ data: bytes, m: signManifest(bytes, '1.3.3', generateKeyPair().secretKey) })],
+  ['another signer', () => ({ data: bytes, m: signManifest(bytes, '1.3.3', generateKeyPair(randomBytes(32)).secretKey) })],
   ['a garbled signature', () => ({ data: bytes, m: { ...signManifest(bytes, '1.3.3', keys.secretKey), signature: 'AAAA' } })],
 ])('verification fails for %s', (_, make) => {
   const { data, m } = make()

@@ -31,8 +31,8 @@ export function decodeKey(base64: string): Uint8Array | null {
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64')
 
-export function generateKeyPair(): { secretKey: string; publicKey: string } {
-  const secret = ed25519.utils.randomSecretKey()
+/** A key pair from 32 random bytes of the caller's. */
+export function generateKeyPair(secret: Uint8Array): { secretKey: string; publicKey: string } {
   return { secretKey: toBase64(secret), publicKey: toBase64(ed25519.getPublicKey(secret)) }
 }
 

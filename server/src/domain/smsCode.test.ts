@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { checkSmsCode, hashSmsCode, newSmsCode } from './smsCode'
+import { cryptoRandom } from '../random'
 
 const phone = '13800000000'
 const live = { codeHash: hashSmsCode(phone, '012345'), expiresAt: 1000, attempts: 0, used: false }
@@ -22,7 +23,7 @@ it('expires a code after its time', () => {
 })
 
 it('draws six-digit codes, leading zeros kept', () => {
-  const codes = Array.from({ length: 2000 }, newSmsCode)
+  const codes = Array.from({ length: 2000 }, () => newSmsCode(cryptoRandom))
   expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true)
   expect(new Set(codes).size).toBeGreaterThan(1900)
 })

@@ -1,4 +1,5 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { Random } from './random'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 /** Wrong tries a code survives; the last one kills it. */
@@ -9,8 +10,8 @@ export function isMobilePhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone)
 }
 
-export function newSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+export function newSmsCode(random: Random): string {
+  return String(random.int(1_000_000)).padStart(6, '0')
 }
 
 /** The stored form of a code: bound to its number, so it answers for no other. */

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import type { Random } from './random'
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
@@ -6,8 +7,8 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 export const SESSION_TOUCH_MS = 60 * 1000
 
 /** A fresh session token: 256 random bits, URL-safe. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url')
+export function newToken(random: Random): string {
+  return Buffer.from(random.bytes(32)).toString('base64url')
 }
 
 /** What the database keeps instead of the token. */

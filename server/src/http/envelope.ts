@@ -7,8 +7,8 @@ export interface Envelope<T = unknown> {
 }
 
 /** A success envelope; `extra` adds fields beside `data` (the sign-in reply's `token` and `user`). */
-export function ok<T>(data: T, extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 0, msg: '', data, ...extra }
+export function ok<T, X extends Record<string, unknown> = Record<never, never>>(data: T, extra?: X): Envelope<T> & X {
+  return { code: 0, msg: '', data, ...extra } as Envelope<T> & X
 }
 
 /** A refusal the user is told about. Thrown by handlers; the error handler turns it into an envelope. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,7 @@ import { createTestApp, signIn, type TestApp } from '../test/helpers'
 import { keygen, listVersions, publishVersion, setBanned, type PublishOptions } from './commands'
 
 const API = '/plorv_fast'
-const keys = generateKeyPair()
+const keys = generateKeyPair(randomBytes(32))
 const BASE = 'https://api.ruvelo.test'
 let t: TestApp
 let pkg: string
@@ -49,7 +50,7 @@ test('a published resource package is announced, served and verifiable', async (
   const manifest = sig.json() as PackageManifest
   expect(manifest.version).toBe('1.3.3')
   expect(verifyManifest(new Uint8Array(body.rawPayload), manifest, keys.publicKey)).toBe(true)
-  expect(verifyManifest(new Uint8Array(body.rawPayload), manifest, generateKeyPair().publicKey)).toBe(false)
+  expect(verifyManifest(new Uint8Array(body.rawPayload), manifest, generateKeyPair(randomBytes(32)).publicKey)).toBe(false)
   expect((await listVersions(t.db))[0]).toContain('1.3.3')
 })
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -25,7 +26,7 @@ export async function setBanned(db: Kysely<Database>, phone: string, banned: boo
 }
 
 export function keygen(): string[] {
-  const { secretKey, publicKey } = generateKeyPair()
+  const { secretKey, publicKey } = generateKeyPair(randomBytes(32))
   return [
     `secret key: ${secretKey}`,
     `public key: ${publicKey}`,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { grantNewUserCoupons } from '@ruvelo/server/src/services/coupons'
+import { grantNewUserCoupons } from '@ruvelo/server/src/areas/couponUser/store'
 import { createTestContext } from '@/test/context'
 import type { TestServer } from '@/test/server'
 import { homePage } from './index'

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { now, type AppDeps } from '../../deps'
+import { fail, ok } from '../../http/envelope'
+import { isLoopback } from '../../http/loopback'
+import { registerArea } from '../../http/route'
+import { peekCaptcha } from '../login/store'
+import { latestSms, smsOutbox } from './store'
+
+/**
+ * Development helpers for people and automated tests: the SMS outbox and captcha texts. They exist
+ * only with the development providers and answer loopback callers only; others see an unknown path.
+ */
+export async function dev(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  if (!deps.settings.devProviders) return
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.ip)) return reply.callNotFound()
+  })
+
+  registerArea(app, 'dev', {
+    smsLatest: async (request) => ok((await latestSms(deps.db, request.query.phone)) ?? fail('该号码没有短信')),
+    smsOutbox: async () => ok(await smsOutbox(deps.db)),
+    async captcha(request) {
+      const text = await peekCaptcha(deps.db, request.query.uuid, now(deps))
+      return text ? ok({ text }) : fail('验证码不存在或已过期')
+    },
+  })
+}

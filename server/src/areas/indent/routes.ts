@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppDeps } from '../../deps'
+import { fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
+import { parsePoint } from '../../domain/routing'
+import { currentUser } from '../../http/auth'
+import { fail, ok } from '../../http/envelope'
+import { registerArea } from '../../http/route'
+import { trailerProduct } from '../trailer/store'
+import { createIndent, favouriteDrivers, toIndent } from './store'
+
+export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  registerArea(app, 'indent', {
+    // The base price and distance of a small order between two points on a trailer product.
+    async basicsMoney(request) {
+      const q = request.query
+      if (q.type !== 1) fail('大板托运由客服报价')
+      const from = parsePoint(q.goLng, q.goLat) ?? fail('请选择装车地点')
+      const to = parsePoint(q.toLng, q.toLat) ?? fail('请选择卸车地点')
+      const skuId = /^[1-9]\d{0,9}$/.test(q.skuId ?? '') ? Number(q.skuId) : fail('请选择拖车类型')
+      const product = (await trailerProduct(deps.db, skuId)) ?? fail('拖车类型不存在，请重新选择')
+      const distance = await deps.providers.routing.distanceKm(from, to).catch(() => fail('距离计算失败，请稍后再试'))
+      const payMoney = fenToYuanNumber(tariffPriceFen(product.tariff, distance))
+      const { tariff } = product
+      return ok({
+        skuId,
+        distance,
+        payMoney,
+        allMoney: payMoney,
+        basicsDistance: tariff.basicsDistanceKm,
+        basicsMoney: fenToYuanNumber(tariff.basicsMoneyFen),
+        overMoneyKm: fenToYuanNumber(tariff.overMoneyKmFen),
+      })
+    },
+
+    collectList: async (request) =>
+      ok({ records: await favouriteDrivers(deps.db, currentUser(request).id, (request.query.riderUserName ?? '').trim(), request.query) }),
+
+    // Creates an order; its price is the server's own, whatever the request carries.
+    addIndent: async (request) => ok(toIndent(await createIndent(deps, currentUser(request).id, request.body ?? {}))),
+  })
+}

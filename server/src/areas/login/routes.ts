@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify'
+import { now, randomOf, type AppDeps } from '../../deps'
+import { CAPTCHA_TTL_MS, captchaAccepts, newCaptchaText } from '../../domain/captcha'
+import { renderCaptcha } from '../../domain/captchaImage'
+import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
+import { fail, ok } from '../../http/envelope'
+import { registerArea } from '../../http/route'
+import { placeAddress } from '../../providers/geocoder/types'
+import { profileOf } from '../userinfo/store'
+import { admitSend, createSession, findOrCreateUser, saveCaptcha, spendSmsCode, takeCaptcha, userExists } from './store'
+
+/** Sign-in by phone number: picture captcha, SMS code, the account created on the fly; and reverse geocoding. */
+export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db } = deps
+  registerArea(app, 'login', {
+    async captcha(request, reply) {
+      const text = newCaptchaText(randomOf(deps))
+      const time = now(deps)
+      await saveCaptcha(db, request.query.uuid, text, time + CAPTCHA_TTL_MS, time)
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(renderCaptcha(text, Math.random).toString('base64'))
+    },
+
+    async sendMsg(request) {
+      const { phone, uuid, captcha } = request.params
+      const time = now(deps)
+      // The captcha is spent by this check whatever its outcome, so it cannot be guessed at.
+      if (!captchaAccepts(await takeCaptcha(db, uuid), captcha, time)) fail('图像验证码错误或已过期')
+      if (!isMobilePhone(phone)) fail('手机号格式不正确')
+
+      const code = newSmsCode(randomOf(deps))
+      const refusal = await admitSend(db, phone, request.ip, code, time)
+      if (refusal) fail(refusal)
+      try {
+        await deps.providers.sms.send(phone, code, smsText(code))
+      } catch (error) {
+        request.log.error({ err: error }, 'sms send failed')
+        fail('短信发送失败，请稍后再试')
+      }
+      // "register" tells the app to offer the invitation field for a number without an account.
+      return ok(null, { msg: (await userExists(db, phone)) ? '' : 'register' })
+    },
+
+    async registerCode(request) {
+      const { phone, msg, userType, inviterCode } = request.query
+      if (!isMobilePhone(phone)) fail('手机号格式不正确')
+      if (msg.trim() === '') fail('请输入验证码')
+      const time = now(deps)
+      const check = await spendSmsCode(db, phone, msg, time)
+      if (!check.ok) fail(check.msg)
+
+      const { row } = await findOrCreateUser(db, { phone, userType, inviterCode, now: time }, randomOf(deps))
+      const token = await createSession(db, row.id, time, randomOf(deps))
+      const data = (await profileOf(db, row.id, time, deps.settings.servePhone)) ?? fail('账号不存在')
+      return ok(data, { token, user: { userId: row.id, phone: row.phone, userType: row.user_type, nickName: data.nickName } })
+    },
+
+    // Open to callers without a session: the app asks before sign-in too.
+    async selectCity(request) {
+      const { lat, lng } = request.query
+      const place = await deps.providers.geocoder.reverse({ lat, lng })
+      if (!place) return fail('暂不支持该位置')
+      const { province, city, district, adcode, recommend } = place
+      return ok({
+        address: placeAddress(place),
+        formatted_addresses: { recommend },
+        address_component: { province, city, district },
+        location: { lat, lng },
+        ...(adcode ? { ad_info: { adcode } } : {}),
+      })
+    },
+  })
+}

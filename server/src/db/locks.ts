@@ -1,0 +1,18 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
+
+/** Whether the database behind `db` (or a transaction of it) is PostgreSQL. */
+export const onPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * Holds a lock on each key until the transaction ends, so that transactions checking the same
+ * limit one after another see each other's writes. On PostgreSQL these are transaction-level
+ * advisory locks, taken in a fixed order so two transactions cannot wait on each other; SQLite
+ * lets one writer in at a time and needs none.
+ */
+export async function lockKeys(trx: Kysely<Database>, keys: string[]): Promise<void> {
+  if (!onPostgres(trx)) return
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+  }
+}

@@ -1,0 +1,62 @@
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import { endpoints, methodOf, type Area, type BodyOf, type DataOf, type Endpoint, type Endpoints, type ExtraOf, type Filled } from '@ruvelo/contract'
+import { requireUser } from './auth'
+import type { Envelope } from './envelope'
+
+type SchemaOf<E, K extends 'params' | 'query'> = E extends { readonly [P in K]: infer S extends TSchema } ? S : undefined
+
+/** A request to an endpoint, typed from its contract entry; inputs with defaults arrive filled. */
+export type RouteRequest<E> = FastifyRequest<{
+  Params: Filled<SchemaOf<E, 'params'>>
+  Querystring: Filled<SchemaOf<E, 'query'>>
+  Body: BodyOf<E>
+}>
+
+/** What a handler answers: the envelope, or for files and bare texts the reply it sent itself. */
+export type RouteResult<E> = E extends { op: 'file' } | { raw: 'text' } ? FastifyReply : Envelope<DataOf<E>> & ExtraOf<E>
+
+export type Handler<E> = (request: RouteRequest<E>, reply: FastifyReply) => Promise<RouteResult<E>>
+
+/** One handler for every endpoint of an area: a missing or unknown one fails the type check. */
+export type AreaHandlers<A extends Area> = { [K in keyof Endpoints[A]]: Handler<Endpoints[A][K]> }
+
+const replyChecks = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+function checkReply(path: string, schema: TSchema, payload: unknown): void {
+  const body = payload as { code?: unknown; data?: unknown } | null
+  if (!body || typeof body !== 'object' || body.code !== 0) return
+  let check = replyChecks.get(schema)
+  if (!check) replyChecks.set(schema, (check = TypeCompiler.Compile(schema)))
+  if (!check.Check(body.data)) {
+    const first = check.Errors(body.data).First()
+    throw new Error(`reply of ${path} breaks the contract at ${first?.path || '/'}: ${first?.message}`)
+  }
+}
+
+/**
+ * Registers the routes of one area from the contract: method, path, input schemas and the session
+ * guard come from its entries, the handlers from the area. With `checkReplies` every successful
+ * reply's `data` is checked against the entry's schema (the test suites turn it on).
+ */
+export function registerArea<A extends Area>(app: FastifyInstance, area: A, handlers: AreaHandlers<A>): void {
+  const checkReplies = app.deps.checkReplies ?? false
+  for (const [name, entry] of Object.entries(endpoints[area]) as [string, Endpoint][]) {
+    const handler = (handlers as Record<string, RouteHandlerMethod>)[name]
+    const schema: Record<string, TSchema> = {}
+    if (entry.params) schema.params = entry.params
+    if (entry.query) schema.querystring = entry.query
+    if (entry.body) schema.body = entry.body
+    const data = entry.data
+    app.route({
+      method: methodOf(entry.op),
+      url: entry.path,
+      schema,
+      // The session is checked before the input, so a caller without one learns nothing more than that.
+      preValidation: entry.auth ? requireUser : undefined,
+      preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
+      handler,
+    })
+  }
+}
