@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { publishRelease } from '../areas/packages/store'
+import { versionHistory } from '../areas/user/store'
+import { setBannedByPhone } from '../areas/userinfo/store'
 import { decodeKey, generateKeyPair, signManifest, type PackageManifest } from '../domain/packageManifest'
 
 /** A refusal of an operator command; the CLI prints its message and exits non-zero. */
@@ -16,12 +19,7 @@ const VERSION = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/
 /** Bans or lifts the ban on the account of `phone`. The app learns of it at its next foreground. */
 export async function setBanned(db: Kysely<Database>, phone: string, banned: boolean): Promise<string[]> {
   if (!PHONE.test(phone)) throw new OpsError(`not a phone number: "${phone}"`)
-  const result = await db
-    .updateTable('users')
-    .set({ banned: banned ? 1 : 0 })
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new OpsError(`no account with phone ${phone}`)
+  if (!(await setBannedByPhone(db, phone, banned))) throw new OpsError(`no account with phone ${phone}`)
   return [`${phone} ${banned ? 'banned' : 'unbanned'}`]
 }
 
@@ -94,45 +92,30 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
   const manifest = signManifest(bytes, options.version, context.signingKey)
   const time = (context.clock ?? Date.now)()
 
-  await db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('packages').select('name').where('name', '=', name).executeTakeFirst()
-    if (existing) throw new OpsError(`${name} is already published; publish a new version instead`)
-    const manifestBytes = Buffer.from(JSON.stringify(manifest))
-    await trx
-      .insertInto('packages')
-      .values([
-        { name, bytes, size: bytes.length, created_at: time },
-        { name: `${name}.sig`, bytes: manifestBytes, size: manifestBytes.length, created_at: time },
-      ])
-      .execute()
-    await trx
-      .insertInto('app_versions')
-      .values({
-        type: 1,
-        version: options.version,
-        wgt_url: url,
-        android_wgt_url: url,
-        ios_wgt_url: iosUrl ?? (options.kind === 'wgt' ? url : ''),
-        method: options.force ? 'true' : 'false',
-        des: options.des ?? `版本${options.version}更新`,
-        created_at: time,
-      })
-      .execute()
+  const published = await publishRelease(db, {
+    name,
+    bytes,
+    manifest: Buffer.from(JSON.stringify(manifest)),
+    version: {
+      type: 1,
+      version: options.version,
+      wgtUrl: url,
+      androidWgtUrl: url,
+      iosWgtUrl: iosUrl ?? (options.kind === 'wgt' ? url : ''),
+      method: options.force ? 'true' : 'false',
+      des: options.des ?? `版本${options.version}更新`,
+    },
+    now: time,
   })
+  if (!published) throw new OpsError(`${name} is already published; publish a new version instead`)
   return { name, url, manifest }
 }
 
 export async function listVersions(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db
-    .selectFrom('app_versions')
-    .select(['version', 'wgt_url', 'ios_wgt_url', 'method', 'created_at'])
-    .where('type', '=', 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await versionHistory(db, 1)
   if (rows.length === 0) return ['no versions published']
   return rows.map((r) => {
     const forced = r.method === 'true' ? ' forced' : ''
-    return `${r.version}  ${new Date(r.created_at).toISOString()}${forced}  ${r.wgt_url}  ios: ${r.ios_wgt_url || '-'}`
+    return `${r.version}  ${new Date(r.createdAt).toISOString()}${forced}  ${r.wgtUrl}  ios: ${r.iosWgtUrl || '-'}`
   })
 }

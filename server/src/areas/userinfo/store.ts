@@ -51,3 +51,9 @@ export async function profileOf(db: Kysely<Database>, userId: number, now: numbe
   const { coupon_count: couponCount, ...user } = row
   return toUserInfo(user, servePhone, Number(couponCount ?? 0))
 }
+
+/** Bans or lifts the ban on the account of a number; false when there is none. */
+export async function setBannedByPhone(db: Kysely<Database>, phone: string, banned: boolean): Promise<boolean> {
+  const result = await db.updateTable('users').set({ banned: banned ? 1 : 0 }).where('phone', '=', phone).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
