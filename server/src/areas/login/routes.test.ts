@@ -1,5 +1,7 @@
 import { decode } from 'jpeg-js'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { onPostgres } from '../../db/locks'
 import { createTestApp, manualClock, signIn, type TestApp } from '../../test/helpers'
 
 const API = '/plorv_fast'
@@ -34,6 +36,20 @@ async function register(query: Record<string, string>) {
   const params = new URLSearchParams({ password: '', platform: 'APP', userType: '1', sysphone: '1', openId: '', inviterCode: '', ...query })
   const res = await t.app.inject({ method: 'POST', url: `${API}/app/Login/registerCode?${params}`, headers: { 'content-type': 'application/json' } })
   return res.json()
+}
+
+// A trigger that refuses every new coupon, on either engine.
+async function failCouponInserts(db: TestApp['db']) {
+  if (onPostgres(db)) {
+    await sql`create function refuse_coupon() returns trigger language plpgsql as $$ begin raise exception 'no coupons'; end $$`.execute(db)
+    await sql`create trigger refuse_coupon before insert on user_coupons for each row execute function refuse_coupon()`.execute(db)
+  } else {
+    await sql`create trigger refuse_coupon before insert on user_coupons begin select raise(abort, 'no coupons'); end`.execute(db)
+  }
+}
+
+async function allowCouponInserts(db: TestApp['db']) {
+  await sql.raw(onPostgres(db) ? 'drop trigger refuse_coupon on user_coupons' : 'drop trigger refuse_coupon').execute(db)
 }
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -172,6 +188,21 @@ describe('sign-in with the code', () => {
     clock.advance(MINUTE)
     await signIn(t.app, { phone: '13800000011' })
     expect(await couponsOf(customer.userId)).toBe(granted)
+  })
+
+  it('creates no account when its coupons cannot be granted, so the next sign-in sets it up whole', async () => {
+    await start()
+    const phone = '13800000013'
+    await failCouponInserts(t.db)
+    await sendMsg(phone)
+    const refused = await register({ phone, msg: await latestCode(phone) })
+    expect(refused.code).not.toBe(0)
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined()
+
+    await allowCouponInserts(t.db)
+    clock.advance(MINUTE)
+    const { userId } = await signIn(t.app, { phone })
+    expect((await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).execute()).length).toBeGreaterThan(0)
   })
 
   it('locks a code after five wrong tries', async () => {
