@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index'
 import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
-import { registerErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { registerStatic } from './http/static'
 
 export interface RegisteredRoute {
@@ -31,6 +31,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...loggerOptions(deps.logger),
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   })
   app.decorate('deps', { ...deps, checkReplies: deps.checkReplies ?? process.env.VITEST === 'true' })
   const routes: RegisteredRoute[] = []

@@ -16,6 +16,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly code: number = 500,
+    /** HTTP status: refusals travel as 200, malformed requests as 400. */
+    readonly status: number = 200,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -25,6 +27,11 @@ export class ApiError extends Error {
 /** Stops the request with `{ code, msg, data: null }`. */
 export function fail(msg: string, code = 500): never {
   throw new ApiError(msg, code)
+}
+
+/** Stops a malformed request with HTTP 400 and `{ code: 400, msg, data: null }`. */
+export function badRequest(msg: string): never {
+  throw new ApiError(msg, 400, 400)
 }
 
 export function failure(msg: string, code = 500): Envelope<null> {

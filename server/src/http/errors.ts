@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, failure } from './envelope'
 
 // Business refusals travel as HTTP 200 with their code in the envelope (the app reads the body
@@ -31,11 +32,35 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/**
+ * Faults the framework answers before any route runs (a path with broken percent-encoding and
+ * the like): an envelope like every other reply.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  void reply.status(status).send(failure(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求无效', status))
+}
+
+/**
+ * Requests the HTTP parser refuses (headers or a request line over the size limit, garbage) never
+ * reach Fastify; they get an envelope written straight to the socket, then the connection closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return socket.destroy()
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : 400
+  const body = JSON.stringify(failure(tooLarge ? '请求头过大' : '请求无效', status))
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** One error handler and one 404 handler: every failure leaves as an envelope, never a stack trace. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(200).send(failure(error.message, error.code))
+      return reply.status(error.status).send(failure(error.message, error.code))
     }
     if (error.validation) {
       return reply.status(400).send(failure(validationMessage(error), 400))

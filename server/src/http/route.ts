@@ -3,7 +3,7 @@ import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { endpoints, methodOf, type Area, type BodyOf, type DataOf, type Endpoint, type Endpoints, type ExtraOf, type Filled } from '@ruvelo/contract'
 import { requireUser } from './auth'
-import type { Envelope } from './envelope'
+import { badRequest, type Envelope } from './envelope'
 
 type SchemaOf<E, K extends 'params' | 'query'> = E extends { readonly [P in K]: infer S extends TSchema } ? S : undefined
 
@@ -35,6 +35,34 @@ function checkReply(path: string, schema: TSchema, payload: unknown): void {
   }
 }
 
+type Check = (request: FastifyRequest) => Promise<void>
+
+const FIELD_NAMES = { params: '路径参数', query: '查询参数' } as const
+
+/**
+ * What the schema validator lets through but a handler must not see: numbers the coercion made
+ * infinite ("Infinity", "1e400" pass its bounds), and a scalar JSON body where a list is due (the
+ * validator wraps it in a list it cannot hand back).
+ */
+function inputChecks(entry: Endpoint): Check[] {
+  const checks: Check[] = []
+  for (const part of ['params', 'query'] as const) {
+    if (!entry[part]) continue
+    checks.push(async (request) => {
+      const values = (part === 'params' ? request.params : request.query) as Record<string, unknown>
+      for (const [key, value] of Object.entries(values ?? {})) {
+        if (typeof value === 'number' && !Number.isFinite(value)) badRequest(`${FIELD_NAMES[part]}${key}不正确`)
+      }
+    })
+  }
+  if (entry.body && (entry.body as { type?: string }).type === 'array') {
+    checks.push(async (request) => {
+      if (!Array.isArray(request.body)) badRequest('请求内容不正确')
+    })
+  }
+  return checks
+}
+
 /**
  * Registers the routes of one area from the contract: method, path, input schemas and the session
  * guard come from its entries, the handlers from the area. With `checkReplies` every successful
@@ -49,12 +77,14 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
     if (entry.query) schema.querystring = entry.query
     if (entry.body) schema.body = entry.body
     const data = entry.data
+    const checks = inputChecks(entry)
     app.route({
       method: methodOf(entry.op),
       url: entry.path,
       schema,
       // The session is checked before the input, so a caller without one learns nothing more than that.
       preValidation: entry.auth ? requireUser : undefined,
+      preHandler: checks.length ? checks : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
       handler,
     })

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomOf, type AppDeps } from '../../deps'
 import { currentUser } from '../../http/auth'
 import { registerArea } from '../../http/route'
-import { fail, failure, ok } from '../../http/envelope'
+import { ApiError, badRequest, fail, failure, ok } from '../../http/envelope'
 import { sniffImage } from '../../providers/storage/imageType'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
@@ -11,6 +11,7 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
 const NOT_AN_IMAGE = '仅支持JPG、PNG、WebP图片'
 const NO_FILE = '请选择图片'
+const BAD_FORM = '上传内容格式不正确'
 
 /** The one uploaded file of the form field "file", or a refusal the user understands. */
 async function readImage(request: FastifyRequest): Promise<Buffer> {
@@ -19,10 +20,12 @@ async function readImage(request: FastifyRequest): Promise<Buffer> {
     if (!part || part.fieldname !== 'file') return fail(NO_FILE)
     return await part.toBuffer()
   } catch (error) {
+    if (error instanceof ApiError) throw error
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE)
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail(NO_FILE)
-    throw error
+    // Anything else went wrong in the form itself: no boundary, cut off, too many fields.
+    return badRequest(BAD_FORM)
   }
 }
 
