@@ -46,7 +46,10 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * reach Fastify; they get an envelope written straight to the socket, then the connection closes.
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
-  if (!socket.writable) return socket.destroy()
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
   const status = tooLarge ? 431 : 400
   const body = JSON.stringify(failure(tooLarge ? '请求头过大' : '请求无效', status))
