@@ -17,6 +17,8 @@ export interface Schemas {
   readonly raw?: 'text'
   /** Only a signed-in caller (a valid `token` header) may call it; others get code 401. */
   readonly auth?: true
+  /** A banned account may still call it (to learn of its ban); every other guarded call refuses it. */
+  readonly allowBanned?: true
 }
 
 export type Endpoint = PathEntry & Schemas

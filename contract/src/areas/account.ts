@@ -66,7 +66,7 @@ export const login = {
 export const userinfo = {
   findUserInfoById: endpoint(paths.userinfo.findUserInfoById, { auth: true, data: UserInfo }),
   /** 2 when the account is banned, 1 otherwise. */
-  bannedFlag: endpoint(paths.userinfo.bannedFlag, { auth: true, data: IntEnum([1, 2] as const) }),
+  bannedFlag: endpoint(paths.userinfo.bannedFlag, { auth: true, allowBanned: true, data: IntEnum([1, 2] as const) }),
 }
 
 export const user = {

@@ -1,6 +1,8 @@
+import { endpoints, methodOf, type Endpoint } from '@ruvelo/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { SESSION_IDLE_MS } from '../domain/tokens'
+import { BANNED_CODE, BANNED_MSG } from './auth'
 import { createTestApp, manualClock, signIn, type TestApp } from '../test/helpers'
 
 const profile = (t: TestApp, token?: string) =>
@@ -47,13 +49,24 @@ describe('token header', () => {
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 
-  it('still resolves a banned account, whose flag then says so', async () => {
-    t = await createTestApp()
-    const { token, userId } = await signIn(t.app)
-    const flag = () => t.app.inject({ method: 'GET', url: '/plorv_fast/app/userinfo/bannedFlag', headers: { token } })
-    expect((await flag()).json()).toMatchObject({ code: 0, data: 1 })
+  it('refuses a banned account every guarded call but its flag, and a new sign-in', async () => {
+    const clock = manualClock()
+    t = await createTestApp({ clock })
+    const { token, userId, phone } = await signIn(t.app)
+    const call = (e: Endpoint) => t.app.inject({ method: methodOf(e.op), url: '/plorv_fast' + e.path, headers: { token } })
+    expect((await call(endpoints.userinfo.bannedFlag)).json()).toMatchObject({ code: 0, data: 1 })
     await t.db.updateTable('users').set({ banned: 1 }).where('id', '=', userId).execute()
-    expect((await flag()).json()).toMatchObject({ code: 0, data: 2 })
+
+    const guarded = Object.values(endpoints).flatMap((area) => Object.values(area) as Endpoint[]).filter((e) => e.auth)
+    const answers = await Promise.all(guarded.map(async (e) => [e.path, (await call(e)).json().code]))
+    expect(answers).toEqual(guarded.map((e) => [e.path, e.allowBanned ? 0 : BANNED_CODE]))
+    expect((await call(endpoints.userinfo.bannedFlag)).json()).toMatchObject({ code: 0, data: 2 })
+    // The settings the app reads at each foreground stay open.
+    const setting = await t.app.inject({ method: 'GET', url: '/plorv_fast/app/common/type/359', headers: { token } })
+    expect(setting.json().code).toBe(0)
+
+    clock.advance(60_000)
+    await expect(signIn(t.app, { phone })).rejects.toThrow(`${BANNED_CODE} ${BANNED_MSG}`)
   })
 
   // The lookup runs directly on the embedded database; the same SQL through Kysely is what

@@ -18,12 +18,21 @@ declare module 'fastify' {
 }
 
 const LOGIN_REQUIRED = '请先登录'
+/** Code and message of a refusal to a banned account: not 401, so the app keeps its session and shows its ban dialog. */
+export const BANNED_CODE = 403
+export const BANNED_MSG = '账号已被封禁，请联系客服'
 
 /**
- * preHandler for routes that need a signed-in caller: resolves the `token` header to
- * `request.user`, or answers code 401. A banned account still resolves; the app asks for the flag.
+ * Hook of routes that need a signed-in caller: resolves the `token` header to `request.user`, or
+ * answers code 401; a banned account is refused with `BANNED_CODE`.
  */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await resolveCaller(request, reply)
+  if (request.user?.banned) throw new ApiError(BANNED_MSG, BANNED_CODE)
+}
+
+/** Like `requireUser`, but a banned account resolves: for the calls that tell the app of its ban. */
+export async function resolveCaller(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) throw new ApiError(LOGIN_REQUIRED, 401)

@@ -2,7 +2,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { endpoints, methodOf, type Area, type BodyOf, type DataOf, type Endpoint, type Endpoints, type ExtraOf, type Filled } from '@ruvelo/contract'
-import { requireUser } from './auth'
+import { requireUser, resolveCaller } from './auth'
 import { badRequest, type Envelope } from './envelope'
 
 type SchemaOf<E, K extends 'params' | 'query'> = E extends { readonly [P in K]: infer S extends TSchema } ? S : undefined
@@ -83,7 +83,7 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
       url: entry.path,
       schema,
       // The session is checked before the input, so a caller without one learns nothing more than that.
-      preValidation: entry.auth ? requireUser : undefined,
+      preValidation: entry.auth ? (entry.allowBanned ? resolveCaller : requireUser) : undefined,
       preHandler: checks.length ? checks : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
       handler,

@@ -3,6 +3,7 @@ import { now, randomOf, type AppDeps } from '../../deps'
 import { CAPTCHA_TTL_MS, captchaAccepts, newCaptchaText } from '../../domain/captcha'
 import { renderCaptcha } from '../../domain/captchaImage'
 import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
+import { BANNED_CODE, BANNED_MSG } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { placeAddress } from '../../providers/geocoder/types'
@@ -52,6 +53,7 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
       if (!check.ok) fail(check.msg)
 
       const { row } = await findOrCreateUser(db, { phone, userType, inviterCode, now: time }, randomOf(deps))
+      if (row.banned !== 0) fail(BANNED_MSG, BANNED_CODE)
       const token = await createSession(db, row.id, time, randomOf(deps))
       const data = (await profileOf(db, row.id, time, deps.settings.servePhone)) ?? fail('账号不存在')
       return ok(data, { token, user: { userId: row.id, phone: row.phone, userType: row.user_type, nickName: data.nickName } })
