@@ -16,13 +16,16 @@ it('shows the outbox to loopback callers', async () => {
   expect(outbox.data).toEqual([latest.data])
 })
 
-it.each([
-  ['a caller from another address', { devProviders: true }, '192.168.1.20'],
-  ['a mapped address that is not loopback', { devProviders: true }, '::ffff:10.0.0.1'],
-  ['development providers off', { devProviders: false }, '127.0.0.1'],
-])('hides the development endpoints from %s', async (_case, settings, remoteAddress) => {
+it.each<[string, { devProviders: boolean; trustProxy?: string[] }, string, Record<string, string>]>([
+  ['a caller from another address', { devProviders: true }, '192.168.1.20', {}],
+  ['a mapped address that is not loopback', { devProviders: true }, '::ffff:10.0.0.1', {}],
+  ['development providers off', { devProviders: false }, '127.0.0.1', {}],
+  ['a caller behind a proxy on this machine', { devProviders: true }, '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+  ['a trusted proxy forwarding a loopback address', { devProviders: true, trustProxy: ['10.0.0.0/8'] }, '10.0.0.2', { 'x-forwarded-for': '127.0.0.1' }],
+  ['a standard forwarded header', { devProviders: true }, '::1', { forwarded: 'for=198.51.100.1' }],
+])('hides the development endpoints from %s', async (_case, settings, remoteAddress, headers) => {
   t = await createTestApp({ settings })
   for (const path of paths) {
-    expect((await t.app.inject({ url: `/plorv_fast${path}`, remoteAddress })).json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+    expect((await t.app.inject({ url: `/plorv_fast${path}`, remoteAddress, headers })).json()).toEqual({ code: 404, msg: '接口不存在', data: null })
   }
 })

@@ -6,15 +6,19 @@ import { registerArea } from '../../http/route'
 import { peekCaptcha } from '../login/store'
 import { latestSms, smsOutbox } from './store'
 
+// A proxy on this machine makes every caller look like loopback; what it forwards says otherwise.
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via']
+
 /**
  * Development helpers for people and automated tests: the SMS outbox and captcha texts. They exist
- * only with the development providers and answer loopback callers only; others see an unknown path.
+ * only with the development providers and answer direct loopback callers only: a request from
+ * elsewhere, or one that came through a proxy, sees an unknown path.
  */
 export async function dev(app: FastifyInstance, deps: AppDeps): Promise<void> {
   if (!deps.settings.devProviders) return
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.ip)) return reply.callNotFound()
+    if (!isLoopback(request.socket.remoteAddress ?? '') || FORWARDING_HEADERS.some((h) => h in request.headers)) return reply.callNotFound()
   })
 
   registerArea(app, 'dev', {

@@ -6,7 +6,6 @@ import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
 import { BANNED_CODE, BANNED_MSG } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
-import { placeAddress } from '../../providers/geocoder/types'
 import { profileOf } from '../userinfo/store'
 import { admitSend, createSession, findOrCreateUser, saveCaptcha, spendSmsCode, takeCaptcha, userExists } from './store'
 
@@ -64,9 +63,9 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
       const { lat, lng } = request.query
       const place = await deps.providers.geocoder.reverse({ lat, lng })
       if (!place) return fail('暂不支持该位置')
-      const { province, city, district, adcode, recommend } = place
+      const { province, city, district, adcode, address, recommend } = place
       return ok({
-        address: placeAddress(place),
+        address,
         formatted_addresses: { recommend },
         address_component: { province, city, district },
         location: { lat, lng },

@@ -18,7 +18,7 @@ test('a position resolves to the fields the app reads, with or without a session
       code: 0,
       msg: '',
       data: {
-        address: '广东省深圳市南山区',
+        address: '广东省深圳市',
         formatted_addresses: { recommend: '南山区附近' },
         address_component: { province: '广东省', city: '深圳市', district: '南山区' },
         location: { lat: 22.5405, lng: 113.9534 },
@@ -31,7 +31,7 @@ test('a position resolves to the fields the app reads, with or without a session
 test('a municipality names itself as the city', async () => {
   const { data } = (await selectCity('lat=39.9087&lng=116.3975')).json()
   expect(data.address_component).toEqual({ province: '北京市', city: '北京市', district: '东城区' })
-  expect(data.address).toBe('北京市东城区')
+  expect(data.address + data.formatted_addresses.recommend).toBe('北京市东城区附近')
 })
 
 test('a position abroad is refused', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
 import { createGazetteerGeocoder, decodeRing, locate, type District } from './gazetteer'
-import { placeAddress } from './types'
 
 describe('the committed gazetteer', () => {
   const geocoder = createGazetteerGeocoder()
@@ -17,8 +16,9 @@ describe('the committed gazetteer', () => {
     ['just off the shore', 36.055, 120.318, { province: '山东省', city: '青岛市', district: '市南区' }, '山东省青岛市市南区'],
   ])('%s', async (_, lat, lng, expected, address) => {
     const place = await geocoder.reverse({ lat, lng })
-    expect(place).toMatchObject({ ...expected, recommend: `${expected.district}附近` })
-    expect(placeAddress(place!)).toBe(address)
+    expect(place).toMatchObject(expected)
+    // The address and the name read as one text with no level twice.
+    expect(place!.address + place!.recommend).toBe(`${address}附近`)
   })
 
   test.each([

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Geocoder, LatLng, Place } from './types'
+import { placeLevels, type Geocoder, type LatLng, type Place } from './types'
 
 /**
  * Offline reverse geocoding over a table of China's districts (gazetteer.json beside this file, built
@@ -161,8 +161,21 @@ function nearestCentre(districts: District[], p: LatLng): District {
   return districts.reduce((a, b) => (haversineKm(p, a) <= haversineKm(p, b) ? a : b))
 }
 
+/**
+ * A district as a place. Without landmarks the spot is named after its lowest level ("南山区附近"),
+ * and the address holds the levels above it, so the two read as one ("广东省深圳市南山区附近").
+ */
 export function placeOf(d: District): Place {
-  return { province: d.province, city: d.city, district: d.district, ...(d.adcode ? { adcode: d.adcode } : {}), recommend: `${d.district}附近` }
+  const levels = placeLevels(d)
+  const lowest = levels.pop() ?? ''
+  return {
+    province: d.province,
+    city: d.city,
+    district: d.district,
+    ...(d.adcode ? { adcode: d.adcode } : {}),
+    address: levels.join(''),
+    recommend: `${lowest}附近`,
+  }
 }
 
 export function createGazetteerGeocoder(districts: () => District[] = defaultGazetteer): Geocoder {

@@ -12,6 +12,8 @@ export interface Place {
   district: string
   /** Six-digit administrative code, when the source has one. */
   adcode?: string
+  /** The address text that the recommended name follows directly. */
+  address: string
   /** A landmark-like name for the spot, shown after the address. */
   recommend: string
 }
@@ -21,8 +23,7 @@ export interface Geocoder {
   reverse(position: LatLng): Promise<Place | null>
 }
 
-/** "province+city+district" without repeating a level ("北京市朝阳区", "广东省东莞市"). */
-export function placeAddress(place: Pick<Place, 'province' | 'city' | 'district'>): string {
-  const parts = [place.province, place.city, place.district].filter((part, i, all) => part !== '' && part !== all[i - 1])
-  return parts.join('')
+/** The administrative levels of a place without repeating one ("北京市", "朝阳区"; "广东省", "东莞市"). */
+export function placeLevels(place: Pick<Place, 'province' | 'city' | 'district'>): string[] {
+  return [place.province, place.city, place.district].filter((part, i, all) => part !== '' && part !== all[i - 1])
 }
