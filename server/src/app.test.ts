@@ -1,24 +1,52 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
+import { PAGE_POLICY } from './http/pageHeaders'
 import { createTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
-afterEach(() => t.close())
+let dir: string
+afterEach(async () => {
+  await t.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
 
-it('serves the web build at / and the static pages at /html/, unknown files as an envelope', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-static-'))
+/** A web build and a documents folder of one page each. */
+async function withPages() {
+  dir = mkdtempSync(join(tmpdir(), 'ruvelo-static-'))
   mkdirSync(join(dir, 'web'))
   mkdirSync(join(dir, 'html'))
   writeFileSync(join(dir, 'web', 'index.html'), '<title>app</title>')
   writeFileSync(join(dir, 'html', 'user-privacy.html'), '<title>privacy</title>')
   t = await createTestApp({ settings: { webDir: join(dir, 'web'), htmlDir: join(dir, 'html') } })
+}
 
+it('serves the web build at / and the static pages at /html/, unknown files as an envelope', async () => {
+  await withPages()
   expect((await t.app.inject({ url: '/' })).body).toContain('app')
   expect((await t.app.inject({ url: '/html/user-privacy.html' })).body).toContain('privacy')
   expect((await t.app.inject({ url: '/html/missing.html' })).json()).toMatchObject({ code: 404 })
   expect((await t.app.inject({ url: '/../package.json' })).json()).toMatchObject({ code: 404 })
+})
+
+it.each([
+  ['the web app', '/', true],
+  ['a document', '/html/user-privacy.html', true],
+  ['an API reply', '/plorv_fast/app/common/type/359', false],
+  ['a seed picture', '/plorv_fast/seed-images/banner-tow.svg', false],
+])('sends the headers of its kind with %s', async (_kind, url, html) => {
+  await withPages()
+  const { headers } = await t.app.inject({ url })
+  expect(headers['x-content-type-options']).toBe('nosniff')
+  if (html) {
+    expect(headers['content-security-policy']).toBe(PAGE_POLICY)
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(headers['x-frame-options']).toBe('DENY')
+  } else {
+    expect(headers['x-frame-options']).toBeUndefined()
+    expect(headers['content-security-policy'] ?? '').not.toBe(PAGE_POLICY)
+  }
 })
 
 it('starts without either static folder', async () => {

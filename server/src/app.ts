@@ -3,6 +3,7 @@ import { areas } from './areas/index'
 import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
+import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 
 export interface RegisteredRoute {
@@ -42,6 +43,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
   registerErrorHandling(app)
+  registerPageHeaders(app)
   registerBodyParsers(app)
 
   for (const area of areas) {

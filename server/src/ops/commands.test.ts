@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
@@ -11,14 +11,19 @@ const API = '/plorv_fast'
 const keys = generateKeyPair(randomBytes(32))
 const BASE = 'https://api.ruvelo.test'
 let t: TestApp
+let dir: string
 let pkg: string
 
 beforeEach(async () => {
   t = await createTestApp()
-  pkg = join(mkdtempSync(join(tmpdir(), 'ops-')), 'app.wgt')
+  dir = mkdtempSync(join(tmpdir(), 'ops-'))
+  pkg = join(dir, 'app.wgt')
   writeFileSync(pkg, 'resource package bytes')
 })
-afterEach(() => t.close())
+afterEach(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 const publish = (options: Partial<PublishOptions> = {}, signingKey = keys.secretKey) =>
   publishVersion(t.db, { version: '1.3.3', file: pkg, kind: 'wgt', force: false, ...options }, { publicBaseUrl: BASE, signingKey, clock: () => 1_700_000_000_000 })
