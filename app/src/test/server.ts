@@ -11,8 +11,9 @@ export interface TestServer extends TestApp {
   signIn(options?: SignInOptions): Promise<SignedIn>
 }
 
-export async function startTestServer(platform: FakePlatform): Promise<TestServer> {
-  const server = await createTestApp()
+/** The server keeps the app's time, so both sides agree on what is past. */
+export async function startTestServer(platform: FakePlatform, clock: { now(): number }): Promise<TestServer> {
+  const server = await createTestApp({ clock: () => clock.now() })
   const route = routeToServer(server.app as unknown as Injectable)
   platform.handler = route.handler
   platform.uploadHandler = route.uploadHandler

@@ -36,8 +36,11 @@ const large: OrderInput = {
   shippedVehicleStatus: '新车',
 }
 
+// 10:00 on the day of the fixtures' window, in China.
+const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)
+
 const refusal = (input: OrderInput) => {
-  const reading = readOrder(input)
+  const reading = readOrder(input, NOW)
   return reading.ok ? null : reading.msg
 }
 
@@ -55,6 +58,8 @@ describe('readOrder', () => {
     ['a malformed trailer product', { ...small, skuId: '1;drop' }, '拖车类型不存在，请重新选择'],
     ['no loading time', { ...small, hopeTimeEnd: '' }, '请选择装车时间'],
     ['a window ending before it starts', { ...small, hopeTimeEnd: '2025-06-01 13:00:00' }, '装车时间不正确'],
+    ['a window that is over', { ...small, hopeTimeStart: '2001-06-01 08:00:00', hopeTimeEnd: '2001-06-01 10:00:00' }, '装车时间已过，请重新选择'],
+    ['a window that ended this morning', { ...small, hopeTimeStart: '2025-06-01 08:00:00', hopeTimeEnd: '2025-06-01 10:00:00' }, '装车时间已过，请重新选择'],
     ['a day that does not exist', { ...small, hopeTimeStart: '2025-02-30 14:00:00', hopeTimeEnd: '2025-02-30 15:00:00' }, '装车时间不正确'],
     ['no pay type', { ...small, payType: '' }, '请选择支付方式'],
     ['a deposit on delivery without amount', { ...small, payType: '1', needDeposit: '0' }, '请输入订金'],
@@ -70,7 +75,7 @@ describe('readOrder', () => {
   })
 
   it('reads a small order, ignoring a distance sent along', () => {
-    const reading = readOrder({ ...small, distance: '1', couponId: '12', needDeposit: '0', depositType: '1', depositMoney: '50' })
+    const reading = readOrder({ ...small, distance: '1', couponId: '12', needDeposit: '0', depositType: '1', depositMoney: '50' }, NOW)
     expect(reading).toMatchObject({
       ok: true,
       draft: { kind: 'priced', skuId: 1001, couponId: 12, userQuoteFen: null, needDeposit: 0, depositType: 1, depositMoneyFen: 5000, invoiceTypeId: 0 },
@@ -79,18 +84,18 @@ describe('readOrder', () => {
   })
 
   it('keeps a deposit without amount on an order paid now', () => {
-    expect(readOrder({ ...small, needDeposit: '0' })).toMatchObject({ ok: true, draft: { needDeposit: 0, depositMoneyFen: 0 } })
+    expect(readOrder({ ...small, needDeposit: '0' }, NOW)).toMatchObject({ ok: true, draft: { needDeposit: 0, depositMoneyFen: 0 } })
   })
 
   it('reads a large-carrier request without trailer, time, price or measurements', () => {
-    expect(readOrder(large)).toMatchObject({ ok: true, draft: { kind: 'quote', vehicle: { type: '挖机', length: null } } })
+    expect(readOrder(large, NOW)).toMatchObject({ ok: true, draft: { kind: 'quote', vehicle: { type: '挖机', length: null } } })
     expect(refusal({ ...large, shipAddress: '' })).toBe('请选择装车地点')
   })
 })
 
 describe('initialIndentState', () => {
   const draft = (input: OrderInput): OrderDraft => {
-    const reading = readOrder(input)
+    const reading = readOrder(input, NOW)
     if (!reading.ok) throw new Error(reading.msg)
     return reading.draft
   }

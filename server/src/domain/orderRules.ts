@@ -1,5 +1,5 @@
 import type { OrderInput } from '@ruvelo/contract'
-import { isWallTime } from './chinaTime'
+import { formatChinaTime, isWallTime } from './chinaTime'
 import { IndentState, type IndentStateCode } from './orderStates'
 import { parseYuan } from './pricing'
 import { parsePoint } from './routing'
@@ -153,12 +153,14 @@ function contacts(input: OrderInput): ContactsDraft {
   }
 }
 
-function loadingWindow(input: OrderInput): { hopeTimeStart: string; hopeTimeEnd: string } {
+function loadingWindow(input: OrderInput, now: number): { hopeTimeStart: string; hopeTimeEnd: string } {
   const start = text(input.hopeTimeStart)
   const end = text(input.hopeTimeEnd)
   if (!start || !end) refuse('请选择装车时间')
   // The fixed-width format orders as text.
   if (!isWallTime(start) || !isWallTime(end) || end < start) refuse('装车时间不正确')
+  // A window that is over by now can no longer be kept.
+  if (end <= formatChinaTime(now)) refuse('装车时间已过，请重新选择')
   return { hopeTimeStart: start, hopeTimeEnd: end }
 }
 
@@ -174,9 +176,9 @@ function deposit(input: OrderInput, payType: 0 | 1) {
   return { needDeposit, depositType, depositMoneyFen: fen! }
 }
 
-function pricedOrder(input: OrderInput, base: DraftBase, skuText: string): PricedOrderDraft {
+function pricedOrder(input: OrderInput, base: DraftBase, skuText: string, now: number): PricedOrderDraft {
   const skuId = ID.test(skuText) ? Number(skuText) : refuse('拖车类型不存在，请重新选择')
-  const window = loadingWindow(input)
+  const window = loadingWindow(input, now)
   const payType = flag(input.payType, '请选择支付方式')
   const terms = deposit(input, payType)
   const invoiceText = text(input.invoiceTypeId)
@@ -210,7 +212,8 @@ function pricedOrder(input: OrderInput, base: DraftBase, skuText: string): Price
  * first missing or wrong one with its message. Nothing here is trusted for money: the price is
  * the server's, so a `distance` or amount from the app is never read.
  */
-export function readOrder(input: OrderInput): OrderReading {
+/** Reads the order request at the time `now` (milliseconds). */
+export function readOrder(input: OrderInput, now: number): OrderReading {
   try {
     const indentType = text(input.indentType)
     if (indentType !== '1' && indentType !== '2') refuse('订单类型不正确')
@@ -225,7 +228,7 @@ export function readOrder(input: OrderInput): OrderReading {
     }
     if (!priced) return { ok: true, draft: { kind: 'quote', ...base } }
     if (skuText === '') refuse('请选择拖车类型')
-    return { ok: true, draft: pricedOrder(input, base, skuText) }
+    return { ok: true, draft: pricedOrder(input, base, skuText, now) }
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, msg: error.message }
     throw error

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grantNewUserCoupons } from '../couponUser/store'
-import { createTestApp, signIn, type SignedIn, type TestApp } from '../../test/helpers'
+import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
 
 const API = '/plorv_fast'
 let t: TestApp
 
 beforeEach(async () => {
-  t = await createTestApp()
+  // 10:00 in China on the day of the fixtures' loading window.
+  t = await createTestApp({ clock: manualClock(Date.UTC(2025, 5, 1, 2, 0, 0)) })
 })
 afterEach(() => t.close())
 
@@ -66,7 +67,7 @@ const get = async (who: SignedIn, path: string, query: Record<string, string | n
 
 async function customerWithCoupons() {
   const who = await signIn(t.app)
-  await grantNewUserCoupons(t.db, who.userId, Date.now())
+  await grantNewUserCoupons(t.db, who.userId, t.deps.clock!())
   const coupons = await t.db.selectFrom('user_coupons').select(['id', 'money_fen']).where('user_id', '=', who.userId).orderBy('money_fen').execute()
   return { who, c10: coupons[0].id, c20: coupons[1].id, c50: coupons[2].id }
 }

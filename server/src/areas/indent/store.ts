@@ -192,7 +192,7 @@ function pricedValues(draft: PricedOrderDraft, product: TrailerProduct, baseFen:
  * transaction as the order is written, so a refused or lost coupon leaves no order behind.
  */
 export async function createIndent(deps: AppDeps, userId: number, input: OrderInput): Promise<IndentRow> {
-  const reading = readOrder(input)
+  const reading = readOrder(input, now(deps))
   if (!reading.ok) return fail(reading.msg)
   const { draft } = reading
   const { db } = deps
