@@ -47,7 +47,7 @@ function setup(o: { storage?: Record<string, unknown>; replies?: Replies; osName
       orig()
     }
   }
-  const update = createUpdater({ platform, http: ctx.http, queue: ctx.queue, publicKey: '', log: () => {} })
+  const update = createUpdater({ platform, api: ctx.api, queue: ctx.queue, publicKey: '', log: () => {} })
   const app = createApplication(ctx, { update, log: () => {} })
   const requests = () => order.filter((e) => e.startsWith('request ')).map((e) => e.slice(8))
   return { ...t, app, order, requests }

@@ -7,7 +7,7 @@ import type { AppContext } from './context'
 import type { Updater } from './common/update'
 
 export const HOME_TAB = '/pages/tabbar1/index'
-const SETTINGS: Array<[type: number, key: string]> = [
+const SETTINGS: Array<[id: number, key: string]> = [
   [359, 'type359'],
   [364, 'type364'],
   [365, 'type365'],
@@ -26,7 +26,7 @@ export interface ApplicationOptions {
 }
 
 export function createApplication(ctx: AppContext, o: ApplicationOptions): Application {
-  const { platform, store, nav, http, queue } = ctx
+  const { platform, store, nav, api, queue } = ctx
   const { storage, runtime, feedback } = platform
   const log = o.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ''))
   // These requests fail silently: a transport failure only means no change this time.
@@ -44,26 +44,25 @@ export function createApplication(ctx: AppContext, o: ApplicationOptions): Appli
   }
 
   function fetchSettings(): void {
-    for (const [type, key] of SETTINGS) {
-      http.getT(`/app/common/type/${type}`).then((res) => {
+    for (const [id, key] of SETTINGS) {
+      api.common.type({ id }).then((res) => {
         if (res.code === 0 && res.data?.value) queue.setData(key, res.data.value)
       }, ignore)
     }
-    http.getT('/app/common/type/313').then((res) => {
+    api.common.type({ id: 313 }).then((res) => {
       if (res.code === 0 && res.data?.value) queue.setData('xcxSelect', '是')
     }, ignore)
   }
 
   function registerPush(userId: unknown): void {
     platform.push.clientId().then((clientId) => {
-      const sysPhone = runtime.osName().toLowerCase() === 'android' ? 1 : 2
-      const query = `clientId=${encodeURIComponent(clientId)}&userId=${encodeURIComponent(String(userId))}&sysPhone=${sysPhone}`
-      return http.getT(`/app/user/updateClientId?${query}`)
+      const sysPhone = runtime.osName().toLowerCase() === 'android' ? '1' : '2'
+      return api.user.updateClientId({ clientId, userId: String(userId), sysPhone })
     }).then(ignore, ignore)
   }
 
   function checkBanned(): void {
-    http.getT('/app/userinfo/bannedFlag').then(async (res) => {
+    api.userinfo.bannedFlag().then(async (res) => {
       if (res.code !== 0 || res.data !== 2) return
       await feedback.modal({
         title: '账号已被封禁',

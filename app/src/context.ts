@@ -1,10 +1,13 @@
 /**
  * The application context handed to every view model and core module.
  *
- * It carries every outside effect (API client, store, local data helper,
+ * It carries every outside effect (API client and the typed API over it, store, local data helper,
  * navigation, platform, configuration, clock), so a test builds one with the
  * fake platform and controls all of them.
  */
+import type { AddressInfo, UserInfo } from '@ruvelo/contract'
+import type { Api } from './api'
+import type { PlaceLookup } from './api/login'
 import type { Platform } from './platform/types'
 
 // ---------------------------------------------------------------- API
@@ -14,7 +17,6 @@ export interface ApiEnvelope<T = any> {
   code: number
   msg?: string
   data: T
-  [extra: string]: unknown
 }
 
 export type Params = Record<string, unknown>
@@ -38,48 +40,11 @@ export interface HttpClient {
   getJd<T = any>(url: string, params?: Params, contentType?: ContentType): Promise<T>
 }
 
-// ---------------------------------------------------------------- shared records
-
-export interface AddressInfo {
-  lng: number | ''
-  lat: number | ''
-  province: string
-  city: string
-  district: string
-  address: string
-  name: string
-}
-
-/** The profile; the server may send more fields than the app reads. */
-export interface UserInfo {
-  userId?: number | string
-  nickName?: string
-  avatar?: string
-  phone?: string
-  userName?: string
-  sex?: number | string
-  age?: number | string
-  checkCertification?: string
-  realName?: string
-  idNumber?: string
-  identityCardFront?: string
-  identityCardBack?: string
-  hometown?: string
-  idcardStartTime?: string
-  idcardEndTime?: string
-  money?: number | string
-  couponCount?: number
-  inviteMoney?: number | string
-  score?: number
-  invitationCode?: string
-  servePhone?: string
-  [more: string]: unknown
-}
-
 // ---------------------------------------------------------------- store
 
 export interface StoreState {
-  userInfo: UserInfo
+  /** Empty until the first profile arrives. */
+  userInfo: Partial<UserInfo>
   addressInfo: AddressInfo
 }
 
@@ -91,7 +56,7 @@ export interface Store {
   /** Refresh the profile. Resolves with the profile, or with nothing when no token is stored. */
   getUserInfo(): Promise<UserInfo | void>
   /** Fetch the device position and resolve it into an address. */
-  getAddressInfo(): Promise<{ obj: AddressInfo; data: ApiEnvelope }>
+  getAddressInfo(): Promise<{ obj: AddressInfo; data: ApiEnvelope<PlaceLookup> }>
 }
 
 // ---------------------------------------------------------------- local data helper
@@ -141,6 +106,8 @@ export const systemClock: Clock = {
 export interface AppContext {
   platform: Platform
   http: HttpClient
+  /** The typed calls of the server, over `http`. */
+  api: Api
   store: Store
   queue: Queue
   nav: Navigator

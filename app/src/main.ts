@@ -1,6 +1,6 @@
 /**
- * Start: pick the platform, build the core (configuration, API client, local
- * data helper, store), the shell and the application object, mount, open the
+ * Start: pick the platform, build the core (configuration, API client and
+ * the typed API, local data helper, store), the shell and the application object, mount, open the
  * first screen and run the launch.
  *
  * Vant's styles are imported per component by the files that use them, so
@@ -14,6 +14,7 @@ import { createWebPlatform } from './platform/web'
 import './platform/web/styles'
 import { createConfig } from './config'
 import { createHttpClient } from './common/httpRequest'
+import { createApi } from './api'
 import { createQueue } from './common/queue'
 import { createUpdater } from './common/update'
 import { createStore } from './store'
@@ -69,18 +70,20 @@ const { settings, config } = createConfig({
   kv: platform.storage,
 })
 const http = createHttpClient({ platform, settings, nav: stack })
+const api = createApi(http)
 const queue = createQueue(platform)
 const ctx: AppContext = {
   platform,
   http,
-  store: createStore({ platform, http }),
+  api,
+  store: createStore({ platform, api }),
   queue,
   nav: stack,
   config,
   clock: systemClock,
 }
 const application = createApplication(ctx, {
-  update: createUpdater({ platform, http, queue, publicKey: settings.updatePublicKey }),
+  update: createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }),
 })
 
 void stack.reLaunch(host.firstScreen())

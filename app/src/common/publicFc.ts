@@ -1,17 +1,11 @@
 /** Shared helpers used by several screens. */
-import type { ApiEnvelope, HttpClient } from '../context'
-
-/** The reverse-geocoding result of `/app/Login/selectCity`, as far as the app reads it. */
-export interface CityResult {
-  address: string
-  address_component: { province: string; city: string; district: string }
-  formatted_addresses: { recommend: string }
-  [more: string]: unknown
-}
+import type { ApiEnvelope } from '../context'
+import type { Api } from '../api'
+import type { PlaceLookup } from '../api/login'
 
 /** Resolves a position through the server; rejects with the envelope when `code` is not 0. */
-export async function selectCity(http: HttpClient, lat: number, lng: number): Promise<ApiEnvelope<CityResult>> {
-  const res = await http.getT<CityResult>('/app/Login/selectCity', { lat, lng })
+export async function selectCity(api: Pick<Api, 'login'>, lat: number, lng: number): Promise<ApiEnvelope<PlaceLookup>> {
+  const res = await api.login.selectCity({ lat, lng })
   if (res.code !== 0) throw res
   return res
 }

@@ -50,7 +50,7 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; storage?:
     },
   })
   if (o.canInstall !== false) t.platform.runtime.canInstall = () => true
-  const updater = createUpdater({ platform: t.platform, http: t.ctx.http, queue: t.ctx.queue, publicKey, log: () => {} })
+  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, log: () => {} })
   const types = () => t.platform.log.map((e) => e.type).filter((k) => k !== 'request')
   return { ...t, updater, requests, types }
 }
@@ -119,7 +119,7 @@ describe('silent resource update', () => {
   test('without a publisher key nothing is accepted', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
-    const updater = createUpdater({ platform: t.platform, http: t.ctx.http, queue: t.ctx.queue, publicKey: '', log: () => {} })
+    const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey: '', log: () => {} })
     await updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
   })

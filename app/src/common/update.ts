@@ -8,20 +8,14 @@
  * packages (the web build, which the server always serves current) skip the
  * whole check.
  */
-import type { HttpClient, Queue } from '../context'
+import type { Queue } from '../context'
+import type { Api } from '../api'
+import type { AppVersion } from '../api/user'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
 
-/** The newest version as the server describes it (`data[0]` of the version request). */
-export interface AppVersionRecord {
-  version: string
-  wgtUrl: string
-  androidWgtUrl: string
-  iosWgtUrl: string
-  /** "true": the update is forced. */
-  method: string
-  des: string
-}
+/** The newest version as the server describes it (`data[0]` of the version request); `method` "true": the update is forced. */
+export type AppVersionRecord = AppVersion
 
 /** Stored under "updated": a saved package waiting to be installed (false) or deleted (true). */
 export interface UpdateRecord {
@@ -72,7 +66,7 @@ export function decideUpdate(record: AppVersionRecord, installed: string, osName
 
 export interface UpdaterDeps {
   platform: Platform
-  http: HttpClient
+  api: Pick<Api, 'user'>
   queue: Queue
   /** The publisher's public key (settings.updatePublicKey). */
   publicKey: string
@@ -101,7 +95,7 @@ function readRecord(value: unknown): UpdateRecord | null {
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
-  const { platform, http, queue } = deps
+  const { platform, api, queue } = deps
   const { storage, runtime, files, feedback } = platform
   // The verifier (and its crypto) loads only when a package has been downloaded.
   async function verify(url: string, filePath: string, version: string): Promise<boolean> {
@@ -156,7 +150,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   async function checkVersion(): Promise<void> {
     const installed = runtime.versionName()
-    const res = await http.getT('/app/user/selectNewApp?type=1')
+    const res = await api.user.selectNewApp({ type: 1 })
     if (res.code !== 0 || !Array.isArray(res.data) || res.data.length === 0) return
     const record = toVersionRecord(res.data[0])
     const decision = decideUpdate(record, installed, runtime.osName())

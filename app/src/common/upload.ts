@@ -1,5 +1,6 @@
 /** The image upload that the profile and real-name screens start themselves. */
 import type { AppContext } from '../context'
+import { uploadUrl } from '../api/alioss'
 import { REQUEST_TIMEOUT } from './httpRequest'
 
 /**
@@ -12,7 +13,7 @@ export async function uploadImage(ctx: Pick<AppContext, 'platform' | 'config'>, 
   try {
     const token = storage.get('token')
     const res = await http.upload({
-      url: `${ctx.config('APIHOST')}/alioss/upload`,
+      url: uploadUrl(String(ctx.config('APIHOST'))),
       filePath,
       name: 'file',
       // The server stores uploads only for a signed-in user, so the session goes along.

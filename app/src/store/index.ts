@@ -4,13 +4,15 @@
  * known values before the server or the location service answers.
  */
 import { reactive } from 'vue'
-import type { AddressInfo, ApiEnvelope, HttpClient, Store, StoreState, UserInfo } from '../context'
+import type { AddressInfo, UserInfo } from '@ruvelo/contract'
+import type { Store, StoreState } from '../context'
+import type { Api } from '../api'
 import type { Platform } from '../platform/types'
 import { selectCity } from '../common/publicFc'
 
 export interface StoreDeps {
   platform: Pick<Platform, 'storage' | 'location' | 'permissions'>
-  http: HttpClient
+  api: Pick<Api, 'userinfo' | 'login'>
 }
 
 export const emptyAddress = (): AddressInfo => ({ lng: '', lat: '', province: '', city: '', district: '', address: '', name: '' })
@@ -24,7 +26,7 @@ function quietly<T>(p: Promise<T>): Promise<T> {
   return p
 }
 
-export function createStore({ platform, http }: StoreDeps): Store {
+export function createStore({ platform, api }: StoreDeps): Store {
   const { storage } = platform
   const state = reactive<StoreState>({ userInfo: {}, addressInfo: emptyAddress() })
 
@@ -51,7 +53,7 @@ export function createStore({ platform, http }: StoreDeps): Store {
 
   async function fetchUserInfo(): Promise<UserInfo> {
     commitCached('userInfo', update_userInfo)
-    const res = await http.getT<UserInfo>('/app/userinfo/findUserInfoById')
+    const res = await api.userinfo.findUserInfoById()
     if (res.code !== 0) throw res.data
     update_userInfo(JSON.stringify(res.data))
     return res.data
@@ -65,7 +67,7 @@ export function createStore({ platform, http }: StoreDeps): Store {
     return quietly(fetchUserInfo())
   }
 
-  async function fetchAddressInfo(): Promise<{ obj: AddressInfo; data: ApiEnvelope }> {
+  async function fetchAddressInfo(): ReturnType<Store['getAddressInfo']> {
     commitCached('addressInfo', update_addressInfo)
     platform.permissions.prompt({
       kind: 'location',
@@ -78,7 +80,7 @@ export function createStore({ platform, http }: StoreDeps): Store {
     } catch (err) {
       throw { msg: err instanceof Error ? err.message : String(err) }
     }
-    const data = await selectCity(http, position.lat, position.lng)
+    const data = await selectCity(api, position.lat, position.lng)
     const { address_component: place, address, formatted_addresses: names } = data.data
     const recommend = names?.recommend ?? ''
     const obj: AddressInfo = {

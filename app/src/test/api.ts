@@ -1,12 +1,12 @@
 /**
- * Test helper: a scripted back end for the home screen's view-model tests.
+ * Test helper: a scripted back end for view-model tests.
  * Each route answers with an envelope; unknown paths fail with code 404.
  * While `hold` is set, replies wait until `release()` is called, so a test can
  * see which requests went out before any reply came back.
  */
 import type { ApiEnvelope } from '@/context'
 import type { FakeHttpHandler } from '@/platform/fake'
-import type { Trailer } from './catalogue'
+import type { Trailer } from '@/api/trailer'
 
 export interface ApiCall {
   method: string
@@ -69,8 +69,8 @@ export const trailers: Trailer[] = [
     name: '平板',
     img: 'flat.png',
     attrs: [
-      { name: '板长', attrValues: [{ id: 11, value: '5米' }, { id: 12, value: '7米' }] },
-      { name: '吨位', attrValues: [{ id: 21, value: '3吨' }] },
+      { id: 1, name: '板长', attrValues: [{ id: 11, value: '5米' }, { id: 12, value: '7米' }] },
+      { id: 2, name: '吨位', attrValues: [{ id: 21, value: '3吨' }] },
     ],
   },
   { id: 3, name: '拖车', img: '', attrs: [] },

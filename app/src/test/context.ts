@@ -1,12 +1,13 @@
 /**
  * The app context for tests: the fake platform, a recording navigator, a manual
- * clock and the real core modules (configuration, API client, store, queue) on
+ * clock and the real core modules (configuration, API client, typed API, store, queue) on
  * top of them. With `server: true` the fake platform's HTTP goes into the real
  * server in this process.
  */
 import type { AppContext } from '../context'
 import { createConfig } from '../config'
 import { createHttpClient } from '../common/httpRequest'
+import { createApi } from '../api'
 import { createQueue } from '../common/queue'
 import { createStore } from '../store'
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
@@ -38,10 +39,12 @@ function build(o: TestContextOptions): TestContext {
   const nav = createRecordingNavigator(stack)
   const { settings, config } = createConfig({ apiOrigin: TEST_ORIGIN, webHost, updatePublicKey, kv: platform.storage })
   const http = createHttpClient({ platform, settings, nav })
+  const api = createApi(http)
   const ctx: AppContext = {
     platform,
     http,
-    store: createStore({ platform, http }),
+    api,
+    store: createStore({ platform, api }),
     queue: createQueue(platform),
     nav,
     config,
@@ -62,5 +65,5 @@ export function createTestContext(o: TestContextOptions & { server?: boolean } =
   const t = build(rest)
   if (!server) return t
   // Loaded only when asked for, so tests without a server do not pay for starting one.
-  return import('./server').then(async ({ startTestServer }) => ({ ...t, server: await startTestServer(t.platform) }))
+  return import('./server').then(async ({ startTestServer }) => ({ ...t, server: await startTestServer(t.platform, t.clock) }))
 }

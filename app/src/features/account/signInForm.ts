@@ -5,16 +5,20 @@
  * successful reply does.
  */
 import { reactive } from 'vue'
-import type { ApiEnvelope, AppContext } from '@/context'
-import { encodeParams } from '@/common/httpRequest'
+import type { AppContext } from '@/context'
+import type { Reply } from '@/api'
+import type { Endpoints } from '@ruvelo/contract'
 
 export type UserType = 1 | 2
+
+/** The sign-in reply: the profile, with the session token and the account beside it. */
+export type SignInReply = Reply<Endpoints['login']['registerCode']>
 
 export interface SignInFormOptions {
   /** 1 registers a customer, 2 a driver. */
   userType: UserType
   /** Runs on a reply with code 0; `isRotate` is still set then. */
-  onSuccess(res: ApiEnvelope): void
+  onSuccess(res: SignInReply): void
 }
 
 /** Seconds before another SMS code may be asked for. */
@@ -60,7 +64,7 @@ export function signInForm(ctx: AppContext, options: SignInFormOptions) {
     data.uuid = uuid
     let body: unknown = ''
     try {
-      body = await ctx.http.getT('/app/Login/captcha.jpg', { uuid })
+      body = await ctx.api.login.captcha({ uuid: String(uuid) })
     } catch {
       // No picture: a tap on the empty picture tries again.
     }
@@ -91,11 +95,9 @@ export function signInForm(ctx: AppContext, options: SignInFormOptions) {
 
     ctx.queue.showLoading('正在发送验证码...')
     data.sending = true
-    const enc = encodeURIComponent
-    const path = `/app/Login/sendMsg/${enc(data.phoneData)}/login/${enc(String(data.uuid))}/${enc(data.captcha)}`
-    let res: ApiEnvelope | undefined
+    let res
     try {
-      res = await ctx.http.getT(path)
+      res = await ctx.api.login.sendMsg({ phone: data.phoneData, uuid: String(data.uuid), captcha: data.captcha })
     } catch {
       feedback.hideLoading()
       networkToast()
@@ -122,19 +124,18 @@ export function signInForm(ctx: AppContext, options: SignInFormOptions) {
     if (data.verCode === '') return bottomToast('请输入验证码')
 
     data.isRotate = true
-    const query = encodeParams({
-      password: '',
-      phone: data.phoneData,
-      msg: data.verCode,
-      platform: 'APP',
-      userType: data.userType,
-      sysphone: data.sysphone,
-      openId: ctx.queue.getData('openid') || '',
-      inviterCode: data.invitation,
-    })
-    let res: ApiEnvelope | undefined
+    let res
     try {
-      res = await ctx.http.postJson('/app/Login/registerCode?' + query)
+      res = await ctx.api.login.registerCode({
+        password: '',
+        phone: data.phoneData,
+        msg: data.verCode,
+        platform: 'APP',
+        userType: data.userType,
+        sysphone: String(data.sysphone),
+        openId: String(ctx.queue.getData('openid') || ''),
+        inviterCode: data.invitation,
+      })
     } catch {
       data.isRotate = false
       networkToast()

@@ -2,16 +2,16 @@
  * The login screen. A number without an account is registered on the fly, so
  * this one form both signs in and signs up.
  */
-import type { ApiEnvelope, AppContext } from '@/context'
-import { signInForm } from './signInForm'
+import type { AppContext } from '@/context'
+import { signInForm, type SignInReply } from '@/features/account/signInForm'
 
 export const HOME_TAB = '/pages/tabbar1/index'
 
 export function registerPage(ctx: AppContext) {
   const form = signInForm(ctx, { userType: 1, onSuccess })
 
-  function onSuccess(res: ApiEnvelope) {
-    const user = (res.user ?? {}) as { userId?: number | string; phone?: string }
+  function onSuccess(res: SignInReply) {
+    const user: Partial<SignInReply['user']> = res.user ?? {}
     ctx.queue.setData('token', String(res.token ?? ''))
     ctx.queue.setData('userId', user.userId ?? '')
     ctx.queue.setData('mobile', user.phone ?? '')

@@ -4,40 +4,27 @@
  */
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
+import type { RepairPointDetail } from '@/api/repair'
 import type { MapMarker, Position } from '@/platform/types'
 import { defaultMapSettings, type MapSettings } from '@/config'
 import { mapApps, mapLinks, type MapOs } from './mapLinks'
 import startIcon from './start.svg'
 import endIcon from './end.svg'
 
-/** The detail record as the server returns it. */
-export interface RepairDetailRecord {
-  name: string
-  serviceCount: number | string
-  serviceNames: string
-  serviceTime: string
-  district: string
-  address: string
-  distance: number | string
-  homeImg: string
-  phone: string
-  [more: string]: unknown
-}
-
-/** The record with the display fields added. */
-export interface RepairDetail extends RepairDetailRecord {
+/** The detail record with the display fields added. */
+export interface RepairDetail extends RepairPointDetail {
   title: string
-  num: number | string
+  num: number
   tags: string
   desc: string
   time: string
-  km: number | string
+  km: number | null
   pic: string
 }
 
 export const DEFAULT_TITLE = '维修故障服务站(郑州)'
 
-export function toRepairDetail(r: RepairDetailRecord): RepairDetail {
+export function toRepairDetail(r: RepairPointDetail): RepairDetail {
   return {
     ...r,
     title: r.name,
@@ -93,7 +80,7 @@ export function repairDetailPage(ctx: AppContext) {
       // The server measures the distance from the position it is given: the customer's when known
       // (the point's own position would always give 0 km).
       const from = mapCenter.value
-      res = await ctx.http.getT('/app/repair/detail', { id, lng: from.lng, lat: from.lat })
+      res = await ctx.api.repair.detail({ id: Number(id), lng: String(from.lng), lat: String(from.lat) })
     } catch {
       return
     }

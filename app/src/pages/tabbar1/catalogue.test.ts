@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '@/test/context'
-import { createCatalogue, invoiceTag } from './catalogue'
+import { createCatalogue } from './catalogue'
 import { newSmallForm } from './orderForm'
 import { createPopups } from './popups'
-import { failed, ok, testApi, trailers, type Route } from './testApi'
+import { failed, ok, testApi, trailers, type Route } from '@/test/api'
 
 function setup(routes: Record<string, Route> = {}) {
   const api = testApi(routes)
@@ -68,15 +68,6 @@ describe('lookups on show', () => {
     expect(cat.data.myjuans[0]).toMatchObject({ label: '券1', value: 1, tag: 10, money: 10, desc: '有效期：2099-01-01' })
     expect(cat.juanJia.value).toBe(15.5)
     expect(cat.data.addTaitou).toBe(true)
-  })
-
-  it.each([
-    [0.06, '6%服务费'],
-    [0.135, '13.5%服务费'],
-    [0, ''],
-    [undefined, ''],
-  ])('shows a service rate of %s as "%s"', (rate, tag) => {
-    expect(invoiceTag(rate)).toBe(tag)
   })
 })
 

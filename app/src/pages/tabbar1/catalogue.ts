@@ -5,53 +5,25 @@
  * and the coupons usable for that price.
  */
 import { computed, reactive } from 'vue'
-import type { ApiEnvelope, AppContext, Params } from '@/context'
-import { JSON_TYPE } from '@/common/httpRequest'
-import type { SavedAddress } from './places'
+import type { PageSlice, SavedAddress } from '@ruvelo/contract'
+import type { ApiEnvelope, AppContext } from '@/context'
+import type { BasicsMoney } from '@/api/indent'
+import type { Trailer, TrailerAttrGroup, TrailerAttrValue } from '@/api/trailer'
+import {
+  couponEntries,
+  driverEntries,
+  invoiceEntries,
+  vehicleEntries,
+  type CouponEntry,
+  type DisplayEntry,
+  type InvoiceEntry,
+} from '@/features/ordering/entries'
 import type { Popups } from './popups'
-
-/** A server record shaped for a popup: what it shows and what choosing it stores. */
-export interface DisplayEntry {
-  label: string
-  value: string | number
-  tag?: string | number
-  desc?: string
-  [field: string]: unknown
-}
-
-export interface CouponEntry extends DisplayEntry {
-  money: number
-}
-
-export interface TrailerAttrValue {
-  id: string | number
-  value: string
-}
-
-export interface TrailerAttrGroup {
-  name: string
-  attrValues: TrailerAttrValue[]
-}
-
-export interface Trailer {
-  id: string | number
-  name: string
-  img?: string
-  attrs?: TrailerAttrGroup[]
-  [field: string]: unknown
-}
 
 /** Entry 0 is the trailer type, entry k the value chosen in its k-th attribute group. */
 export interface TrailerPick {
   name: string
   value: string | number
-}
-
-export interface BasicsMoney {
-  payMoney: number
-  allMoney?: number
-  distance?: number | string
-  [field: string]: unknown
 }
 
 /** The fields of the small form this module reads and writes. */
@@ -66,27 +38,6 @@ export interface PricedForm {
   price: number
 }
 
-type Rec = Record<string, any>
-
-export const vehicleEntries = (records: Rec[]): DisplayEntry[] => records.map((r) => ({ ...r, label: r.name, value: r.id }))
-
-/** "6%服务费" for a rate of 0.06; nothing for no rate. */
-export function invoiceTag(rate: unknown): string {
-  const n = Number(rate)
-  if (!n) return ''
-  // 0.07 × 100 is 7.000000000000001 in binary floating point
-  return `${parseFloat((n * 100).toPrecision(12))}%服务费`
-}
-
-export const invoiceEntries = (records: Rec[]): DisplayEntry[] =>
-  records.map((r) => ({ ...r, label: r.name, tag: invoiceTag(r.serviceRate), desc: r.description, value: r.id, status: r.status }))
-
-export const driverEntries = (records: Rec[]): DisplayEntry[] =>
-  records.map((r) => ({ ...r, label: r.riderUserName, value: r.riderUserId, desc: r.riderUserPhone }))
-
-export const couponEntries = (records: Rec[]): CouponEntry[] =>
-  records.map((r) => ({ ...r, label: r.couponName, value: r.id, tag: r.money, money: Number(r.money), desc: '有效期：' + r.expirationTime }))
-
 export interface CatalogueDeps {
   form: PricedForm
   popups: Popups
@@ -94,7 +45,6 @@ export interface CatalogueDeps {
   onAddresses?: (records: SavedAddress[]) => void
 }
 
-const listIn = (value: unknown): Rec[] | null => (Array.isArray(value) ? value : null)
 
 export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: CatalogueDeps) {
   const data = reactive({
@@ -102,7 +52,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     carhealthy: [] as DisplayEntry[],
     carMoney: [] as DisplayEntry[],
     trailer: [] as Trailer[],
-    fapiao: [] as DisplayEntry[],
+    fapiao: [] as InvoiceEntry[],
     drivers: [] as DisplayEntry[],
     myjuans: [] as CouponEntry[],
     juans: [] as CouponEntry[],
@@ -126,39 +76,38 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
   )
   const juanJia = computed(() => Math.round(data.myjuans.reduce((sum, c) => sum + (c.money || 0), 0) * 100) / 100)
 
-  /** Runs one lookup; its list changes only on a reply with code 0. */
-  async function lookup(path: string, params: Params | undefined, apply: (data: any) => void): Promise<void> {
-    let res: ApiEnvelope
+  /** Runs one lookup; its list changes only on a reply with code 0 that carries a list. */
+  async function lookup<T>(request: () => Promise<ApiEnvelope<T[]>>, apply: (list: T[]) => void): Promise<void> {
+    let res
     try {
-      res = await ctx.http.getT(path, params)
+      res = await request()
     } catch {
       return
     }
-    if (res?.code === 0) apply(res.data)
+    if (res?.code === 0 && Array.isArray(res.data)) apply(res.data)
   }
 
-  const records = (apply: (list: Rec[]) => void) => (d: any) => {
-    const list = listIn(d?.records)
-    if (list) apply(list)
-  }
-  const plain = (apply: (list: Rec[]) => void) => (d: any) => {
-    const list = listIn(d)
-    if (list) apply(list)
-  }
+  /** The same for a paged list: its `records`. */
+  const lookupPage = <T>(request: () => Promise<ApiEnvelope<PageSlice<T>>>, apply: (list: T[]) => void) =>
+    lookup(
+      () => request().then((res) => ({ ...res, data: res.data?.records })),
+      apply,
+    )
 
   /** The lookups on every show, all sent at once. */
   async function getCarType(): Promise<void> {
+    const { api } = ctx
     const page100 = { page: 1, limit: 100 }
     await Promise.all([
-      lookup('/app/indent/collectList', page100, records((l) => (data.drivers = driverEntries(l)))),
-      lookup('/app/shipped/listShippedInfo', { type: '1' }, plain((l) => (data.carType = vehicleEntries(l)))),
-      lookup('/app/shipped/listShippedInfo', { type: '2' }, plain((l) => (data.carhealthy = vehicleEntries(l)))),
-      lookup('/app/shipped/listShippedInfo', { type: '3' }, plain((l) => (data.carMoney = vehicleEntries(l)))),
-      lookup('/app/trailer/list', undefined, plain((l) => (data.trailer = l as Trailer[]))),
-      lookup('/app/invoice/listInvoiceType', undefined, plain((l) => (data.fapiao = invoiceEntries(l)))),
-      lookup('/app/address/getAddressList', page100, records((l) => onAddresses?.(l as SavedAddress[]))),
-      lookup('/app/couponUser/getMyCouponList', { ...page100, status: '0' }, records((l) => (data.myjuans = couponEntries(l)))),
-      lookup('/app/invoicemanager/list', { page: 1, limit: 1 }, records((l) => (data.addTaitou = l.length === 0))),
+      lookupPage(() => api.indent.collectList(page100), (l) => (data.drivers = driverEntries(l))),
+      lookup(() => api.shipped.listShippedInfo({ type: 1 }), (l) => (data.carType = vehicleEntries(l))),
+      lookup(() => api.shipped.listShippedInfo({ type: 2 }), (l) => (data.carhealthy = vehicleEntries(l))),
+      lookup(() => api.shipped.listShippedInfo({ type: 3 }), (l) => (data.carMoney = vehicleEntries(l))),
+      lookup(() => api.trailer.list(), (l) => (data.trailer = l)),
+      lookup(() => api.invoice.listInvoiceType(), (l) => (data.fapiao = invoiceEntries(l))),
+      lookupPage(() => api.address.getAddressList(page100), (l) => onAddresses?.(l)),
+      lookupPage(() => api.couponUser.getMyCouponList({ ...page100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
+      lookupPage(() => api.invoicemanager.list({ page: 1, limit: 1 }), (l) => (data.addTaitou = l.length === 0)),
     ])
   }
 
@@ -189,10 +138,9 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
 
   const trailerComplete = () => form.tuocheType !== '' && missingAttrGroup() === -1
 
-  async function getQuans(indentType: string): Promise<void> {
+  async function getQuans(indentType: 1 | 2): Promise<void> {
     const payMoney = data.basicsMoney ? data.basicsMoney.payMoney : ''
-    await lookup('/app/couponUser/getMyOrderCouponList', { page: 1, limit: 100, indentType, indentMoney: payMoney },
-      records((l) => (data.juans = couponEntries(l))))
+    await lookupPage(() => ctx.api.couponUser.getMyOrderCouponList({ page: 1, limit: 100, indentType, indentMoney: payMoney }), (l) => (data.juans = couponEntries(l)))
   }
 
   /**
@@ -203,25 +151,25 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     if (!trailerComplete()) return
     popups.close('showTuoCarType')
     const ids = tuocheTypeAttrs.value.map((_, i) => data.tuocheAttr[i + 1]!.value)
-    let sku: ApiEnvelope
+    let sku
     try {
       // The body is the bare list of value ids.
-      sku = await ctx.http.postT('/app/trailer/getSkuIdByAttr', ids as unknown as Params, JSON_TYPE)
+      sku = await ctx.api.trailer.getSkuIdByAttr(ids.map(Number))
     } catch {
       return
     }
     if (sku?.code !== 0) return
     form.skuId = String(sku.data)
     if (!form.golng || !form.endlng) return
-    let price: ApiEnvelope<BasicsMoney>
+    let price
     try {
-      price = await ctx.http.getT('/app/indent/basicsMoney', {
+      price = await ctx.api.indent.basicsMoney({
         goLng: form.golng,
         goLat: form.golat,
         toLng: form.endlng,
         toLat: form.endlat,
         couponId: '',
-        type: '1',
+        type: 1,
         skuId: form.skuId,
       })
     } catch {
@@ -233,7 +181,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     form.price = payMoney
     form.distance = String(price.data.distance ?? '')
     data.maxPrice = 2 * payMoney
-    await getQuans('1')
+    await getQuans(1)
   }
 
   return {

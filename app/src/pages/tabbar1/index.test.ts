@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type TestContextOptions } from '@/test/context'
 import { homePage, userCountAt } from './index'
-import { failed, ok, testApi, type Route } from './testApi'
+import { failed, ok, testApi, type Route } from '@/test/api'
 
 function setup(routes: Record<string, Route> = {}, o: TestContextOptions = {}) {
   const api = testApi(routes)
@@ -44,7 +44,7 @@ describe('on load', () => {
 
   it('keeps the banners and the repair list when the banner reply fails or the location fails', async () => {
     const { page, api } = setup({ '/app/banner/selectBannerList': () => failed('稍后再试'), '/app/repair/list': repairs }, { storage: { token: 'tok' } })
-    page.data.banner = [{ id: 1, name: 'x', imageUrl: 'x.png' }]
+    page.data.banner = [{ id: 1, name: 'x', imageUrl: 'x.png', describes: '', createTime: '' }]
     await page.onLoad()
     expect(page.data.banner).toHaveLength(1)
     expect(api.to('/app/repair/list')).toHaveLength(0)
@@ -105,7 +105,7 @@ describe('links out', () => {
 
   it('opens the banner detail with its name encoded, and page 1 from the shortcut', () => {
     const { page, nav } = setup()
-    page.goBanner({ id: 3, name: '春运 特惠&返现', imageUrl: '' })
+    page.goBanner({ id: 3, name: '春运 特惠&返现' })
     page.showPage(1)
     expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages2/banner/detail?id=3&title=%E6%98%A5%E8%BF%90%20%E7%89%B9%E6%83%A0%26%E8%BF%94%E7%8E%B0' })
     expect(page.data.SwiperCurrent).toBe(1)

@@ -4,6 +4,7 @@
  */
 import { computed, reactive } from 'vue'
 import dayjs from 'dayjs'
+import type { Banner } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import { withQuery } from '@/common/httpRequest'
 import { createCatalogue } from './catalogue'
@@ -11,13 +12,6 @@ import { createOrderForm, newLargeForm, newSmallForm } from './orderForm'
 import { createPlaces } from './places'
 import { createPopups } from './popups'
 import { createRepair } from './repair'
-
-export interface HomeBanner {
-  id: string | number
-  name: string
-  imageUrl: string
-  [field: string]: unknown
-}
 
 /** The order another customer put on the clipboard. */
 export interface SharedOrder {
@@ -83,7 +77,7 @@ export function homePage(ctx: AppContext) {
     statusBarHeight: 0,
     SwiperCurrent: 0,
     tabs: homeTabs,
-    banner: [] as HomeBanner[],
+    banner: [] as Banner[],
     userCount: userCountAt(ctx.clock.now()),
     showOrder: false,
     showOrderData: '' as SharedOrder | '',
@@ -95,7 +89,7 @@ export function homePage(ctx: AppContext) {
 
   async function getbanner(): Promise<void> {
     try {
-      const res = await ctx.http.getT('/app/banner/selectBannerList', { classify: 1, type: 1 })
+      const res = await ctx.api.banner.selectBannerList({ classify: 1, type: 1 })
       if (res?.code === 0 && Array.isArray(res.data)) data.banner = res.data
     } catch {
       // no reply: the carousel keeps what it had
@@ -148,7 +142,7 @@ export function homePage(ctx: AppContext) {
   const goCoupons = () => ctx.nav.navigateTo('/pages2/coupon/index')
   const goCooperation = () => ctx.nav.navigateTo('/pages2/cooperation/index')
   const goOrders = () => ctx.nav.switchTab('/pages/tabbar2/index')
-  const goBanner = (b: HomeBanner) => ctx.nav.navigateTo(withQuery('/pages2/banner/detail', { id: b.id, title: b.name }))
+  const goBanner = (b: Pick<Banner, 'id' | 'name'>) => ctx.nav.navigateTo(withQuery('/pages2/banner/detail', { id: b.id, title: b.name }))
   const goLaw = (url: string) => ctx.nav.navigateTo(url)
   const goAddTitle = () => ctx.nav.navigateTo('/pages2/invoice/edit')
   const showPage = (index: number) => {

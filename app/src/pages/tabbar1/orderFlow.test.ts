@@ -11,7 +11,8 @@ afterEach(async () => {
 })
 
 async function signedInHome() {
-  const t = await createTestContext({ server: true })
+  // The server refuses a loading window that is already over, so the app's clock starts now.
+  const t = await createTestContext({ server: true, now: Date.now() })
   server = t.server
   const who = await t.server.signIn()
   await grantNewUserCoupons(t.server.db, Number(who.userId), Date.now())
@@ -79,7 +80,7 @@ describe('a small order through the real server', () => {
 
     // the same coupon is offered no more
     await page.onShow()
-    await catalogue.getQuans('1')
+    await catalogue.getQuans(1)
     expect(catalogue.data.juans.map((c) => c.value)).not.toContain(coupon.value)
     expect(catalogue.data.myjuans.map((c) => c.value)).not.toContain(coupon.value)
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { homePage } from './index'
 import { newSmallForm, smallOrderParams, toggleRemark } from './orderForm'
-import { failed, ok, testApi, trailers, type Route } from './testApi'
+import { failed, ok, testApi, trailers, type Route } from '@/test/api'
 
 const indent = { indentId: 77, indentNumber: 'RV2024', indentMoney: 168.5 }
 
@@ -89,7 +89,7 @@ describe('price, bid and coupon', () => {
     const { order, catalogue, form } = page
     order.selectjuan(catalogue.data.juans[0])
     api.routes['/app/couponUser/getMyOrderCouponList'] = () => ok({ records: [] })
-    await catalogue.getQuans('1')
+    await catalogue.getQuans(1)
     expect(form).toMatchObject({ juanId: '5', juanIdLabel: '30' })
 
     const driver = { label: '李师傅', value: 8, desc: '139' }
@@ -126,8 +126,8 @@ describe('request', () => {
       'userQuote', 'payType', 'riderUserId', 'quoteType', 'depositMoney', 'depositType', 'needDeposit',
     ])
     expect(fixed).toMatchObject({ couponId: '5', userQuote: '', indentType: '1' })
-    expect(smallOrderParams({ ...f, jiatype: 1 }, 1)).toMatchObject({ couponId: '', userQuote: 200 })
-    expect(smallOrderParams(f, 2)).toMatchObject({ indentType: 2 })
+    expect(smallOrderParams({ ...f, jiatype: 1 }, 1)).toMatchObject({ couponId: '', userQuote: '200' })
+    expect(smallOrderParams(f, 2)).toMatchObject({ indentType: '2' })
   })
 
   it('keeps measurements typed for a dimensioned type after an ordinary one is chosen', async () => {
@@ -149,14 +149,14 @@ describe('submission', () => {
     { trailerTwo: true, payType: '0', route: '/pages/consultation/index?indentId=77&indentNumber=RV2024' },
     { trailerTwo: true, payType: '1', route: '/pages/consultation/index?indentId=77&indentNumber=RV2024' },
   ])('pay type $payType on trailer type 2: $trailerTwo opens $route on top', async ({ trailerTwo, payType, route }) => {
-    const trailer2 = [{ id: 2, name: '随车吊', attrs: [] }, ...trailers]
+    const trailer2 = [{ id: 2, name: '随车吊', img: '', attrs: [] }, ...trailers]
     const { page, nav, platform, api } = await readyPage()
     page.catalogue.data.trailer = trailer2
     const at = trailerTwo ? 0 : 2
     page.catalogue.tuocheSelect(page.catalogue.tuocheType.value[at], at)
     page.form.payType = payType
     await page.order.submitNegotiable()
-    expect(api.to('/app/indent/addIndent')[0].body).toMatchObject({ quoteType: '1', indentType: trailerTwo ? 2 : '1' })
+    expect(api.to('/app/indent/addIndent')[0].body).toMatchObject({ quoteType: '1', indentType: trailerTwo ? '2' : '1' })
     expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: route })
     expect(platform.events('showLoading')).toEqual([{ type: 'showLoading', title: '提交订单中', mask: true }])
     expect(platform.loadingVisible).toBe(false)

@@ -6,12 +6,15 @@
  * submission, so a further submission creates a further order.
  */
 import { computed, reactive } from 'vue'
-import type { ApiEnvelope, AppContext, Params } from '@/context'
-import { JSON_TYPE, withQuery } from '@/common/httpRequest'
-import type { Catalogue, CouponEntry, DisplayEntry } from './catalogue'
+import type { Indent } from '@ruvelo/contract'
+import type { AppContext } from '@/context'
+import type { NewOrder } from '@/api/indent'
+import { withQuery } from '@/common/httpRequest'
+import type { CouponEntry, DisplayEntry, InvoiceEntry } from '@/features/ordering/entries'
+import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from '@/features/ordering/timeWindow'
+import type { Catalogue } from './catalogue'
 import type { PlaceFields } from './places'
 import type { Popups } from './popups'
-import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from './timeWindow'
 import { checkLargeOrder, checkSmallOrder, type CheckFailure } from './validation'
 
 /** Fields both forms share: the points, the vehicle, remarks, sender and receiver. */
@@ -108,7 +111,7 @@ export function toggleRemark(remark: string, chip: string): string {
 
 export const isTrailerTwo = (trailerId: unknown) => String(trailerId ?? '') === '2'
 
-function vehicleParams(f: VehicleFields): Params {
+function vehicleParams(f: VehicleFields): NewOrder {
   return {
     shippedVehicleType: f.carType,
     shippedVehicleStatus: f.carhealthy,
@@ -121,7 +124,7 @@ function vehicleParams(f: VehicleFields): Params {
   }
 }
 
-function pointParams(f: PlaceFields): Params {
+function pointParams(f: PlaceFields): NewOrder {
   return {
     shipProvince: f.goprovince,
     shipCity: f.gocity,
@@ -138,7 +141,7 @@ function pointParams(f: PlaceFields): Params {
   }
 }
 
-const people = (f: VehicleFields): Params => ({
+const people = (f: VehicleFields): NewOrder => ({
   customName: f.customName,
   customPhone: f.customPhone,
   receiveName: f.receiveName,
@@ -146,12 +149,12 @@ const people = (f: VehicleFields): Params => ({
 })
 
 /** The small order's request; the mode decides whether the coupon or the bid goes with it. */
-export function smallOrderParams(f: SmallForm, trailerId: unknown): Params {
+export function smallOrderParams(f: SmallForm, trailerId: unknown): NewOrder {
   return {
     skuId: f.skuId,
     distance: f.distance,
     couponId: f.jiatype === 0 ? f.juanId : '',
-    indentType: isTrailerTwo(trailerId) ? 2 : f.indentType,
+    indentType: isTrailerTwo(trailerId) ? '2' : f.indentType,
     hopeTimeStart: f.hopeTimeStart,
     hopeTimeEnd: f.hopeTimeEnd,
     ...people(f),
@@ -159,7 +162,7 @@ export function smallOrderParams(f: SmallForm, trailerId: unknown): Params {
     ...pointParams(f),
     remarks: f.remark,
     ...vehicleParams(f),
-    userQuote: f.jiatype === 1 ? f.price : '',
+    userQuote: f.jiatype === 1 ? String(f.price) : '',
     payType: f.payType,
     riderUserId: f.riderUserId,
     quoteType: f.canedit,
@@ -169,21 +172,18 @@ export function smallOrderParams(f: SmallForm, trailerId: unknown): Params {
   }
 }
 
-export function largeOrderParams(f: LargeForm): Params {
+export function largeOrderParams(f: LargeForm): NewOrder {
   return { indentType: f.indentType, ...people(f), ...pointParams(f), remarks: f.remark, ...vehicleParams(f) }
 }
 
-export interface NewIndent {
-  indentId: string | number
-  indentNumber?: string
-  indentMoney?: number | string
-}
+/** The created order's fields that say where to go next. */
+type CreatedIndent = Pick<Indent, 'indentId' | 'indentNumber' | 'indentMoney'>
 
-export const consultingRoute = (o: NewIndent) =>
+export const consultingRoute = (o: CreatedIndent) =>
   withQuery('/pages/consultation/index', { indentId: o.indentId, indentNumber: o.indentNumber })
 
 /** Where a created small order leads: consulting for trailer type 2, else payment or the detail by pay type. */
-export function smallOrderRoute(o: NewIndent, payType: string, trailerId: unknown): string {
+export function smallOrderRoute(o: CreatedIndent, payType: string, trailerId: unknown): string {
   if (isTrailerTwo(trailerId)) return consultingRoute(o)
   if (payType === '0') return withQuery('/pages/pay/index', { payFor: 'orderPay', money: o.indentMoney, indentId: o.indentId })
   return withQuery('/pages/consultation/orderDetail', { indentId: o.indentId, indentNumber: o.indentNumber })
@@ -270,7 +270,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     }
   }
 
-  function selectFapiao(entry: DisplayEntry): void {
+  function selectFapiao(entry: InvoiceEntry): void {
     if (String(entry.status) === '1') return
     form.fapiao = String(entry.value)
     form.fapiaoLabel = entry.label
@@ -340,13 +340,13 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   }
 
   /** Sends one order behind the masked indicator; a second tap while it is in flight sends nothing. */
-  async function send(params: Params, routeOf: (indent: NewIndent) => string): Promise<void> {
+  async function send(params: NewOrder, routeOf: (indent: CreatedIndent) => string): Promise<void> {
     if (sending) return
     sending = true
     ctx.platform.feedback.showLoading({ title: '提交订单中', mask: true })
-    let res: ApiEnvelope<NewIndent>
+    let res
     try {
-      res = await ctx.http.postT('/app/indent/addIndent', params, JSON_TYPE)
+      res = await ctx.api.indent.addIndent(params)
     } catch {
       ctx.platform.feedback.toast({ title: '网络异常，订单未提交，请稍后重试', icon: 'none' })
       return

@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '@/test/context'
 import type { HttpRequestOptions } from '@/platform/types'
-import { createPlaces, type PlaceFields, type PlacePurpose, type SavedAddress } from './places'
+import type { SavedAddress } from '@ruvelo/contract'
+import { createPlaces, type PlaceFields, type PlacePurpose } from './places'
 
 const emptyPlace = (): PlaceFields => ({
   golng: '', golat: '', goprovince: '', gocity: '', godistrict: '', goaddress: '',

@@ -4,9 +4,10 @@
  * resolved by the server) or taken from the address book.
  */
 import { reactive } from 'vue'
-import type { AddressInfo, AppContext } from '@/context'
+import type { AddressInfo, SavedAddress } from '@ruvelo/contract'
+import type { AppContext } from '@/context'
 import type { Position } from '@/platform/types'
-import { selectCity, type CityResult } from '@/common/publicFc'
+import { pickPlace, toAddressEntry, type AddressEntry } from '@/features/places/place'
 
 export type PlacePurpose = 'setMyaddress' | '小板装车' | '小板卸车' | '大板装车' | '大板卸车'
 /** The purposes that fill a form; the address book offers only these. */
@@ -27,26 +28,6 @@ export interface PlaceFields {
   endaddress: string
 }
 
-/** One address-book entry as the server returns it. */
-export interface SavedAddress {
-  addressId?: number | string
-  userName: string
-  userPhone: string
-  address: string
-  lng: number | string
-  lat: number | string
-  province: string
-  city: string
-  county: string
-  isDefault: string
-  [more: string]: unknown
-}
-
-export interface AddressEntry extends SavedAddress {
-  label: string
-  desc: string
-}
-
 export interface PlacesDeps {
   form: PlaceFields
   form2: PlaceFields
@@ -56,29 +37,14 @@ export interface PlacesDeps {
   onMyAddress: () => unknown
 }
 
-interface Place {
-  lng: number | string
-  lat: number | string
+/** What a form takes of a place. */
+interface FormPlace {
+  lng: number
+  lat: number
   province: string
   city: string
   district: string
   address: string
-}
-
-export function toAddressEntry(record: SavedAddress): AddressEntry {
-  return { ...record, label: `${record.city ?? ''}${record.county ?? ''}`, desc: record.address }
-}
-
-/** The reverse-geocoded place; the address text joins the two texts with nothing between them. */
-export function placeFromCity(data: CityResult): Omit<Place, 'lng' | 'lat'> & { name: string } {
-  const recommend = data.formatted_addresses?.recommend ?? ''
-  return {
-    province: data.address_component?.province ?? '',
-    city: data.address_component?.city ?? '',
-    district: data.address_component?.district ?? '',
-    address: (data.address ?? '') + recommend,
-    name: recommend,
-  }
 }
 
 export function createPlaces(ctx: AppContext, deps: PlacesDeps) {
@@ -89,10 +55,10 @@ export function createPlaces(ctx: AppContext, deps: PlacesDeps) {
     addresslist: [] as AddressEntry[],
   })
 
-  function fill(purpose: FormPurpose, place: Place): void {
+  function fill(purpose: FormPurpose, place: FormPlace): void {
     const form = purpose === '小板装车' || purpose === '小板卸车' ? deps.form : deps.form2
     const side = purpose.endsWith('装车') ? 'go' : 'end'
-    const set = (name: keyof Place, value: string) => {
+    const set = (name: keyof FormPlace, value: string) => {
       form[`${side}${name}` as keyof PlaceFields] = value
     }
     set('lng', String(place.lng))
@@ -110,24 +76,16 @@ export function createPlaces(ctx: AppContext, deps: PlacesDeps) {
   }
 
   async function getmap(purpose: PlacePurpose): Promise<void> {
-    let picked
-    let res
-    try {
-      picked = await ctx.platform.location.chooseLocation({ center: currentPosition() })
-      if (!picked) return
-      res = await selectCity(ctx.http, picked.lat, picked.lng)
-    } catch {
-      // A failed picker or lookup changes nothing; the API client has shown the server's message.
-      return
-    }
-    const place = placeFromCity(res.data)
+    // A cancelled picker or a failed lookup changes nothing.
+    const place = await pickPlace(ctx, currentPosition())
+    if (!place) return
     if (purpose === 'setMyaddress') {
-      const info: AddressInfo = { lng: picked.lng, lat: picked.lat, ...place }
+      const info: AddressInfo = { ...place }
       ctx.store.update_addressInfo(JSON.stringify(info))
       deps.onMyAddress()
       return
     }
-    fill(purpose, { lng: picked.lng, lat: picked.lat, ...place })
+    fill(purpose, place)
   }
 
   function openAddress(purpose: FormPurpose): void {

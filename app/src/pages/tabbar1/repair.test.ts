@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { createTestContext } from '@/test/context'
-import { createRepair, toRepairEntry, type RepairRecord } from './repair'
+import type { RepairPoint } from '@/api/repair'
+import { createRepair, toRepairEntry } from './repair'
 
-const point = (id: number, over: Partial<RepairRecord> = {}): RepairRecord => ({
+const point = (id: number, over: Partial<RepairPoint> = {}): RepairPoint => ({
   id, lng: 113.6, lat: 34.7, name: `维修站${id}`, province: '河南省', city: '郑州市', district: '金水区', address: '花园路1号',
-  distance: 1.5, service: '申领车贴,自助洗车', imgs: 'a.jpg,b.jpg', ...over,
+  distance: 1.5, service: '申领车贴,自助洗车', imgs: 'a.jpg,b.jpg', phone: '037100000000', serviceTime: '08:00-20:00', ...over,
 })
 
 /** A server with `total` points that answers pages of `limit`; records every query. */

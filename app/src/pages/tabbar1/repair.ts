@@ -5,6 +5,7 @@
  */
 import { reactive, toRef } from 'vue'
 import type { ApiEnvelope, AppContext } from '@/context'
+import type { RepairPoint } from '@/api/repair'
 import { createPagedList } from '@/common/paging'
 
 export interface RepairChip {
@@ -20,30 +21,10 @@ export const repairChips: readonly RepairChip[] = [
   { title: '无线WIFI', type: '5' },
 ]
 
-/** The fields a repair point has both as the server sends it and as a list row. */
-interface RepairFields {
-  id: number | string
-  lng: number | string
-  lat: number | string
-  name: string
-  province: string
-  city: string
-  district: string
-  address: string
-  distance: number | string
-  service?: string
-  [more: string]: unknown
-}
-
-/** A repair point as the list endpoint returns it. */
-export interface RepairRecord extends RepairFields {
-  imgs?: string
-}
-
 /** A list row; its `address` is the point's name, the entry's title. */
-export interface RepairEntry extends RepairFields {
+export interface RepairEntry extends Omit<RepairPoint, 'imgs'> {
   addressDetail: string
-  km: number | string
+  km: number | null
   addressTag: string
   tags: string[]
   imgs: string[]
@@ -51,7 +32,7 @@ export interface RepairEntry extends RepairFields {
 
 const splitList = (text: string | undefined): string[] => (text ? text.split(',') : [])
 
-export function toRepairEntry(r: RepairRecord): RepairEntry {
+export function toRepairEntry(r: RepairPoint): RepairEntry {
   return {
     ...r,
     addressDetail: `${r.province ?? ''}${r.city ?? ''}${r.district ?? ''}${r.address ?? ''}`,
@@ -73,7 +54,7 @@ export function createRepair(ctx: AppContext) {
     limit: 10,
     fetchPage: (page, limit): Promise<ApiEnvelope> => {
       const { lng, lat } = ctx.store.state.addressInfo
-      return ctx.http.getT('/app/repair/list', { lng, lat, page, limit, name: data.repairText, service: data.service.join(',') })
+      return ctx.api.repair.list({ lng: String(lng), lat: String(lat), page, limit, name: data.repairText, service: data.service.join(',') })
     },
     map: toRepairEntry,
   })

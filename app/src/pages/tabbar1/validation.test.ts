@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { homePage, type HomePage } from './index'
 import { popupFlags } from './popups'
-import { ok, testApi, trailers } from './testApi'
+import { ok, testApi, trailers } from '@/test/api'
 import { checkLargeOrder } from './validation'
 
 const openPopups = (page: HomePage) => popupFlags.filter((f) => page.popups.state[f])

@@ -2,17 +2,13 @@
  * The checks an order passes before it is sent, in their fixed order. The
  * first that fails names the popup to open and the toast to show.
  */
+import { mycarType } from '@/features/ordering/vehicle'
 import type { PopupFlag } from './popups'
 
 export interface CheckFailure {
   popup: PopupFlag | null
   toast: string | null
 }
-
-/** Vehicle types whose five measurements are asked for and required. */
-export const dimensionedTypes: readonly string[] = ['餐车', '房车', '货车', '叉车', '拖拉机', '挖机', '其他']
-
-export const mycarType = (name: string): boolean => dimensionedTypes.includes(name)
 
 export interface SmallOrderState {
   goaddress: string

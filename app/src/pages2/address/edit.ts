@@ -3,11 +3,18 @@
  * on the map and resolved by the server.
  */
 import { reactive } from 'vue'
+import type { SavedAddress } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { Position } from '@/platform/types'
 import { FormCheck, type RuleSet } from '@/common/FormCheck'
-import { selectCity } from '@/common/publicFc'
-import { placeFromCity, type SavedAddress } from '@/pages/tabbar1/places'
+import { pickPlace } from '@/features/places/place'
+
+/** The entry being edited: a loaded record, or a new one without an id and, until a place is picked, without a position. */
+export type AddressForm = Omit<SavedAddress, 'addressId' | 'lng' | 'lat'> & {
+  addressId?: number
+  lng: number | ''
+  lat: number | ''
+}
 
 export const addressRules: RuleSet = {
   userName: { rules: [{ checkType: 'required', errorMsg: '请输入联系人' }] },
@@ -15,7 +22,7 @@ export const addressRules: RuleSet = {
   address: { rules: [{ checkType: 'required', errorMsg: '请选择地址' }] },
 }
 
-const emptyForm = (): SavedAddress => ({
+const emptyForm = (): AddressForm => ({
   userName: '',
   userPhone: '',
   address: '',
@@ -38,7 +45,7 @@ export function addressEditPage(ctx: AppContext) {
   async function getDetail(id: string): Promise<void> {
     let res
     try {
-      res = await ctx.http.getT<SavedAddress>('/app/address/getAddressInfo', { addressId: id })
+      res = await ctx.api.address.getAddressInfo({ addressId: Number(id) })
     } catch {
       return
     }
@@ -54,21 +61,13 @@ export function addressEditPage(ctx: AppContext) {
   }
 
   async function getmap(): Promise<void> {
-    let picked
-    let res
-    try {
-      picked = await ctx.platform.location.chooseLocation({ center: pickerCenter() })
-      if (!picked) return
-      res = await selectCity(ctx.http, picked.lat, picked.lng)
-    } catch {
-      // A cancelled picker or a failed lookup leaves the form as it was.
-      return
-    }
-    const place = placeFromCity(res.data)
+    // A cancelled picker or a failed lookup leaves the form as it was.
+    const place = await pickPlace(ctx, pickerCenter())
+    if (!place) return
     Object.assign(data.form, {
       address: place.address,
-      lng: picked.lng,
-      lat: picked.lat,
+      lng: place.lng,
+      lat: place.lat,
       province: place.province,
       city: place.city,
       county: place.district,
@@ -80,9 +79,10 @@ export function addressEditPage(ctx: AppContext) {
       ctx.platform.feedback.toast({ title: FormCheck.error, icon: 'none', position: 'top' })
       return
     }
-    const path = data.form.addressId ? '/app/address/updateAddress' : '/app/address/saveAddress'
+    const { addressId, ...fields } = data.form
     ctx.platform.feedback.showLoading({ title: '保存中...', mask: true })
-    const res = await ctx.http.postT(path, { ...data.form }, 'application/json').catch(() => null)
+    const saving = addressId ? ctx.api.address.updateAddress({ ...fields, addressId }) : ctx.api.address.saveAddress(fields)
+    const res = await saving.catch(() => null)
     ctx.platform.feedback.hideLoading()
     if (!res) {
       ctx.platform.feedback.toast({ title: '网络异常，请稍后重试', icon: 'none' })

@@ -3,9 +3,9 @@
  * every show, so returning from the editor shows the saved change.
  */
 import { reactive, toRef } from 'vue'
+import type { SavedAddress } from '@ruvelo/contract'
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createPagedList } from '@/common/paging'
-import type { SavedAddress } from '@/pages/tabbar1/places'
 
 export interface AddressRow extends SavedAddress {
   id: SavedAddress['addressId']
@@ -21,7 +21,7 @@ export const editUrl = (id?: AddressRow['id']) =>
 export function addressListPage(ctx: AppContext) {
   const list = createPagedList<AddressRow>({
     limit: 10,
-    fetchPage: (page, limit): Promise<ApiEnvelope> => ctx.http.getT('/app/address/getAddressList', { page, limit, address: data.searchText }),
+    fetchPage: (page, limit): Promise<ApiEnvelope> => ctx.api.address.getAddressList({ page, limit, address: data.searchText }),
     map: toAddressRow,
   })
 
@@ -41,7 +41,7 @@ export function addressListPage(ctx: AppContext) {
     const answer = await ctx.platform.feedback.modal({ title: '提示', content: '确认删除地址？' })
     if (!answer.confirm) return
     ctx.platform.feedback.showLoading({ title: '', mask: true })
-    const res = await ctx.http.postT('/app/address/deleteAddress', { addressId: id }).catch(() => null)
+    const res = await ctx.api.address.deleteAddress({ addressId: id }).catch(() => null)
     ctx.platform.feedback.hideLoading()
     if (!res) {
       ctx.platform.feedback.toast({ title: '网络异常，请稍后重试', icon: 'none' })

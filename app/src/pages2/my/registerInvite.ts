@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { signInForm, type UserType } from '@/pages/my/signInForm'
+import { signInForm, type UserType } from '@/features/account/signInForm'
 
 export interface InviteVariant {
   userType: UserType

@@ -1,0 +1,60 @@
+/**
+ * Choosing a place: on the platform's map picker, resolved by the server into
+ * province, city, district and an address text, or from the address book.
+ */
+import type { SavedAddress } from '@ruvelo/contract'
+import type { AppContext } from '@/context'
+import type { PlaceLookup } from '@/api/login'
+import type { Position } from '@/platform/types'
+import { selectCity } from '@/common/publicFc'
+
+/** A resolved place. */
+export interface Place {
+  lng: number
+  lat: number
+  province: string
+  city: string
+  district: string
+  /** The geocoder's address followed directly by the recommended place name. */
+  address: string
+  /** The recommended place name alone. */
+  name: string
+}
+
+/** An address-book entry as its popup shows it: `label` city and county, `desc` the address. */
+export interface AddressEntry extends SavedAddress {
+  label: string
+  desc: string
+}
+
+export function toAddressEntry(record: SavedAddress): AddressEntry {
+  return { ...record, label: `${record.city ?? ''}${record.county ?? ''}`, desc: record.address }
+}
+
+/** The reverse-geocoded place; the address text joins the two texts with nothing between them. */
+export function placeFromCity(data: PlaceLookup): Omit<Place, 'lng' | 'lat'> {
+  const recommend = data.formatted_addresses?.recommend ?? ''
+  return {
+    province: data.address_component?.province ?? '',
+    city: data.address_component?.city ?? '',
+    district: data.address_component?.district ?? '',
+    address: (data.address ?? '') + recommend,
+    name: recommend,
+  }
+}
+
+/**
+ * Opens the map picker (at `center` when given) and resolves the chosen place. Null when the
+ * customer cancels, the picker fails or the lookup fails; the API client has shown the server's
+ * message then.
+ */
+export async function pickPlace(ctx: Pick<AppContext, 'platform' | 'api'>, center?: Position): Promise<Place | null> {
+  try {
+    const picked = await ctx.platform.location.chooseLocation({ center })
+    if (!picked) return null
+    const res = await selectCity(ctx.api, picked.lat, picked.lng)
+    return { lng: picked.lng, lat: picked.lat, ...placeFromCity(res.data) }
+  } catch {
+    return null
+  }
+}
