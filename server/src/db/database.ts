@@ -1,8 +1,22 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
+import { openPostgres } from './postgres'
 import type { Database } from './schema'
+
+/** The two engines the server runs on: SQLite embedded, PostgreSQL when several instances share the data. */
+export type Engine = 'sqlite' | 'postgres'
+
+/** The engine a `RUVELO_DB` value names: a postgres:// or postgresql:// URL, or else a SQLite file (or ':memory:'). */
+export function engineFor(target: string): Engine {
+  return /^postgres(ql)?:\/\//i.test(target.trim()) ? 'postgres' : 'sqlite'
+}
+
+/** The engine behind a database handle (also a transaction, and the handle migrations get). */
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -44,10 +58,19 @@ export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<
 export interface OpenOptions {
   /** Let `readFirst` use the embedded database directly (on unless turned off). */
   directReads?: boolean
+  /** Most connections the PostgreSQL pool keeps open (10 unless set). */
+  poolSize?: number
 }
 
-/** Opens (and creates) the SQLite database at `file`, or an in-memory one for ':memory:'. */
-export function openDatabase(file: string, options: OpenOptions = {}): Kysely<Database> {
+/**
+ * Opens the database `target` names: a PostgreSQL URL, or a SQLite file (created with its folder
+ * when missing) or ':memory:'.
+ */
+export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
+  return engineFor(target) === 'postgres' ? openPostgres(target.trim(), options.poolSize ?? 10) : openSqlite(target, options)
+}
+
+function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -59,4 +82,30 @@ export function openDatabase(file: string, options: OpenOptions = {}): Kysely<Da
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   if (options.directReads !== false) embedded.set(db, prepare)
   return db
+}
+
+// SQLSTATEs after which PostgreSQL has rolled the whole transaction back and running it again is
+// the documented remedy: serialization_failure and deadlock_detected.
+const RETRYABLE = new Set(['40001', '40P01'])
+const TRANSACTION_ATTEMPTS = 3
+
+/**
+ * Runs `fn` in one transaction and returns its result; a throw rolls everything back. On
+ * PostgreSQL a transaction the database aborted as a deadlock victim (or a serialization failure)
+ * runs again, up to three times in all, so `fn` must do nothing outside the database that may not
+ * happen twice. Called with a transaction, `fn` joins it (the outermost call owns the retry).
+ */
+export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Transaction<Database>)
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn)
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
+      // A short random pause, so the two sides of a deadlock do not meet again in step.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+    }
+  }
 }

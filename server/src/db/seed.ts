@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { inTransaction } from './database'
 import { seedOrdering } from './seedOrdering'
 
 // Settings the app fetches at each foreground. 313 stays empty: the app then leaves its flag unset.
@@ -12,10 +13,14 @@ const commonTypes = [
 
 /** Fills the reference data; running it again changes nothing that exists. */
 export async function seed(db: Kysely<Database>): Promise<void> {
-  await db
-    .insertInto('common_types')
-    .values(commonTypes)
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
-  await seedOrdering(db)
+  // One transaction: one commit instead of one a table, and a start-up that fails half-way
+  // leaves nothing half-seeded.
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('common_types')
+      .values(commonTypes)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+    await seedOrdering(trx)
+  })
 }

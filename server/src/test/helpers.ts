@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { seed } from '../db/seed'
 import type { AppDeps } from '../deps'
 import { createDefaultProviders } from '../providers/index'
 import { loadSettings, type Settings } from '../settings'
+import { closeTestDatabase, openTestDatabase } from './database'
+
+export { openTestDatabase, closeTestDatabase, testEngine } from './database'
 
 export interface TestAppOptions extends Partial<Omit<AppDeps, 'settings'>> {
   settings?: Partial<Settings>
@@ -19,12 +21,14 @@ export interface TestApp {
 }
 
 /**
- * The real server on a fresh in-memory database (migrated and seeded), development providers on,
- * logger off. Pass `clock` to control time; other deps replace the defaults.
+ * The real server on a fresh database of the run's engine (in memory on SQLite, a schema of its
+ * own on PostgreSQL), migrated and seeded, development providers on, logger off. Pass `clock` to
+ * control time; other deps replace the defaults. `close()` closes the database too, a passed
+ * one included.
  */
 export async function createTestApp(overrides: TestAppOptions = {}): Promise<TestApp> {
   const settings: Settings = { ...loadSettings({}), devProviders: true, ...overrides.settings }
-  const db = overrides.db ?? openDatabase(':memory:')
+  const db = overrides.db ?? (await openTestDatabase())
   await migrateToLatest(db)
   await seed(db)
   const clock = overrides.clock ?? Date.now
@@ -37,7 +41,7 @@ export async function createTestApp(overrides: TestAppOptions = {}): Promise<Tes
     deps,
     async close() {
       await app.close()
-      await db.destroy()
+      await closeTestDatabase(db)
     },
   }
 }

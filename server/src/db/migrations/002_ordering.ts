@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from './columns'
 
 // The catalogue that feeds the order forms, the customer's own records around an order
 // (addresses, coupons, invoice titles, favourite drivers), repair points, banners and the orders.
 // Coordinates are double precision so PostgreSQL keeps the same six decimals as SQLite.
 export async function up(db: Kysely<any>): Promise<void> {
+  const column = columnTypes(db)
   await db.schema
     .createTable('shipped_infos')
     .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -47,8 +49,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('trailer_type_id', 'integer', (c) => c.notNull().references('trailer_types.id'))
     .addColumn('attr_key', 'text', (c) => c.notNull())
     .addColumn('basics_distance_km', 'integer', (c) => c.notNull())
-    .addColumn('basics_money_fen', 'integer', (c) => c.notNull())
-    .addColumn('over_money_km_fen', 'integer', (c) => c.notNull())
+    .addColumn('basics_money_fen', column.fen, (c) => c.notNull())
+    .addColumn('over_money_km_fen', column.fen, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('trailer_skus_attrs').on('trailer_skus').column('attr_key').unique().execute()
 
@@ -64,7 +66,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('invoice_titles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_type', 'text', (c) => c.notNull())
     .addColumn('invoice_header', 'text', (c) => c.notNull())
@@ -75,14 +77,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bank_number', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_email', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', column.time, (c) => c.notNull())
+    .addColumn('updated_at', column.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('invoice_titles_user').on('invoice_titles').columns(['user_id', 'id']).execute()
 
   await db.schema
     .createTable('addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_name', 'text', (c) => c.notNull())
     .addColumn('user_phone', 'text', (c) => c.notNull())
@@ -93,8 +95,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('county', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('is_default', 'text', (c) => c.notNull().defaultTo('1'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', column.time, (c) => c.notNull())
+    .addColumn('updated_at', column.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'id']).execute()
 
@@ -104,8 +106,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('coupon_name', 'text', (c) => c.notNull())
-    .addColumn('money_fen', 'integer', (c) => c.notNull())
-    .addColumn('min_money_fen', 'integer', (c) => c.notNull())
+    .addColumn('money_fen', column.fen, (c) => c.notNull())
+    .addColumn('min_money_fen', column.fen, (c) => c.notNull())
     .addColumn('valid_days', 'integer', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('indent_type', 'integer')
@@ -114,20 +116,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('user_coupons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('coupon_name', 'text', (c) => c.notNull())
-    .addColumn('money_fen', 'integer', (c) => c.notNull())
-    .addColumn('min_money_fen', 'integer', (c) => c.notNull())
+    .addColumn('money_fen', column.fen, (c) => c.notNull())
+    .addColumn('min_money_fen', column.fen, (c) => c.notNull())
     // The order type the coupon is good for; null for any.
     .addColumn('indent_type', 'integer')
     // 0 unused, 1 used, 2 void. Expiry is read from expires_at, not written here.
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
     // Names the grant that produced the coupon, so granting twice gives nothing twice.
     .addColumn('grant_key', 'text')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('used_at', 'integer')
+    .addColumn('created_at', column.time, (c) => c.notNull())
+    .addColumn('expires_at', column.time, (c) => c.notNull())
+    .addColumn('used_at', column.time)
     .addColumn('used_indent_id', 'integer')
     .execute()
   await db.schema.createIndex('user_coupons_user').on('user_coupons').columns(['user_id', 'status', 'expires_at']).execute()
@@ -135,23 +137,23 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('rider_collects')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('rider_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', column.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('rider_collects_pair').on('rider_collects').columns(['user_id', 'rider_user_id']).unique().execute()
 
   await db.schema
     .createTable('banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('classify', 'integer', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('image_url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('describes', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', column.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('banners_class').on('banners').columns(['classify', 'type', 'sort']).execute()
 
@@ -177,7 +179,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('indents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', column.generatedId)
     .addColumn('indent_number', 'text', (c) => c.unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('indent_type', 'integer', (c) => c.notNull())
@@ -216,20 +218,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shipped_vehicle_weight', 'double precision')
     .addColumn('shipped_vehicle_wheelbase', 'double precision')
     .addColumn('basics_distance_km', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('basics_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('over_money_km_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('basics_money_fen', column.fen, (c) => c.notNull().defaultTo(0))
+    .addColumn('over_money_km_fen', column.fen, (c) => c.notNull().defaultTo(0))
     // What the tariff gives for the distance; the customer pays indent_money_fen.
-    .addColumn('indent_basics_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('user_quote_fen', 'integer')
-    .addColumn('indent_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('indent_basics_money_fen', column.fen, (c) => c.notNull().defaultTo(0))
+    .addColumn('user_quote_fen', column.fen)
+    .addColumn('indent_money_fen', column.fen, (c) => c.notNull().defaultTo(0))
     .addColumn('coupon_id', 'integer', (c) => c.references('user_coupons.id'))
-    .addColumn('coupon_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('coupon_money_fen', column.fen, (c) => c.notNull().defaultTo(0))
     .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_pay', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('quote_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('need_deposit', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('deposit_type', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('deposit_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('deposit_money_fen', column.fen, (c) => c.notNull().defaultTo(0))
     .addColumn('invoice_type_id', 'integer')
     .addColumn('invoice_type_name', 'text', (c) => c.notNull().defaultTo(''))
     // The favourite driver the customer asked for; the driver who takes the order goes below.
@@ -237,8 +239,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rider_user_id', 'integer', (c) => c.references('users.id'))
     .addColumn('rider_user_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('rider_user_phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', column.time, (c) => c.notNull())
+    .addColumn('updated_at', column.time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('indents_user').on('indents').columns(['user_id', 'indent_type', 'indent_state', 'created_at']).execute()
   await db.schema.createIndex('indents_state').on('indents').columns(['indent_state', 'created_at']).execute()

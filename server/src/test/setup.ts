@@ -1,0 +1,4 @@
+import { afterAll } from 'vitest'
+import { dropLeftoverSchemas } from './database'
+
+afterAll(dropLeftoverSchemas)
