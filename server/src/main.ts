@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { logSerializers } from './http/logging'
 import { createDefaultProviders } from './providers/index'
-import { loadSettings } from './settings'
+import { describeDatabase, loadSettings } from './settings'
 
 const settings = loadSettings()
 const logger = pino({ level: settings.logLevel, serializers: logSerializers })
@@ -29,4 +29,4 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 await app.listen({ host: settings.host, port: settings.port })
-app.log.info(`Ruvelo server on ${settings.publicBaseUrl} (API under /plorv_fast, database ${settings.dbFile})`)
+app.log.info(`Ruvelo server on ${settings.publicBaseUrl} (API under /plorv_fast, database ${describeDatabase(settings.dbFile)})`)

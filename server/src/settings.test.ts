@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { describeDatabase, loadSettings } from './settings'
 
 it('defaults to loopback on 8080 with the development providers on', () => {
   expect(loadSettings({})).toMatchObject({
@@ -26,4 +26,17 @@ it.each([
 
 it('refuses a port that is not a number', () => {
   expect(() => loadSettings({ PORT: 'http' })).toThrow(/PORT/)
+})
+
+it.each([
+  ['postgres://ruvelo:s3cret@db.internal:5432/ruvelo', 'postgres://ruvelo:***@db.internal:5432/ruvelo'],
+  ['postgresql://ruvelo:p%40ss@db/ruvelo?sslmode=require', 'postgresql://ruvelo:***@db/ruvelo?sslmode=require'],
+  ['postgres://ruvelo@db/ruvelo?password=s3cret&sslpassword=k3y', 'postgres://ruvelo@db/ruvelo?password=***&sslpassword=***'],
+  ['postgres://db/ruvelo', 'postgres://db/ruvelo'],
+  ['postgres://ruvelo:s3cret@db:port/ruvelo', '(a database URL that does not parse)'],
+  ['/var/lib/ruvelo/ruvelo.db', '/var/lib/ruvelo/ruvelo.db'],
+  ['C:\\ruvelo\\ruvelo.db', 'C:\\ruvelo\\ruvelo.db'],
+  [':memory:', ':memory:'],
+])('shows the database %s as %s', (target, shown) => {
+  expect(describeDatabase(target)).toBe(shown)
 })

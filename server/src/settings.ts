@@ -9,7 +9,10 @@ export interface Settings {
   host: string
   /** Port to listen on (`PORT`). */
   port: number
-  /** SQLite database file (`RUVELO_DB`), or ':memory:'. */
+  /**
+   * The database (`RUVELO_DB`): a SQLite file or ':memory:', or a postgres:// (postgresql://) URL.
+   * Print it only through `describeDatabase`, which hides the password.
+   */
   dbFile: string
   /** The web build served at `/` (`RUVELO_WEB_DIR`). */
   webDir: string
@@ -68,4 +71,18 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env.RUVELO_TRUST_PROXY, '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
   }
+}
+
+/** The database setting as it may be logged: the password of a URL (in the address or its query) masked. */
+export function describeDatabase(target: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(target.trim())) return target
+  let url: URL
+  try {
+    url = new URL(target.trim())
+  } catch {
+    return '(a database URL that does not parse)'
+  }
+  if (url.password) url.password = '***'
+  for (const key of [...url.searchParams.keys()]) if (/pass/i.test(key)) url.searchParams.set(key, '***')
+  return url.toString()
 }
