@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { defaultMapSettings } from '@/config'
 import { mapLinks, type MapApp, type MapOs } from './mapLinks'
-import { createRepair } from '@/pages/tabbar1/repair'
 import { DEFAULT_TITLE, repairDetailPage } from './index'
 
 const target = { name: '郑州 维修站', lat: '34.75', lng: '113.66' }
@@ -141,22 +140,22 @@ describe('navigation', () => {
   })
 })
 
-test('a point opened from the list loads its detail from the server', async () => {
+test('a point of the list loads its detail from the server', async () => {
   const t = await createTestContext({ server: true })
   try {
-    t.ctx.store.update_addressInfo(JSON.stringify({ lng: 113.625328, lat: 34.746611, province: '', city: '郑州市', district: '', address: '', name: '我的位置' }))
-    const repair = createRepair(t.ctx)
-    await repair.reload()
-    repair.goDetail(repair.data.repairlist[0])
-    const query = Object.fromEntries(new URL(t.nav.current, 'http://app').searchParams)
+    const here = { lng: 113.625328, lat: 34.746611 }
+    t.ctx.store.update_addressInfo(JSON.stringify({ ...here, province: '', city: '郑州市', district: '', address: '', name: '我的位置' }))
+    const list = await t.ctx.api.repair.list({ lng: String(here.lng), lat: String(here.lat), page: 1, limit: 1 })
+    const [point] = list.data.records
+    // The route query the repair list opens the screen with: every value as text.
     const page = repairDetailPage(t.ctx)
-    page.onLoad(query)
+    page.onLoad({ id: String(point.id), lng: String(point.lng), lat: String(point.lat), name: point.name })
     await t.platform.idle()
     const detail = page.data.detail
-    expect(detail && detail.title).toBe(repair.data.repairlist[0].name)
+    expect(detail && detail.title).toBe(point.name)
     expect(detail && detail.desc).toMatch(/^本服务站提供：.+/)
-    expect(detail && [detail.num, detail.time, detail.phone, detail.km].every((v) => v !== undefined && v !== '')).toBe(true)
-    expect(page.data.covers.map((m) => m.callout)).toEqual(['我的位置', repair.data.repairlist[0].name])
+    expect(detail && [detail.num, detail.time, detail.phone, detail.km].every((v) => v !== undefined && v !== '' && v !== null)).toBe(true)
+    expect(page.data.covers.map((m) => m.callout)).toEqual(['我的位置', point.name])
   } finally {
     await t.server.close()
   }
