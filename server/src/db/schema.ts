@@ -354,6 +354,25 @@ export interface Database {
   banners: BannersTable
   repair_points: RepairPointsTable
   indents: IndentsTable
+  idempotent_requests: IdempotentRequestsTable
+  rate_events: RateEventsTable
+}
+
+export interface IdempotentRequestsTable {
+  user_id: number
+  key: string
+  /** Method, route and a hash of the input: a key answers only the request it was made for. */
+  fingerprint: string
+  /** HTTP status and body of the first reply; null while it is being made. */
+  status: number | null
+  body: string | null
+  created_at: number
+}
+
+export interface RateEventsTable {
+  id: Generated<number>
+  key: string
+  created_at: number
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -2,6 +2,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { endpoints, methodOf, type Area, type BodyOf, type DataOf, type Endpoint, type Endpoints, type ExtraOf, type Filled } from '@ruvelo/contract'
+import { claimIdempotencyKey, keepIdempotentReply } from '../guards/idempotency'
 import { requireUser, resolveCaller } from './auth'
 import { badRequest, type Envelope } from './envelope'
 
@@ -84,7 +85,8 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
       schema,
       // The session is checked before the input, so a caller without one learns nothing more than that.
       preValidation: entry.auth ? (entry.allowBanned ? resolveCaller : requireUser) : undefined,
-      preHandler: checks.length ? checks : undefined,
+      preHandler: entry.idempotent ? [...checks, claimIdempotencyKey] : checks.length ? checks : undefined,
+      onSend: entry.idempotent ? keepIdempotentReply : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
       handler,
     })

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomOf, type AppDeps } from '../../deps'
 import { currentUser } from '../../http/auth'
 import { registerArea } from '../../http/route'
+import { admit, uploadLimits } from '../../guards/rateLimits'
 import { ApiError, badRequest, fail, failure, ok } from '../../http/envelope'
 import { sniffImage } from '../../providers/storage/imageType'
 
@@ -35,6 +36,7 @@ export async function alioss(app: FastifyInstance, deps: AppDeps): Promise<void>
 
   registerArea(app, 'alioss', {
     async upload(request) {
+      await admit(deps, uploadLimits(currentUser(request).id, request.ip), '上传过于频繁，请稍后再试')
       const bytes = await readImage(request)
       if (bytes.length === 0) return fail(NO_FILE)
       const type = sniffImage(bytes)

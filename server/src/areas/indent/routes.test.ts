@@ -93,6 +93,22 @@ describe('basicsMoney', () => {
 })
 
 describe('addIndent', () => {
+  it('creates one order for a retried request whose reply was lost, and answers the retry with the first reply', async () => {
+    const { who, c20 } = await customerWithCoupons()
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/app/indent/addIndent`,
+        headers: { token: who.token, 'idempotency-key': 'order-action-1' },
+        payload: smallOrder({ couponId: String(c20) }),
+      })
+    const first = await send()
+    const retry = await send()
+    expect(first.json()).toMatchObject({ code: 0, data: { couponMoney: 20 } })
+    expect(retry.body).toBe(first.body)
+    expect(await storedOrders(who.userId)).toHaveLength(1)
+  })
+
   it('stores the server price whatever price fields the request carries', async () => {
     const { who, c10, c20, c50 } = await customerWithCoupons()
     const res = await addIndent(who, smallOrder({ distance: '1', indentMoney: '0.01', payMoney: '0.01', couponId: String(c20) }))

@@ -4,6 +4,7 @@ import { CAPTCHA_TTL_MS, captchaAccepts, newCaptchaText } from '../../domain/cap
 import { renderCaptcha } from '../../domain/captchaImage'
 import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
 import { BANNED_CODE, BANNED_MSG } from '../../http/auth'
+import { captchaLimits, admit } from '../../guards/rateLimits'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { profileOf } from '../userinfo/store'
@@ -14,6 +15,7 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
   const { db } = deps
   registerArea(app, 'login', {
     async captcha(request, reply) {
+      await admit(deps, captchaLimits(request.ip), '获取验证码过于频繁，请稍后再试')
       const text = newCaptchaText(randomOf(deps))
       const time = now(deps)
       await saveCaptcha(db, request.query.uuid, text, time + CAPTCHA_TTL_MS, time)

@@ -1,0 +1,94 @@
+import type { Kysely } from 'kysely'
+import { lockKeys } from '../db/locks'
+import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
+
+// ---------------------------------------------------------------- idempotency keys
+
+export type KeyClaim =
+  | { kind: 'new' }
+  | { kind: 'replay'; status: number; body: string }
+  | { kind: 'pending' }
+  | { kind: 'mismatch' }
+
+/**
+ * Claims a key for a request. The first request with a key claims it (a unique key decides
+ * between racing ones, on any instance); a later one gets the stored reply, or learns that the
+ * first is still running or that the key was made for another request. A claim older than
+ * `since` has lapsed and is taken over as new.
+ */
+export async function claimKey(db: Kysely<Database>, userId: number, key: string, fingerprint: string, now: number, since: number): Promise<KeyClaim> {
+  const inserted = await db
+    .insertInto('idempotent_requests')
+    .values({ user_id: userId, key, fingerprint, status: null, body: null, created_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'key'])
+        .doUpdateSet({ fingerprint, status: null, body: null, created_at: now })
+        .where('idempotent_requests.created_at', '<', since),
+    )
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { kind: 'new' }
+  const row = await db
+    .selectFrom('idempotent_requests')
+    .select(['fingerprint', 'status', 'body'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst()
+  if (!row) return { kind: 'new' }
+  if (row.fingerprint !== fingerprint) return { kind: 'mismatch' }
+  if (row.status === null || row.body === null) return { kind: 'pending' }
+  return { kind: 'replay', status: row.status, body: row.body }
+}
+
+/** Keeps the first reply of a claimed key. */
+export async function keepReply(db: Kysely<Database>, userId: number, key: string, status: number, body: string): Promise<void> {
+  await db.updateTable('idempotent_requests').set({ status, body }).where('user_id', '=', userId).where('key', '=', key).execute()
+}
+
+/** Gives a claimed key up (the request failed inside the server), so a retry runs it anew. */
+export async function releaseKey(db: Kysely<Database>, userId: number, key: string): Promise<void> {
+  await db.deleteFrom('idempotent_requests').where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null).execute()
+}
+
+/** Drops keys older than `before`. */
+export async function sweepKeys(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('idempotent_requests').where('created_at', '<', before).execute()
+}
+
+// ---------------------------------------------------------------- request limits
+
+/**
+ * Counts an event against each of its limits and records it, unless one of them is full. The
+ * counts and the record happen under the keys' locks in one transaction, so parallel requests on
+ * any instance are counted one after another. Returns the index of the first full limit, or -1.
+ */
+export function admitEvent(db: Kysely<Database>, limits: { key: string; since: number; max: number }[], now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockKeys(
+      trx,
+      limits.map((l) => `rate:${l.key}`),
+    )
+    for (const [index, limit] of limits.entries()) {
+      // Limits of one key differ only in their window: one record of the key counts for each.
+      const { n } = await trx
+        .selectFrom('rate_events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('key', '=', limit.key)
+        .where('created_at', '>', limit.since)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= limit.max) return index
+    }
+    const keys = [...new Set(limits.map((l) => l.key))]
+    await trx
+      .insertInto('rate_events')
+      .values(keys.map((key) => ({ key, created_at: now })))
+      .execute()
+    return -1
+  })
+}
+
+/** Drops events older than `before`. */
+export async function sweepEvents(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('created_at', '<', before).execute()
+}
