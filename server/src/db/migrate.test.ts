@@ -5,6 +5,7 @@ import { sharedTestDatabase, testEngine } from '../test/database'
 import { postgresColumnTypes, schemaShape } from '../test/schemaShape'
 import { openDatabase } from './database'
 import { migrateToLatest } from './migrate'
+import { migrations as allMigrations } from './migrations/index'
 import { seed } from './seed'
 
 it('creates the database, and migrates and seeds it again without change', async () => {
@@ -42,7 +43,7 @@ it.runIf(testEngine === 'postgres')('migrates and seeds once when three instance
     )
     const [db] = instances
     const migrations = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
-    expect(migrations.rows.map((r) => r.name)).toEqual(['001_base', '002_ordering'])
+    expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(allMigrations))
     const counts = await db
       .selectFrom('banners')
       .select((eb) => [eb.fn.countAll<number>().as('banners'), eb.selectFrom('common_types').select((c) => c.fn.countAll<number>().as('n')).as('settings')])
