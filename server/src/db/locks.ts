@@ -1,8 +1,9 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { engineOf } from './database'
 import type { Database } from './schema'
 
 /** Whether the database behind `db` (or a transaction of it) is PostgreSQL. */
-export const onPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+export const onPostgres = (db: Kysely<Database>): boolean => engineOf(db) === 'postgres'
 
 /**
  * Holds a lock on each key until the transaction ends, so that transactions checking the same

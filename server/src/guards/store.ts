@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { lockKeys } from '../db/locks'
 import type { Database } from '../db/schema'
-import { inTransaction } from '../db/transaction'
+import { inTransaction } from '../db/database'
 
 // ---------------------------------------------------------------- idempotency keys
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../db/database'
 import { addVersion, type VersionRecord } from '../user/store'
 
 /** The bytes of a published package or manifest. */
