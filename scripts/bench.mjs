@@ -1,6 +1,8 @@
 // `npm run bench`: performance figures of the login path, the home tab and the API, each
-// printed beside its target. Add a measurement by appending it to the list:
-// { name, run(env) → [{ label, value, unit, target?: { max } | { min }, detail? }] }.
+// printed beside its target; the server's figures on SQLite and, when RUVELO_BENCH_PG or
+// RUVELO_TEST_PG names a database, on PostgreSQL beside them. Add a measurement by
+// appending it to the list: { name, run(env) → [{ label, value | byEngine: { sqlite,
+// postgres }, unit, target?: { max } | { min }, detail? }] }.
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createEnv } from './bench/env.mjs'
@@ -9,7 +11,8 @@ import { loginBundle } from './bench/loginBundle.mjs'
 import { loginRender } from './bench/loginRender.mjs'
 import { orderingLatency } from './bench/orderingLatency.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
-import { meets, printFigures } from './bench/report.mjs'
+import { benchPostgresUrl } from './bench/postgres.mjs'
+import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text.
@@ -28,6 +31,7 @@ const watchdog = setTimeout(() => {
 watchdog.unref()
 
 buildWebIfStale()
+if (!benchPostgresUrl()) console.log('PostgreSQL figures skipped: RUVELO_BENCH_PG (or RUVELO_TEST_PG) names no database; the server figures are SQLite only')
 const env = createEnv({ root, limitSeconds: LIMIT_SECONDS })
 let missed = 0
 let failed = 0
@@ -36,7 +40,7 @@ try {
     try {
       const figures = await m.run(env)
       printFigures(m.name, figures)
-      missed += figures.filter((f) => meets(f) === false).length
+      missed += figures.reduce((n, f) => n + misses(f), 0)
     } catch (error) {
       failed++
       console.error(`\n${m.name}: failed: ${error instanceof Error ? error.message : error}`)

@@ -1,7 +1,9 @@
 // What the measurements share, each started on first use and stopped by close():
-// the server with a signed-in session, the bare Fastify yardstick and Chromium.
+// the server with a signed-in session (one per database engine), the bare Fastify
+// yardstick and Chromium.
 import { startBare } from './bare.mjs'
 import { launchBrowser } from './browser.mjs'
+import { benchPostgresUrl } from './postgres.mjs'
 import { signIn, startServer } from './server.mjs'
 
 export function createEnv({ root, limitSeconds }) {
@@ -11,12 +13,14 @@ export function createEnv({ root, limitSeconds }) {
     return started.get(key).value
   }
   const env = {
-    server: () => once('server', () => startServer(root, limitSeconds), (s) => s.stop()),
+    /** The engines the server figures are taken on: SQLite, and PostgreSQL when a database is named. */
+    engines: () => (benchPostgresUrl() ? ['sqlite', 'postgres'] : ['sqlite']),
+    server: (engine = 'sqlite') => once(`server:${engine}`, () => startServer(root, limitSeconds, engine), (s) => s.stop()),
     bare: () => once('bare', () => startBare(limitSeconds), (b) => b.stop()),
     browser: () => once('browser', launchBrowser, (b) => b.close()),
-    session: () =>
-      once('session', async () => {
-        const { origin } = await env.server()
+    session: (engine = 'sqlite') =>
+      once(`session:${engine}`, async () => {
+        const { origin } = await env.server(engine)
         return { origin, token: await signIn(origin) }
       }),
     async close() {

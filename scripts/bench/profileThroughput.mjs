@@ -18,24 +18,35 @@ export function figures(name, result) {
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
+/** `make(engine)` for each engine of the run, as { engine: result }. */
+export async function perEngine(env, make) {
+  const results = {}
+  for (const engine of env.engines()) results[engine] = await make(engine)
+  return results
+}
+
+/** One figure per key of `results`, picked by `pick`. */
+export const byEngine = (results, pick) => Object.fromEntries(Object.entries(results).map(([engine, r]) => [engine, pick(r)]))
+
 export const profileThroughput = {
   name: 'profile read throughput',
   async run(env) {
-    const { origin, token } = await env.session()
-    const headers = { token, userType: '1', 'Cache-Control': 'no-cache' }
-    // One checked call first: a 200 reply that says "please log in" would make a fine-looking but empty figure.
-    const probe = await (await fetch(origin + PROFILE_PATH, { headers })).json()
-    if (probe.code !== 0) throw new Error(`profile read refused: ${probe.code} ${probe.msg}`)
-
-    const profile = figures('profile', await load(origin + PROFILE_PATH, headers))
+    const profile = await perEngine(env, async (engine) => {
+      const { origin, token } = await env.session(engine)
+      const headers = { token, userType: '1', 'Cache-Control': 'no-cache' }
+      // One checked call first: a 200 reply that says "please log in" would make a fine-looking but empty figure.
+      const probe = await (await fetch(origin + PROFILE_PATH, { headers })).json()
+      if (probe.code !== 0) throw new Error(`profile read refused on ${engine}: ${probe.code} ${probe.msg}`)
+      return figures(`profile on ${engine}`, await load(origin + PROFILE_PATH, headers))
+    })
     const bare = figures('bare', await load((await env.bare()).origin + '/bare', {}))
     const load_ = `${LOAD.connections} connections, ${LOAD.duration} s`
     return [
-      { label: `profile read, ${load_}`, value: profile.rps, unit: 'req/s' },
-      { label: 'profile read p99 latency', value: profile.p99, unit: 'ms' },
-      { label: `bare Fastify route, ${load_}`, value: bare.rps, unit: 'req/s' },
+      { label: `profile read, ${load_}`, byEngine: byEngine(profile, (p) => p.rps), unit: 'req/s' },
+      { label: 'profile read p99 latency', byEngine: byEngine(profile, (p) => p.p99), unit: 'ms' },
+      { label: `bare Fastify route (no database), ${load_}`, value: bare.rps, unit: 'req/s' },
       { label: 'bare Fastify route p99 latency', value: bare.p99, unit: 'ms' },
-      { label: 'profile / bare throughput', value: (100 * profile.rps) / bare.rps, unit: '%', target: { min: 40 } },
+      { label: 'profile / bare throughput', byEngine: byEngine(profile, (p) => (100 * p.rps) / bare.rps), unit: '%', target: { min: 40 } },
     ]
   },
 }

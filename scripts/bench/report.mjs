@@ -1,23 +1,39 @@
-// Prints the figures as a table, each beside its target when it has one.
+// Prints the figures as a table, each beside its target when it has one. A figure has
+// either one `value` or, when it was taken on each database engine, `byEngine`
+// ({ sqlite, postgres }), printed side by side.
+
+const ENGINE_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
 function targetText(target) {
-  if (!target) return ''
   return target.max !== undefined ? `≤ ${target.max}` : `≥ ${target.min}`
 }
 
-export function meets(figure) {
-  const { target, value } = figure
-  if (!target) return null
-  return target.max !== undefined ? value <= target.max : value >= target.min
+const meetsTarget = (target, value) => (target.max !== undefined ? value <= target.max : value >= target.min)
+
+const valuesOf = (figure) => (figure.byEngine ? Object.entries(figure.byEngine) : [[undefined, figure.value]])
+
+/** How many of the figure's values miss its target (0 without a target). */
+export function misses(figure) {
+  if (!figure.target) return 0
+  return valuesOf(figure).filter(([, value]) => !meetsTarget(figure.target, value)).length
 }
+
+const formatted = (value, unit) => `${value.toFixed(unit === 'req/s' ? 0 : 1)} ${unit}`
 
 export function printFigures(name, figures) {
   console.log(`\n${name}`)
+  const engines = [...new Set(figures.flatMap((f) => Object.keys(f.byEngine ?? {})))]
+  if (engines.length > 1) console.log(`  ${''.padEnd(60)} ${engines.map((e) => ENGINE_NAMES[e].padStart(14)).join('  ')}`)
   for (const figure of figures) {
-    const value = `${figure.value.toFixed(figure.unit === 'req/s' ? 0 : 1)} ${figure.unit}`
-    const ok = meets(figure)
-    const verdict = ok === null ? '' : `${ok ? 'ok' : 'MISSED'} (target ${targetText(figure.target)} ${figure.unit})`
-    console.log(`  ${figure.label.padEnd(60)} ${value.padStart(14)}  ${verdict}`)
+    const values = figure.byEngine ? engines.map((e) => figure.byEngine[e]) : [figure.value]
+    const cells = values.map((v) => (v === undefined ? '' : formatted(v, figure.unit)).padStart(14)).join('  ')
+    let verdict = ''
+    if (figure.target) {
+      const missed = valuesOf(figure).filter(([, v]) => !meetsTarget(figure.target, v)).map(([engine]) => ENGINE_NAMES[engine])
+      const which = figure.byEngine && missed.length < values.length ? ` on ${missed.join(', ')}` : ''
+      verdict = `${missed.length ? `MISSED${which}` : 'ok'} (target ${targetText(figure.target)} ${figure.unit})`
+    }
+    console.log(`  ${figure.label.padEnd(60)} ${cells}  ${verdict}`)
     if (figure.detail) console.log(`    ${figure.detail}`)
   }
 }

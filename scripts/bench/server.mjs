@@ -1,28 +1,39 @@
 // The real server as its own process (as `npm start` runs it) on a temporary
-// database, and a signed-in session on it.
+// database (a SQLite file, or a fresh PostgreSQL schema), and a signed-in session on it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { benchPostgresUrl, benchSchema } from './postgres.mjs'
 import { answers, freePort, startChild } from './processes.mjs'
 
 const API = '/plorv_fast'
 
-export async function startServer(root, limitSeconds) {
+/** Starts the server on `engine` ('sqlite' or 'postgres'). */
+export async function startServer(root, limitSeconds, engine = 'sqlite') {
   const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-'))
+  const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'bench.db'), drop: async () => {} }
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const child = await startChild({
-    name: 'server',
-    cwd: root,
-    args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
-    env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: join(dir, 'bench.db'), RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'warn' },
-    limitSeconds,
-    ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
-  })
+  let child
+  try {
+    child = await startChild({
+      name: 'server',
+      cwd: root,
+      args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
+      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'warn' },
+      limitSeconds,
+      ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
+    })
+  } catch (error) {
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   return {
     origin,
     async stop() {
       await child.stop()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
