@@ -18,7 +18,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     projects: [
       { extends: true, test: { name: 'sqlite', env: { RUVELO_TEST_ENGINE: 'sqlite' } } },
-      ...(postgres ? [{ extends: true, test: { name: 'postgres', env: { RUVELO_TEST_ENGINE: 'postgres' } } }] : []),
+      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { RUVELO_TEST_ENGINE: 'postgres' } } }] : []),
     ],
   },
 })
