@@ -29,4 +29,7 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 await app.listen({ host: settings.host, port: settings.port })
+if (settings.devProviders) {
+  app.log.warn('development providers are on: SMS codes go to the log and to the development outbox, no SMS is sent; set RUVELO_DEV_PROVIDERS=off for real use')
+}
 app.log.info(`Ruvelo server on ${settings.publicBaseUrl} (API under /plorv_fast, database ${describeDatabase(settings.dbFile)})`)

@@ -37,6 +37,12 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+/** Whether a listen address is this machine only (not 0.0.0.0 or a network address). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
@@ -66,7 +72,8 @@ export function loadSettings(env: Env = process.env): Settings {
     htmlDir: text(env.RUVELO_HTML_DIR, join(repoRoot, 'server', 'public', 'html')),
     publicBaseUrl: text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, ''),
     servePhone: text(env.RUVELO_SERVE_PHONE, '400-800-1234'),
-    devProviders: flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production'),
+    // On by default only where nobody else can reach them: a server listening on loopback.
+    devProviders: flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production' && isLoopbackHost(host)),
     opsToken: env.RUVELO_OPS_TOKEN?.trim() || undefined,
     trustProxy: text(env.RUVELO_TRUST_PROXY, '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
