@@ -59,20 +59,19 @@ function request(http: HttpClient, entry: PathEntry, inQuery: boolean): (input?:
   return async (input) => {
     // A body may be a bare list (the trailer attribute ids); only an object carries path parameters.
     const { path, rest } = hasParams ? fillPath(entry.path, (input ?? {}) as Params) : { path: entry.path, rest: input as Params | undefined }
-    switch (entry.op) {
-      case 'getT':
-        return http.getT(path, rest)
-      case 'postJson':
-        return inQuery ? http.postJson(withQuery(path, rest)) : http.postJson(path, rest)
-      default:
-        if (inQuery) return http.postT(withQuery(path, rest), undefined, entry.json ? JSON_TYPE : FORM)
-        return http.postT(path, rest, entry.json ? JSON_TYPE : FORM)
-    }
+    if (entry.op === 'getT') return http.getT(path, rest)
+    const url = inQuery ? withQuery(path, rest) : path
+    const body = inQuery ? undefined : rest
+    return entry.op === 'postJson' ? http.postJson(url, body) : http.postT(url, body, entry.json ? JSON_TYPE : FORM)
   }
 }
 
 /** The typed calls of one area, made from its part of the path table. */
-export function bindArea<A>(http: HttpClient, table: { readonly [K in keyof A]: PathEntry }, ...[options]: {} extends BindOptions<A> ? [BindOptions<A>?] : [BindOptions<A>]): AreaApi<A> {
+export function bindArea<A>(
+  http: HttpClient,
+  table: { readonly [K in keyof A]: PathEntry },
+  ...[options]: {} extends BindOptions<A> ? [BindOptions<A>?] : [BindOptions<A>]
+): AreaApi<A> {
   const inQuery: Record<string, true | undefined> = options?.inQuery ?? {}
   const calls: Record<string, (input?: unknown) => Promise<unknown>> = {}
   for (const [name, entry] of Object.entries(table) as Array<[string, PathEntry]>) {

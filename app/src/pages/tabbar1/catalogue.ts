@@ -89,10 +89,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
 
   /** The same for a paged list: its `records`. */
   const lookupPage = <T>(request: () => Promise<ApiEnvelope<PageSlice<T>>>, apply: (list: T[]) => void) =>
-    lookup(
-      () => request().then((res) => ({ ...res, data: res.data?.records })),
-      apply,
-    )
+    lookup(() => request().then((res) => ({ ...res, data: res.data?.records })), apply)
 
   /** The lookups on every show, all sent at once. */
   async function getCarType(): Promise<void> {
@@ -140,7 +137,10 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
 
   async function getQuans(indentType: 1 | 2): Promise<void> {
     const payMoney = data.basicsMoney ? data.basicsMoney.payMoney : ''
-    await lookupPage(() => ctx.api.couponUser.getMyOrderCouponList({ page: 1, limit: 100, indentType, indentMoney: payMoney }), (l) => (data.juans = couponEntries(l)))
+    await lookupPage(
+      () => ctx.api.couponUser.getMyOrderCouponList({ page: 1, limit: 100, indentType, indentMoney: payMoney }),
+      (l) => (data.juans = couponEntries(l)),
+    )
   }
 
   /**
