@@ -17,7 +17,7 @@ export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 /** Builds the web app when `app/dist` is missing or older than its sources (the same test `npm start` makes). */
 export async function ensureWebBuild(): Promise<void> {

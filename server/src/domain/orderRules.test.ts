@@ -45,6 +45,11 @@ const refusal = (input: OrderInput) => {
 }
 
 describe('readOrder', () => {
+  it('keeps a window that ends in the current hour, as an untouched picker gives it', () => {
+    const at1035 = NOW + 35 * 60_000
+    expect(readOrder({ ...small, hopeTimeStart: '2025-06-01 10:00:00', hopeTimeEnd: '2025-06-01 10:00:00' }, at1035)).toMatchObject({ ok: true })
+  })
+
   it.each<[string, OrderInput, string]>([
     ['an unknown order type', { ...small, indentType: '3' }, '订单类型不正确'],
     ['no loading point', { ...small, shipAddress: '' }, '请选择装车地点'],
@@ -59,7 +64,7 @@ describe('readOrder', () => {
     ['no loading time', { ...small, hopeTimeEnd: '' }, '请选择装车时间'],
     ['a window ending before it starts', { ...small, hopeTimeEnd: '2025-06-01 13:00:00' }, '装车时间不正确'],
     ['a window that is over', { ...small, hopeTimeStart: '2001-06-01 08:00:00', hopeTimeEnd: '2001-06-01 10:00:00' }, '装车时间已过，请重新选择'],
-    ['a window that ended this morning', { ...small, hopeTimeStart: '2025-06-01 08:00:00', hopeTimeEnd: '2025-06-01 10:00:00' }, '装车时间已过，请重新选择'],
+    ['a window that ended in the last hour', { ...small, hopeTimeStart: '2025-06-01 08:00:00', hopeTimeEnd: '2025-06-01 09:00:00' }, '装车时间已过，请重新选择'],
     ['a day that does not exist', { ...small, hopeTimeStart: '2025-02-30 14:00:00', hopeTimeEnd: '2025-02-30 15:00:00' }, '装车时间不正确'],
     ['no pay type', { ...small, payType: '' }, '请选择支付方式'],
     ['a deposit on delivery without amount', { ...small, payType: '1', needDeposit: '0' }, '请输入订金'],

@@ -159,8 +159,9 @@ function loadingWindow(input: OrderInput, now: number): { hopeTimeStart: string;
   if (!start || !end) refuse('请选择装车时间')
   // The fixed-width format orders as text.
   if (!isWallTime(start) || !isWallTime(end) || end < start) refuse('装车时间不正确')
-  // A window that is over by now can no longer be kept.
-  if (end <= formatChinaTime(now)) refuse('装车时间已过，请重新选择')
+  // A window that ended before the current hour can no longer be kept; one ending in this hour
+  // still can (an untouched picker offers the current hour to the same hour).
+  if (end < formatChinaTime(now).slice(0, 13) + ':00:00') refuse('装车时间已过，请重新选择')
   return { hopeTimeStart: start, hopeTimeEnd: end }
 }
 
