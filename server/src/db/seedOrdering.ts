@@ -1,11 +1,9 @@
 import { join } from 'node:path'
 import { sql, type Insertable, type Transaction } from 'kysely'
 import { engineOf } from './database'
-import { repoRoot } from '../settings'
 import type { Database } from './schema'
 
-/** The pictures of this catalogue: drawn by server/scripts/make-seed-images.mjs, served under the API base. */
-export const seedImageDir = join(repoRoot, 'server', 'public', 'seed-images')
+/** The pictures of this catalogue (server/public/seed-images) are served under the API base. */
 export const SEED_IMAGE_PATH = '/plorv_fast/seed-images/'
 
 const picture = (name: string) => SEED_IMAGE_PATH + name

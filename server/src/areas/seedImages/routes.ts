@@ -1,9 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { seedImageDir } from '../../db/seedOrdering'
+import { repoRoot } from '../../settings'
 import { fail } from '../../http/envelope'
 import { registerArea } from '../../http/route'
+
+/** The seed catalogue's pictures, drawn by server/scripts/make-seed-images.mjs. */
+const seedImageDir = join(repoRoot, 'server', 'public', 'seed-images')
 
 /**
  * Serves the seed catalogue's pictures (banners, trailer types, repair points). They are few and
