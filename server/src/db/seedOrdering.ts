@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import { sql, type Insertable, type Transaction } from 'kysely'
 import { engineOf } from './database'
 import type { Database } from './schema'
