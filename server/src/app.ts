@@ -3,6 +3,7 @@ import { areas } from './areas/index'
 import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
+import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 
@@ -33,6 +34,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
+    // One line per request worth keeping, written by `registerRequestLog`.
+    disableRequestLogging: true,
     clientErrorHandler,
   })
   app.decorate('deps', { ...deps, checkReplies: deps.checkReplies ?? process.env.VITEST === 'true' })
@@ -44,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   registerErrorHandling(app)
   registerPageHeaders(app)
+  registerRequestLog(app)
   registerBodyParsers(app)
 
   for (const area of areas) {

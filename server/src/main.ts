@@ -8,7 +8,9 @@ import { createDefaultProviders } from './providers/index'
 import { describeDatabase, loadSettings } from './settings'
 
 const settings = loadSettings()
-const logger = pino({ level: settings.logLevel, serializers: logSerializers })
+// Lines are written in the background, so a busy server does not wait on its log.
+const logDestination = pino.destination({ sync: false })
+const logger = pino({ level: settings.logLevel, serializers: logSerializers }, logDestination)
 const db = openDatabase(settings.dbFile)
 await migrateToLatest(db)
 await seed(db)
@@ -23,6 +25,7 @@ async function stop(signal: string) {
   app.log.info(`${signal}: shutting down`)
   await app.close()
   await db.destroy()
+  logDestination.flushSync()
   process.exit(0)
 }
 process.on('SIGINT', () => void stop('SIGINT'))

@@ -63,9 +63,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      request.refused = error.code
       return reply.status(error.status).send(failure(error.message, error.code))
     }
     if (error.validation) {
+      request.refused = 400
       return reply.status(400).send(failure(validationMessage(error), 400))
     }
     const status = error.statusCode ?? 500

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 // Sign-in values travel in the query string (the app's wire format), so request logs mask them.
 const SECRET_QUERY_KEYS = new Set(['msg', 'password', 'token'])
@@ -28,4 +28,30 @@ export const logSerializers = {
       remotePort: request.socket?.remotePort,
     }
   },
+}
+
+/** A read that takes longer than this is logged even when it succeeds. */
+export const SLOW_MS = 1000
+
+/**
+ * One line per request that is worth reading later: every change (any method but GET), every
+ * failure and every slow read. Successful reads, the bulk of the traffic, are logged only at the
+ * debug level: at the default level their lines cost a quarter of the throughput.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime
+    const quiet = request.method === 'GET' && reply.statusCode < 400 && !request.refused && ms < SLOW_MS
+    const level = quiet ? 'debug' : 'info'
+    // Skip building the line when the level is off (pino loggers tell; others just get the call).
+    if ((request.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) === false) return
+    request.log[level]({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(ms), refused: request.refused }, 'request')
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code of a refusal the request was answered with (the envelope's, not HTTP's). */
+    refused?: number
+  }
 }
