@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
 import { createTestApp, signIn, type TestApp } from '../../test/helpers'
 
@@ -47,4 +48,9 @@ it('answers every profile field, money in yuan with two decimals and the usable 
       servePhone: '400-000-0000',
     },
   })
+
+  // The same with the database's statistics gathered, as an operator's ANALYZE leaves them.
+  await sql`analyze`.execute(t.db)
+  const again = await t.app.inject({ method: 'GET', url: '/plorv_fast/app/userinfo/findUserInfoById', headers: { token, userType: '1' } })
+  expect(again.json().data.couponCount).toBe(coupons.length - 2)
 })

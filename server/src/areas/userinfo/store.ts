@@ -1,5 +1,5 @@
 import type { UserInfo } from '@ruvelo/contract'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, UserRow } from '../../db/schema'
 import { fenToYuan } from '../../domain/money'
 
@@ -42,7 +42,11 @@ export async function profileOf(db: Kysely<Database>, userId: number, now: numbe
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('user_coupons.user_id', '=', 'users.id')
         .where('user_coupons.status', '=', 0)
-        .where('user_coupons.expires_at', '>', now)
+        // The unary plus keeps the bound time out of the index range: with SQLite's sample
+        // statistics present, a range on a bound value makes it prepare the statement anew for
+        // every new value, and this runs on every profile read. The index still finds the
+        // user's unused coupons by its first two columns.
+        .where(sql<number>`+user_coupons.expires_at`, '>', now)
         .as('coupon_count'),
     )
     .where('users.id', '=', userId)
