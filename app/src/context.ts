@@ -23,13 +23,16 @@ export type Params = Record<string, unknown>
 
 export type ContentType = 'application/x-www-form-urlencoded' | 'application/json'
 
+/** Headers a call adds to those of its operation (the idempotency key). */
+export type ExtraHeaders = Record<string, string>
+
 export interface HttpClient {
   /** GET with session. */
-  getT<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<ApiEnvelope<T>>
+  getT<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
   /** POST with session (form by default, JSON when asked). */
-  postT<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<ApiEnvelope<T>>
+  postT<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
   /** POST JSON with session. */
-  postJson<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<ApiEnvelope<T>>
+  postJson<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
   // Plain operations: no session headers, no 401 or message handling.
   post<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<T>
   postF<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<T>

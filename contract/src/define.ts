@@ -19,11 +19,6 @@ export interface Schemas {
   readonly auth?: true
   /** A banned account may still call it (to learn of its ban); every other guarded call refuses it. */
   readonly allowBanned?: true
-  /**
-   * It creates or changes something: the app sends an idempotency key made once per action of the
-   * user, and the server answers a repeat of the key with the first reply.
-   */
-  readonly idempotent?: true
 }
 
 export type Endpoint = PathEntry & Schemas

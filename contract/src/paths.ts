@@ -6,7 +6,8 @@
  * `op` is the API client operation: `getT` (GET with session), `postT` (POST form with session;
  * `json` makes it a JSON body), `postJson` (POST JSON with session), `upload` (the multipart image
  * upload) and `file` (a file the app only links to: pictures, packages). A `:name` segment is a
- * path parameter.
+ * path parameter. `idempotent` stands here rather than beside the schemas because both sides act
+ * on it: the server keeps the first reply per key, the app sends the key.
  */
 export type Op = 'getT' | 'postT' | 'postJson' | 'upload' | 'file'
 
@@ -15,6 +16,11 @@ export interface PathEntry {
   readonly path: string
   /** `postT` with the content type "application/json". */
   readonly json?: true
+  /**
+   * It creates or changes something: the app sends an idempotency key made once per action of the
+   * user, and the server answers a repeat of the key with the first reply.
+   */
+  readonly idempotent?: true
 }
 
 const entry = <const E extends PathEntry>(e: E): E => e
@@ -47,7 +53,7 @@ export const paths = {
   indent: {
     basicsMoney: entry({ op: 'getT', path: '/app/indent/basicsMoney' }),
     collectList: entry({ op: 'getT', path: '/app/indent/collectList' }),
-    addIndent: entry({ op: 'postT', json: true, path: '/app/indent/addIndent' }),
+    addIndent: entry({ op: 'postT', json: true, idempotent: true, path: '/app/indent/addIndent' }),
   },
   invoice: {
     listInvoiceType: entry({ op: 'getT', path: '/app/invoice/listInvoiceType' }),
@@ -62,9 +68,9 @@ export const paths = {
   address: {
     getAddressList: entry({ op: 'getT', path: '/app/address/getAddressList' }),
     getAddressInfo: entry({ op: 'getT', path: '/app/address/getAddressInfo' }),
-    saveAddress: entry({ op: 'postT', json: true, path: '/app/address/saveAddress' }),
-    updateAddress: entry({ op: 'postT', json: true, path: '/app/address/updateAddress' }),
-    deleteAddress: entry({ op: 'postT', path: '/app/address/deleteAddress' }),
+    saveAddress: entry({ op: 'postT', json: true, idempotent: true, path: '/app/address/saveAddress' }),
+    updateAddress: entry({ op: 'postT', json: true, idempotent: true, path: '/app/address/updateAddress' }),
+    deleteAddress: entry({ op: 'postT', idempotent: true, path: '/app/address/deleteAddress' }),
   },
   banner: {
     selectBannerList: entry({ op: 'getT', path: '/app/banner/selectBannerList' }),
@@ -74,7 +80,7 @@ export const paths = {
     detail: entry({ op: 'getT', path: '/app/repair/detail' }),
   },
   alioss: {
-    upload: entry({ op: 'upload', path: '/alioss/upload' }),
+    upload: entry({ op: 'upload', idempotent: true, path: '/alioss/upload' }),
     file: entry({ op: 'file', path: '/alioss/file/:name' }),
   },
   packages: {

@@ -86,6 +86,39 @@ describe('requests made from the path table', () => {
     expect(refused.platform.toasts()).toEqual(['验证码错误'])
   })
 
+  test('a call that creates or changes something carries the key it is given, or a fresh one', async () => {
+    const t = setup()
+    await t.ctx.api.indent.addIndent({ skuId: '1' }, { key: 'order-key-0001' })
+    await t.ctx.api.address.deleteAddress({ addressId: 5 })
+    await t.ctx.api.address.deleteAddress({ addressId: 5 })
+    await t.ctx.api.address.getAddressList({ page: 1, limit: 10 })
+    const keys = t.requests.map((req) => req.headers['Idempotency-Key'])
+    expect(keys[0]).toBe('order-key-0001')
+    // fresh keys fit the server's pattern and differ per call
+    expect(keys[1]).toMatch(/^[A-Za-z0-9_-]{8,100}$/)
+    expect(keys[2]).toMatch(/^[A-Za-z0-9_-]{8,100}$/)
+    expect(keys[2]).not.toBe(keys[1])
+    // a read carries none
+    expect(keys[3]).toBeUndefined()
+  })
+
+  test('every endpoint of the path table marked idempotent is bound with the key, the others without', async () => {
+    const { paths } = await import('@ruvelo/contract/paths')
+    const t = setup()
+    const bound = t.ctx.api as unknown as Record<string, Record<string, (input: unknown, o?: { key: string }) => Promise<unknown>>>
+    for (const [area, entries] of Object.entries(paths)) {
+      for (const [name, entry] of Object.entries(entries as Record<string, { op: string; idempotent?: true; path: string }>)) {
+        const call = bound[area]?.[name]
+        // uploads and file links are not requests of the API client; the upload sends its key itself
+        if (!call) continue
+        const before = t.requests.length
+        await call(entry.path.includes(':') ? { phone: '1', uuid: '2', captcha: '3', id: 1 } : {}, { key: `key-${area}-${name}` })
+        const sent = t.requests[before].headers['Idempotency-Key']
+        expect([area, name, sent]).toEqual([area, name, entry.idempotent ? `key-${area}-${name}` : undefined])
+      }
+    }
+  })
+
   test('a missing path parameter fails the call without sending it', async () => {
     const t = setup()
     const input = { phone: '139', uuid: '2' } as unknown as Parameters<Api['login']['sendMsg']>[0]
@@ -115,6 +148,10 @@ export async function typedByTheContract(api: Api): Promise<void> {
   // the body is a list of ids
   // @ts-expect-error
   await api.trailer.getSkuIdByAttr(['12'])
+  // a change takes the key of its action; a read takes no second argument
+  await api.address.deleteAddress({ addressId: 3 }, { key: 'k-00000001' })
+  // @ts-expect-error
+  await api.address.getAddressList({ page: 1, limit: 10 }, { key: 'k-00000001' })
 
   const profile = await api.userinfo.findUserInfoById()
   const nickName: string = profile.data.nickName

@@ -9,17 +9,27 @@
  * POST whose endpoint takes a query and no body puts it into the URL's query
  * string. `:name` segments of the path are filled from the input's fields of
  * that name, percent-encoded, and those fields are not sent again.
+ *
+ * An endpoint marked `idempotent` (it creates or changes something) takes a
+ * second argument `{ key }`, the idempotency key of the user's action, and
+ * always sends one: a fresh key when the caller gives none.
  */
 import type { DataOf, ExtraOf, InputOf } from '@ruvelo/contract'
 import type { Op, PathEntry } from '@ruvelo/contract/paths'
 import type { ApiEnvelope, HttpClient, Params } from '../context'
 import { FORM, JSON_TYPE, withQuery } from '../common/httpRequest'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey, type KeyOptions } from './idempotency'
 
 /** What a call resolves with: the envelope with the endpoint's `data` and extra fields, or the bare text of a raw endpoint. */
 export type Reply<E> = E extends { raw: 'text' } ? string : ApiEnvelope<DataOf<E>> & ExtraOf<E>
 
+/** What else a call takes: the action's idempotency key where the endpoint creates or changes something. */
+type Rest<E> = E extends { idempotent: true } ? [options?: KeyOptions] : []
+
 /** A call of one endpoint; one whose input has no required field may be called without it. */
-export type Call<E> = {} extends InputOf<E> ? (input?: InputOf<E>) => Promise<Reply<E>> : (input: InputOf<E>) => Promise<Reply<E>>
+export type Call<E> = {} extends InputOf<E>
+  ? (input?: InputOf<E>, ...rest: Rest<E>) => Promise<Reply<E>>
+  : (input: InputOf<E>, ...rest: Rest<E>) => Promise<Reply<E>>
 
 /** The operations that are requests through the API client (uploads and file links are not). */
 export type RequestOp = Extract<Op, 'getT' | 'postT' | 'postJson'>
@@ -54,15 +64,18 @@ export function fillPath(path: string, input: Params): { path: string; rest: Par
   return { path: filled, rest }
 }
 
-function request(http: HttpClient, entry: PathEntry, inQuery: boolean): (input?: unknown) => Promise<unknown> {
+type Send = (input?: unknown, options?: KeyOptions) => Promise<unknown>
+
+function request(http: HttpClient, entry: PathEntry, inQuery: boolean): Send {
   const hasParams = entry.path.includes(':')
-  return async (input) => {
+  return async (input, options) => {
     // A body may be a bare list (the trailer attribute ids); only an object carries path parameters.
     const { path, rest } = hasParams ? fillPath(entry.path, (input ?? {}) as Params) : { path: entry.path, rest: input as Params | undefined }
-    if (entry.op === 'getT') return http.getT(path, rest)
+    const headers = entry.idempotent ? { [IDEMPOTENCY_HEADER]: options?.key || newIdempotencyKey() } : undefined
+    if (entry.op === 'getT') return http.getT(path, rest, FORM, headers)
     const url = inQuery ? withQuery(path, rest) : path
     const body = inQuery ? undefined : rest
-    return entry.op === 'postJson' ? http.postJson(url, body) : http.postT(url, body, entry.json ? JSON_TYPE : FORM)
+    return entry.op === 'postJson' ? http.postJson(url, body, JSON_TYPE, headers) : http.postT(url, body, entry.json ? JSON_TYPE : FORM, headers)
   }
 }
 
@@ -73,7 +86,7 @@ export function bindArea<A>(
   ...[options]: {} extends BindOptions<A> ? [BindOptions<A>?] : [BindOptions<A>]
 ): AreaApi<A> {
   const inQuery: Record<string, true | undefined> = options?.inQuery ?? {}
-  const calls: Record<string, (input?: unknown) => Promise<unknown>> = {}
+  const calls: Record<string, Send> = {}
   for (const [name, entry] of Object.entries(table) as Array<[string, PathEntry]>) {
     if (requestOps.includes(entry.op)) calls[name] = request(http, entry, inQuery[name] === true)
   }

@@ -79,20 +79,20 @@ export function createHttpClient({ platform, settings, nav }: HttpClientDeps): H
   }
 
   return {
-    async getT(path, params, contentType = FORM) {
-      const headers = sessionHeaders(contentType, storedToken(), { 'Cache-Control': 'no-cache' })
+    async getT(path, params, contentType = FORM, extra = {}) {
+      const headers = sessionHeaders(contentType, storedToken(), { 'Cache-Control': 'no-cache', ...extra })
       const body = await send('GET', settings.APIHOST1 + path, params, contentType, headers)
       handleReply(body)
       return body
     },
-    async postT(path, params, contentType = FORM) {
+    async postT(path, params, contentType = FORM, extra) {
       const token = storedToken()
-      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, token))
+      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, token, extra))
       if (token) handleReply(body)
       return body
     },
-    async postJson(path, params, contentType = JSON_TYPE) {
-      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, storedToken()))
+    async postJson(path, params, contentType = JSON_TYPE, extra) {
+      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, storedToken(), extra))
       handleReply(body)
       return body
     },

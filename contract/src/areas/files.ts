@@ -4,7 +4,7 @@ import { paths } from '../paths'
 
 export const alioss = {
   /** One picture as the multipart field "file"; the reply is its URL. */
-  upload: endpoint(paths.alioss.upload, { auth: true, idempotent: true, data: T.String() }),
+  upload: endpoint(paths.alioss.upload, { auth: true, data: T.String() }),
   file: endpoint(paths.alioss.file, { params: T.Object({ name: T.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp)$' }) }) }),
 }
 

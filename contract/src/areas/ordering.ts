@@ -166,7 +166,7 @@ export const indent = {
     data: PageSlice(RiderEntry),
   }),
   /** Creates an order, priced by the server. */
-  addIndent: endpoint(paths.indent.addIndent, { auth: true, idempotent: true, body: OrderInput, data: Indent }),
+  addIndent: endpoint(paths.indent.addIndent, { auth: true, body: OrderInput, data: Indent }),
 }
 
 export const invoice = {
@@ -201,17 +201,15 @@ export const address = {
   getAddressInfo: endpoint(paths.address.getAddressInfo, { auth: true, query: T.Object({ addressId: id }), data: SavedAddress }),
   saveAddress: endpoint(paths.address.saveAddress, {
     auth: true,
-    idempotent: true,
     body: T.Object(addressFields, { additionalProperties: false }),
     data: SavedAddress,
   }),
   updateAddress: endpoint(paths.address.updateAddress, {
     auth: true,
-    idempotent: true,
     body: T.Object({ ...addressFields, addressId: id }, { additionalProperties: false }),
     data: SavedAddress,
   }),
-  deleteAddress: endpoint(paths.address.deleteAddress, { auth: true, idempotent: true, body: T.Object({ addressId: id }), data: T.Null() }),
+  deleteAddress: endpoint(paths.address.deleteAddress, { auth: true, body: T.Object({ addressId: id }), data: T.Null() }),
 }
 
 export const banner = {
