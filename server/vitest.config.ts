@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
 // Every server test runs on SQLite, and a second time on PostgreSQL when RUVELO_TEST_PG names a
-// database the tests may create schemas in (`--project sqlite` or `--project postgres` runs one).
+// database whose role may create databases (src/test/database.ts); `--project sqlite` or
+// `--project postgres` runs one of the two.
 const postgres = Boolean(process.env.RUVELO_TEST_PG?.trim())
 // (The file is read once for the run and once more for the projects; say it once.)
 const said = globalThis as { postgresSkipSaid?: boolean }

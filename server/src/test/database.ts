@@ -9,24 +9,56 @@ import type { Database } from '../db/schema'
 
 /**
  * The engine the server tests run on: SQLite in memory unless the run asks for PostgreSQL
- * (`RUVELO_TEST_ENGINE=postgres`, with `RUVELO_TEST_PG` naming a database the tests may create
- * schemas in). The test script sets both for its PostgreSQL pass.
+ * (`RUVELO_TEST_ENGINE=postgres`, with `RUVELO_TEST_PG` naming a database whose role may create
+ * databases). The test configuration sets the engine for its PostgreSQL pass.
  */
 export const testEngine: Engine = process.env.RUVELO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
-/** The PostgreSQL database of this run, or undefined when the tests run on SQLite. */
-export function testPostgresUrl(): string | undefined {
+function givenPostgresUrl(): string | undefined {
   if (testEngine !== 'postgres') return undefined
   const url = process.env.RUVELO_TEST_PG?.trim()
   if (!url) throw new Error('RUVELO_TEST_ENGINE=postgres needs RUVELO_TEST_PG=postgres://user:password@host:port/database')
   return url
 }
 
+let workerDatabase: Promise<string> | undefined
+
+/**
+ * The PostgreSQL database this test worker works in, or undefined when the tests run on SQLite.
+ * Each worker has a database of its own beside the one RUVELO_TEST_PG names (`ruvelo_test_w3`),
+ * created on first use and kept for the next run, so that what a test does to a whole database
+ * (ANALYZE, advisory locks) meets only the schemas of its own worker, which come one at a time.
+ */
+function testPostgresUrl(): Promise<string> | undefined {
+  const given = givenPostgresUrl()
+  if (!given) return undefined
+  workerDatabase ??= (async () => {
+    const url = new URL(given)
+    const name = `${decodeURIComponent(url.pathname.slice(1)) || 'ruvelo_test'}_w${Number(process.env.VITEST_POOL_ID ?? 0)}`
+    const client = new pg.Client({ connectionString: given })
+    await client.connect()
+    try {
+      const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name])
+      if (!rowCount) await client.query(`create database ${pg.escapeIdentifier(name)}`).catch(ignoreDuplicateDatabase)
+    } finally {
+      await client.end()
+    }
+    url.pathname = `/${encodeURIComponent(name)}`
+    return url.toString()
+  })()
+  return workerDatabase
+}
+
+// Another run that uses the same worker number created it first.
+function ignoreDuplicateDatabase(error: { code?: string }): void {
+  if (error.code !== '42P04') throw error
+}
+
 /**
  * `url` with its connections working in `schema`. Test data need not survive a crash of the
  * database, so commits do not wait for the disk.
  */
-export function schemaUrl(url: string, schema: string): string {
+function schemaUrl(url: string, schema: string): string {
   const parsed = new URL(url)
   parsed.searchParams.set('options', `-c search_path=${schema} -c synchronous_commit=off`)
   return parsed.toString()
@@ -45,8 +77,8 @@ function adminPool(url: string): pg.Pool {
   return admin
 }
 
-/** A fresh empty schema in the test database; its name is safe to splice into SQL. */
-export async function createTestSchema(url: string): Promise<string> {
+/** A fresh empty schema in the worker's database; its name is safe to splice into SQL. */
+async function createTestSchema(url: string): Promise<string> {
   const schema = `t_${randomBytes(6).toString('hex')}`
   await adminPool(url).query(`create schema ${schema}`)
   return schema
@@ -62,7 +94,7 @@ async function dropSchema(url: string, schema: string): Promise<void> {
  * `closeTestDatabase`.
  */
 export async function openTestDatabase(options: OpenOptions = {}): Promise<Kysely<Database>> {
-  const url = testPostgresUrl()
+  const url = await testPostgresUrl()
   if (!url) return openDatabase(':memory:', options)
   const schema = await createTestSchema(url)
   const db = openDatabase(schemaUrl(url, schema), { poolSize: TEST_POOL_SIZE, ...options })
@@ -76,7 +108,7 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<Kysel
  * `drop()` removes it once every handle is closed.
  */
 export async function sharedTestDatabase(): Promise<{ target: string; drop(): Promise<void> }> {
-  const url = testPostgresUrl()
+  const url = await testPostgresUrl()
   if (!url) {
     const dir = mkdtempSync(join(tmpdir(), 'ruvelo-db-'))
     return { target: join(dir, 'ruvelo.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
@@ -98,7 +130,7 @@ export async function closeTestDatabase(db: Kysely<Database>): Promise<void> {
   const schema = schemas.get(db)
   if (schema === undefined) return
   schemas.delete(db)
-  await dropSchema(testPostgresUrl()!, schema)
+  await dropSchema((await testPostgresUrl())!, schema)
 }
 
 /**
@@ -106,7 +138,7 @@ export async function closeTestDatabase(db: Kysely<Database>): Promise<void> {
  * and lets go of the admin connection; runs after each test file.
  */
 export async function dropLeftoverSchemas(): Promise<void> {
-  const url = testPostgresUrl()
+  const url = await testPostgresUrl()
   if (!url) return
   for (const [db, schema] of [...schemas]) {
     await db.destroy().catch(() => {})
