@@ -1,8 +1,8 @@
 import { endpoints, methodOf, type Endpoint } from '@ruvelo/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
 import { SESSION_IDLE_MS } from '../domain/tokens'
 import { BANNED_CODE, BANNED_MSG } from './auth'
+import { openTestDatabase } from '../test/database'
 import { createTestApp, manualClock, signIn, type TestApp } from '../test/helpers'
 
 const profile = (t: TestApp, token?: string) =>
@@ -75,7 +75,7 @@ describe('token header', () => {
     ['direct', true],
     ['through Kysely', false],
   ])('resolves a valid token and refuses a forged one when reading %s', async (_how, directReads) => {
-    t = await createTestApp({ db: openDatabase(':memory:', { directReads }) })
+    t = await createTestApp({ db: await openTestDatabase({ directReads }) })
     const { token, userId } = await signIn(t.app)
     expect((await profile(t, token)).json()).toMatchObject({ code: 0, data: { userId } })
     expect((await profile(t, token.slice(1))).json().code).toBe(401)

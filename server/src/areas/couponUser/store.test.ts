@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase } from '../../db/database'
+import { closeTestDatabase, openTestDatabase } from '../../test/database'
 import { migrateToLatest } from '../../db/migrate'
 import { seed } from '../../db/seed'
 import type { AppDeps } from '../../deps'
@@ -14,11 +14,11 @@ async function customer(phone: string): Promise<number> {
 }
 
 beforeEach(async () => {
-  db = openDatabase(':memory:')
+  db = await openTestDatabase()
   await migrateToLatest(db)
   await seed(db)
 })
-afterEach(() => db.destroy())
+afterEach(() => closeTestDatabase(db))
 
 it('grants the new-customer coupons once, however often it is called', async () => {
   const userId = await customer('13900000001')
