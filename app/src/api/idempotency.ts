@@ -52,3 +52,19 @@ export function createActionKey(make: () => string = newIdempotencyKey): ActionK
     },
   }
 }
+
+/**
+ * Sends a change under the key its action has for `input`, and settles the key by the reply.
+ * Resolves with the reply, or null when none came (a transport failure: the outcome is unknown).
+ */
+export async function sendChange<R extends Pick<ApiEnvelope, 'code'>>(action: ActionKey, input: unknown, call: (key: string) => Promise<R>): Promise<R | null> {
+  const key = action.for(input)
+  let reply: R
+  try {
+    reply = await call(key)
+  } catch {
+    return null
+  }
+  action.settle(reply)
+  return reply
+}

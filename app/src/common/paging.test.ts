@@ -96,4 +96,74 @@ describe('paging rule', () => {
     expect(asked).toEqual([10])
     expect(isReactive(list)).toBe(true)
   })
+
+  test('a failed pull-down keeps 30 rows and their counter; the next reach-bottom appends page 4', async () => {
+    const { list, asked } = scripted([page(1, 10), page(11, 10), page(21, 10), new Error('offline'), page(31, 10)])
+    await list.restart()
+    await list.loadMore()
+    await list.loadMore()
+    await list.restart()
+    expect(list.rows).toHaveLength(30)
+    expect(list.page).toBe(4)
+    expect(list.failed).toBe(true)
+    await list.loadMore()
+    expect(asked.map(([p]) => p)).toEqual([1, 2, 3, 1, 4])
+    expect(list.rows).toHaveLength(40)
+    expect(list.rows[39]).toEqual({ label: '#40' })
+    expect(list.failed).toBe(false)
+  })
+
+  test.each([
+    ['no reply', new Error('offline')],
+    ['a refusal', { code: 500, msg: '系统繁忙', data: null }],
+  ])('%s on the first load is a failure, not an empty list; retry repeats it', async (_name, failure) => {
+    const { list, asked } = scripted([failure as ApiEnvelope | Error, page(0, 0)])
+    await list.restart()
+    expect([list.loaded, list.failed, list.loading]).toEqual([false, true, false])
+    await list.retry()
+    expect(asked.map(([p]) => p)).toEqual([1, 1])
+    expect([list.loaded, list.failed, list.rows]).toEqual([true, false, []])
+  })
+
+  test('the filter changes with the rows: a failed restart keeps the old one, and a reach-bottom pages with it', async () => {
+    const asked: Array<[number, string]> = []
+    const answers: Array<ApiEnvelope | Error> = [page(1, 10), new Error('offline'), page(11, 5), page(100, 3)]
+    const list = createPagedList({
+      query: 'all',
+      fetchPage: async (p, _limit, query: string) => {
+        asked.push([p, query])
+        const answer = answers.shift()!
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+      map: (r: { id: number }) => r.id,
+    })
+    await list.restart()
+    await list.restart('cars')
+    expect([list.query, list.wanted]).toEqual(['all', 'all'])
+    await list.loadMore()
+    await list.retry()
+    expect(asked).toEqual([[1, 'all'], [1, 'cars'], [2, 'all'], [1, 'cars']])
+    expect([list.query, list.rows]).toEqual(['cars', [100, 101, 102]])
+  })
+
+  test('a reach-bottom while a load runs sends nothing, and one before a restart\'s reply never lands on its rows', async () => {
+    const pending: Array<{ page: number; resolve: (r: ApiEnvelope) => void }> = []
+    const list = createPagedList({
+      fetchPage: (p) => new Promise<ApiEnvelope>((resolve) => pending.push({ page: p, resolve })),
+      map: (r: { id: number }) => r.id,
+    })
+    const first = list.restart()
+    pending[0].resolve(page(1, 10))
+    await first
+    const more = list.loadMore()
+    const twice = list.loadMore()
+    expect(pending.map((p) => p.page)).toEqual([1, 2])
+    const restart = list.restart()
+    pending[1].resolve(page(11, 10))
+    pending[2].resolve(page(50, 10))
+    await Promise.all([more, twice, restart])
+    expect(list.rows).toEqual(Array.from({ length: 10 }, (_, i) => 50 + i))
+    expect(list.page).toBe(2)
+  })
 })

@@ -13,6 +13,7 @@ export interface ApiCall {
   path: string
   query: Record<string, string>
   body: unknown
+  headers: Record<string, string>
 }
 
 export type Route = (call: ApiCall) => ApiEnvelope | Promise<ApiEnvelope>
@@ -37,6 +38,7 @@ export function testApi(routes: Record<string, Route> = {}) {
       path: url.pathname.replace(/^\/plorv_fast/, ''),
       query: Object.fromEntries(url.searchParams),
       body: parseBody(req.headers, req.body),
+      headers: req.headers,
     }
     calls.push(call)
     if (gate) await gate

@@ -1,3 +1,4 @@
 /** The app's own widgets. */
+export * from './loadFailed'
 export * from './zMoveView'
 export * from './zuiScroll'

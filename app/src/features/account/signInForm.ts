@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { Reply } from '@/api'
 import type { Endpoints } from '@ruvelo/contract'
+import { NETWORK_ERROR } from '@/common/outcome'
 
 export type UserType = 1 | 2
 
@@ -23,7 +24,6 @@ export interface SignInFormOptions {
 
 /** Seconds before another SMS code may be asked for. */
 export const CODE_COUNTDOWN_SECONDS = 60
-export const NETWORK_ERROR = '网络异常，请稍后重试'
 export const PRIVACY_PATH = '/html/user-privacy.html'
 export const AGREEMENT_URL = '/pages/law/detail?id=1&title=用户服务协议'
 

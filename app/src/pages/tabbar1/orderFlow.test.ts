@@ -100,4 +100,35 @@ describe('a small order through the real server', () => {
     await order.submit2()
     expect((nav.calls.at(-1) as { url: string }).url).toMatch(/^\/pages\/consultation\/index\?indentId=\d+&indentNumber=\w+/)
   })
+
+  it('whose reply was lost is created once: the retry under the same key gets the first reply and opens payment', async () => {
+    const { page, nav, platform } = await signedInHome()
+    fillSmallOrder(page)
+    await chooseFlatbed(page)
+    const coupon = page.catalogue.data.juans.find((c) => c.label === '新人立减券')!
+    page.order.selectjuan(coupon)
+
+    const server = platform.handler
+    platform.handler = async (req) => {
+      const reply = await server(req)
+      if (req.url.includes('/addIndent')) throw new Error('connection reset')
+      return reply
+    }
+    await page.order.submitFixed()
+    expect(platform.events('modal').at(-1)?.content).toBe('网络异常，无法确认订单是否已提交，请到“订单”页查看')
+    expect(nav.calls.filter((c) => c.op === 'navigateTo')).toEqual([])
+
+    platform.handler = server
+    await page.order.submitFixed()
+    const last = nav.calls.at(-1) as { op: string; url: string }
+    expect(last.url).toMatch(/^\/pages\/pay\/index\?payFor=orderPay&money=[\d.]+&indentId=\d+$/)
+    const orders = await storedOrders()
+    expect(orders).toHaveLength(1)
+    expect(last.url).toContain(`indentId=${orders[0].id}`)
+    expect(orders[0].coupon_id).toBe(Number(coupon.value))
+    // no "coupon already used" refusal reached the customer
+    expect(platform.toasts()).toEqual([])
+  })
 })
+
+const storedOrders = () => server!.db.selectFrom('indents').selectAll().execute()

@@ -175,24 +175,55 @@ describe('submission', () => {
     expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/consultation/index?indentId=77&indentNumber=RV2024' })
   })
 
-  it('keeps the form and hides the indicator on a refusal or no reply, and sends one request per tap', async () => {
+  it('keeps the form and hides the indicator on a refusal, and sends one request per tap', async () => {
     const { page, nav, platform, api } = await readyPage({ '/app/indent/addIndent': () => failed('优惠券已使用') })
     await page.order.submitFixed()
     // the API client and the screen both show the server's text
     expect(platform.toasts().slice(-2)).toEqual(['优惠券已使用', '优惠券已使用'])
     expect(platform.loadingVisible).toBe(false)
 
-    platform.handler = () => Promise.reject(new Error('offline'))
-    await page.order.submitFixed()
-    expect(platform.loadingVisible).toBe(false)
-    expect(platform.toasts().at(-1)).toBe('网络异常，订单未提交，请稍后重试')
-
-    platform.handler = api.handler
     api.routes['/app/indent/addIndent'] = () => ok(indent)
     const sends = api.to('/app/indent/addIndent').length
     await Promise.all([page.order.submitFixed(), page.order.submitFixed()])
     expect(api.to('/app/indent/addIndent')).toHaveLength(sends + 1)
     expect(nav.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(1)
     expect(page.form.goaddress).toBe('郑州市金水区')
+  })
+
+  it('after a lost reply says the outcome is unknown and retries under the same key until a definite reply', async () => {
+    const { page, nav, platform, api } = await readyPage()
+    const keys = () => platform.events('request').filter((r) => r.url.includes('/addIndent')).map((r) => r.headers['Idempotency-Key'])
+    platform.handler = (req) => (req.url.includes('/addIndent') ? Promise.reject(new Error('timeout after 60000 ms')) : api.handler(req))
+    await page.order.submitFixed()
+    expect(platform.loadingVisible).toBe(false)
+    expect(platform.events('modal').at(-1)).toMatchObject({ title: '提示', content: '网络异常，无法确认订单是否已提交，请到“订单”页查看', showCancel: false })
+    expect(platform.toasts()).not.toContain('网络异常，订单未提交，请稍后重试')
+    expect(nav.calls.filter((c) => c.op === 'navigateTo')).toEqual([])
+
+    // the server saw it, but the reply was lost; the same press again goes under the same key
+    const sent = api.handler
+    platform.handler = async (req) => {
+      const reply = await sent(req)
+      if (req.url.includes('/addIndent')) throw new Error('connection reset')
+      return reply
+    }
+    await page.order.submitFixed()
+    platform.handler = sent
+    await page.order.submitFixed()
+    expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/pay/index?payFor=orderPay&money=168.5&indentId=77' })
+    const [first, second, third] = keys()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect([second, third]).toEqual([first, first])
+
+    // the order was made: the next press is another order under another key
+    await page.order.submitFixed()
+    // a press without a reply, then a changed form: the change is a new action with a new key
+    platform.handler = () => Promise.reject(new Error('offline'))
+    await page.order.submitFixed()
+    platform.handler = sent
+    page.form.remark = '需要回单;'
+    await page.order.submitFixed()
+    const [, , , fourth, fifth, sixth] = keys()
+    expect(new Set([first, fourth, fifth, sixth]).size).toBe(4)
   })
 })

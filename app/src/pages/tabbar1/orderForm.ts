@@ -9,7 +9,9 @@ import { computed, reactive } from 'vue'
 import type { Indent } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { NewOrder } from '@/api/indent'
+import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
 import { withQuery } from '@/common/httpRequest'
+import { reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
 import type { CouponEntry, DisplayEntry, InvoiceEntry } from '@/features/ordering/entries'
 import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from '@/features/ordering/timeWindow'
 import type { Catalogue } from './catalogue'
@@ -220,6 +222,10 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     payTypes,
   })
   let sending = false
+  // Each form's submission keeps its key until a definite reply, so pressing the button again after
+  // a lost reply gets the order the first press created instead of a second one.
+  const smallOrderKey = createActionKey()
+  const largeOrderKey = createActionKey()
 
   /** The price after the coupon; no lower bound, so a large coupon shows a negative amount. */
   const youhuijia = computed(() => {
@@ -339,22 +345,24 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     if (failure.toast) ctx.platform.feedback.toast({ title: failure.toast, icon: 'none' })
   }
 
-  /** Sends one order behind the masked indicator; a second tap while it is in flight sends nothing. */
-  async function send(params: NewOrder, routeOf: (indent: CreatedIndent) => string): Promise<void> {
+  /**
+   * Sends one order behind the masked indicator; a second tap while it is in flight sends nothing.
+   * Without a reply the order may exist (its coupon spent), so the customer is told where to look;
+   * the next press repeats the same key and the server answers with the first reply.
+   */
+  async function send(action: ActionKey, params: NewOrder, routeOf: (indent: CreatedIndent) => string): Promise<void> {
     if (sending) return
     sending = true
     ctx.platform.feedback.showLoading({ title: '提交订单中', mask: true })
     let res
     try {
-      res = await ctx.api.indent.addIndent(params)
-    } catch {
-      ctx.platform.feedback.toast({ title: '网络异常，订单未提交，请稍后重试', icon: 'none' })
-      return
+      res = await sendChange(action, params, (key) => ctx.api.indent.addIndent(params, { key }))
     } finally {
       ctx.platform.feedback.hideLoading()
       sending = false
     }
-    if (res?.code === 0 && res.data) {
+    if (!res) return reportUnknownOutcome(ctx.platform.feedback, UNKNOWN_OUTCOME.order)
+    if (res.code === 0 && res.data) {
       await ctx.nav.navigateTo(routeOf(res.data))
     } else if (res?.msg) {
       ctx.platform.feedback.toast({ title: res.msg, icon: 'none' })
@@ -370,7 +378,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     if (failure) return showFailure(failure)
     const trailerId = cat.tuocheAttr[0]?.value
     const payType = form.payType
-    await send(smallOrderParams(form, trailerId), (indent) => smallOrderRoute(indent, payType, trailerId))
+    await send(smallOrderKey, smallOrderParams(form, trailerId), (indent) => smallOrderRoute(indent, payType, trailerId))
   }
 
   /** "发一口价": drivers cannot quote. */
@@ -398,7 +406,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   async function submit2(): Promise<void> {
     const failure = checkLargeOrder(form2)
     if (failure) return showFailure(failure)
-    await send(largeOrderParams(form2), consultingRoute)
+    await send(largeOrderKey, largeOrderParams(form2), consultingRoute)
   }
 
   return {

@@ -79,6 +79,36 @@ describe('repair list', () => {
     expect(t.platform.toasts()).toEqual(['服务繁忙'])
   })
 
+  test('a chip whose list failed to load is not shown chosen; the list and its chips stay in step', async () => {
+    const t = setup(13)
+    await t.repair.reload()
+    await t.repair.scrolltolower()
+    const answers = t.platform.handler
+    t.platform.handler = () => Promise.reject(new Error('offline'))
+    await t.repair.xtabChange(t.repair.data.xtabs[1], 1)
+    expect(t.repair.data.service).toEqual([])
+    expect(t.repair.data.repairlist).toHaveLength(13)
+    expect(t.repair.status.value).toEqual({ failed: true, empty: false })
+    // the next page is the list's own, with its own filter
+    t.platform.handler = answers
+    await t.repair.scrolltolower()
+    expect(t.queries.at(-1)).toMatchObject({ page: '3', service: '' })
+    await t.repair.xtabChange(t.repair.data.xtabs[1], 1)
+    expect(t.repair.data.service).toEqual(['2'])
+    expect(t.queries.at(-1)).toMatchObject({ page: '1', service: '2' })
+  })
+
+  test('a failed load is retried from the notice; an empty answer is the empty state', async () => {
+    const t = setup(0)
+    const answers = t.platform.handler
+    t.platform.handler = () => Promise.reject(new Error('offline'))
+    await t.repair.reload()
+    expect(t.repair.status.value).toEqual({ failed: true, empty: false })
+    t.platform.handler = answers
+    await t.repair.retry()
+    expect(t.repair.status.value).toEqual({ failed: false, empty: true })
+  })
+
   test('a tap opens the detail with id, position and the encoded name', () => {
     const t = setup()
     t.repair.goDetail(toRepairEntry(point(5, { name: '维修 站&5' })))

@@ -3,10 +3,10 @@
  * the current location, filtered by search text and service chips, sorted and
  * measured by the server. The home screen decides when it loads.
  */
-import { reactive, toRef } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import type { ApiEnvelope, AppContext } from '@/context'
 import type { RepairPoint } from '@/api/repair'
-import { createPagedList } from '@/common/paging'
+import { createPagedList, listStatus } from '@/common/paging'
 
 export interface RepairChip {
   title: string
@@ -49,12 +49,19 @@ export function repairDetailUrl(entry: Pick<RepairEntry, 'id' | 'lng' | 'lat' | 
   return `/pages/repairDetail/index?${query.join('&')}`
 }
 
+/** The filter of the repair list: the search text and the chosen service types, in the order chosen. */
+export interface RepairQuery {
+  name: string
+  service: string[]
+}
+
 export function createRepair(ctx: AppContext) {
-  const list = createPagedList<RepairEntry>({
+  const list = createPagedList<RepairEntry, RepairQuery>({
     limit: 10,
-    fetchPage: (page, limit): Promise<ApiEnvelope> => {
+    query: { name: '', service: [] },
+    fetchPage: (page, limit, query): Promise<ApiEnvelope> => {
       const { lng, lat } = ctx.store.state.addressInfo
-      return ctx.api.repair.list({ lng: String(lng), lat: String(lat), page, limit, name: data.repairText, service: data.service.join(',') })
+      return ctx.api.repair.list({ lng: String(lng), lat: String(lat), page, limit, name: query.name, service: query.service.join(',') })
     },
     map: toRepairEntry,
   })
@@ -64,20 +71,26 @@ export function createRepair(ctx: AppContext) {
     page: toRef(list, 'page'),
     limit: list.limit,
     repairText: '',
-    service: [] as string[],
+    /** The chips shown chosen: those of the list on screen, so a chip whose list failed to load is not. */
+    service: computed(() => list.query.service),
     xtabs: repairChips.map((chip) => ({ ...chip })),
     xSwiperCurrent: 0,
     focus: false,
   })
 
+  /** The list's state for the template: failed (offer a retry) or answered by the server. */
+  const status = listStatus(list)
+
   const getrepairlist = (): Promise<void> => list.loadMore()
+  /** From page 1 with the filter asked for last (a location change, a pull-down). */
   const reload = (): Promise<void> => list.restart()
+  /** "搜索": from page 1 with the text in the search field. */
+  const subSearch = (): Promise<void> => list.restart({ ...list.wanted, name: data.repairText })
 
   async function xtabChange(chip: Pick<RepairChip, 'type'>, index: number): Promise<void> {
-    const at = data.service.indexOf(chip.type)
-    if (at === -1) data.service.push(chip.type)
-    else data.service.splice(at, 1)
-    const search = reload()
+    const chosen = list.wanted.service
+    const service = chosen.includes(chip.type) ? chosen.filter((t) => t !== chip.type) : [...chosen, chip.type]
+    const search = list.restart({ name: data.repairText, service })
     data.xSwiperCurrent = index
     await search
   }
@@ -88,11 +101,13 @@ export function createRepair(ctx: AppContext) {
 
   return {
     data,
+    status,
     getrepairlist,
     reload,
-    subSearch: reload,
+    subSearch,
     refresherrefresh: reload,
     scrolltolower: getrepairlist,
+    retry: () => list.retry(),
     xtabChange,
     goDetail,
   }

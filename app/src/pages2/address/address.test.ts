@@ -104,4 +104,65 @@ describe('address book against the server', () => {
     expect(list.data.list).toHaveLength(1)
     expect(list.data.page).toBe(2)
   })
+
+  test('a list that failed to load offers a retry instead of "暂无数据"', async () => {
+    const t = await signedIn()
+    await addAddress(t, '周八')
+    const list = addressListPage(t.ctx)
+    const server = t.platform.handler
+    t.platform.handler = () => Promise.reject(new Error('offline'))
+    await list.onShow()
+    expect(list.status.value).toEqual({ failed: true, empty: false })
+    t.platform.handler = server
+    await list.retry()
+    expect(list.status.value).toEqual({ failed: false, empty: false })
+    expect(list.data.list.map((r) => r.name)).toEqual(['周八'])
+  })
+
+  test('a delete whose reply was lost keeps the entry, says so, and its retry is answered with the first reply', async () => {
+    const t = await signedIn()
+    await addAddress(t, '吴九')
+    const list = addressListPage(t.ctx)
+    await list.onShow()
+    const id = list.data.list[0].id
+    const server = t.platform.handler
+    t.platform.handler = async (req) => {
+      const reply = await server(req)
+      if (req.url.endsWith('/deleteAddress')) throw new Error('connection reset')
+      return reply
+    }
+    await list.deleteData(id)
+    expect(t.platform.events('modal').at(-1)).toMatchObject({ content: '网络异常，无法确认是否已删除，请下拉刷新列表查看', showCancel: false })
+    expect(list.data.list).toHaveLength(1)
+    expect(t.platform.loadingVisible).toBe(false)
+
+    t.platform.handler = server
+    await list.deleteData(id)
+    expect(t.platform.toasts().at(-1)).toBe('删除成功')
+    expect(list.data.list).toEqual([])
+    const keys = t.platform.events('request').filter((r) => r.url.endsWith('/deleteAddress')).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  test('a save whose reply was lost, pressed again, leaves one entry', async () => {
+    const t = await signedIn()
+    const edit = addressEditPage(t.ctx)
+    edit.onLoad({})
+    Object.assign(edit.data.form, { userName: '郑十', userPhone: '13800000000' })
+    await edit.getmap()
+    const server = t.platform.handler
+    t.platform.handler = async (req) => {
+      const reply = await server(req)
+      if (req.url.endsWith('/saveAddress')) throw new Error('connection reset')
+      return reply
+    }
+    await edit.submit()
+    t.platform.handler = server
+    await edit.submit()
+    expect(t.platform.toasts()).toEqual(['保存成功'])
+    const list = addressListPage(t.ctx)
+    await list.onShow()
+    expect(list.data.list.map((r) => r.name)).toEqual(['郑十'])
+  })
 })

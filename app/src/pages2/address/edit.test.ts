@@ -57,13 +57,42 @@ describe('address editor without a server', () => {
     expect(t.platform.events('showLoading')).toEqual([])
   })
 
-  test('a save without a reply hides the indicator and keeps the form', async () => {
-    const t = setup()
+  test('a save without a reply says the outcome is unknown; the next press repeats its key', async () => {
+    const t = setup({ code: 0, msg: '', data: null })
+    const answered = t.platform.handler
     t.platform.handler = () => Promise.reject(new Error('offline'))
     Object.assign(t.page.data.form, { userName: '张三', userPhone: '13800000000', address: '某地' })
     await t.page.submit()
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.platform.events('showLoading')).toMatchObject([{ title: '保存中...', mask: true }])
+    expect(t.platform.events('modal')).toMatchObject([{ title: '提示', content: '网络异常，无法确认是否已保存，请到地址列表查看', showCancel: false }])
+    expect(t.platform.toasts()).toEqual([])
     expect(t.page.data.form.userName).toBe('张三')
+
+    t.platform.handler = answered
+    await t.page.submit()
+    expect(t.platform.toasts()).toEqual(['保存成功'])
+    const [lost, retry] = t.platform.events('request').map((r) => r.headers['Idempotency-Key'])
+    expect(retry).toBe(lost)
+  })
+
+  test('an entry that failed to load offers a retry and is not saved as a new one', async () => {
+    const t = setup()
+    t.platform.handler = () => Promise.reject(new Error('offline'))
+    t.page.onLoad({ id: '9' })
+    await t.platform.idle()
+    expect(t.page.data.loadFailed).toBe(true)
+    Object.assign(t.page.data.form, { userName: '张三', userPhone: '13800000000', address: '某地' })
+    await t.page.submit()
+    expect(t.platform.toasts()).toEqual(['加载失败'])
+    expect(t.platform.events('request').map((r) => new URL(r.url).pathname)).toEqual(['/plorv_fast/app/address/getAddressInfo'])
+
+    const entry = { addressId: 9, userName: '李四', userPhone: '13900000000', address: '郑州', lng: 113.6, lat: 34.7, province: '河南省', city: '郑州市', county: '金水区', isDefault: '1' }
+    t.platform.handler = async () => ({ statusCode: 200, data: { code: 0, msg: '', data: entry } })
+    await t.page.retryLoad()
+    expect(t.page.data.loadFailed).toBe(false)
+    expect(t.page.data.form).toMatchObject({ addressId: 9, userName: '李四' })
+    await t.page.submit()
+    expect(t.platform.events('request').at(-1)?.url).toMatch(/\/updateAddress$/)
   })
 })

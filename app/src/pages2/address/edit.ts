@@ -6,7 +6,9 @@ import { reactive } from 'vue'
 import type { SavedAddress } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { Position } from '@/platform/types'
+import { createActionKey, sendChange } from '@/api/idempotency'
 import { FormCheck, type RuleSet } from '@/common/FormCheck'
+import { LOAD_FAILED, reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
 import { pickPlace } from '@/features/places/place'
 
 /** The entry being edited: a loaded record, or a new one without an id and, until a place is picked, without a position. */
@@ -40,17 +42,33 @@ const toNumber = (value: unknown): number | undefined => {
 }
 
 export function addressEditPage(ctx: AppContext) {
-  const data = reactive({ form: emptyForm(), title: '地址编辑' })
+  const data = reactive({
+    form: emptyForm(),
+    title: '地址编辑',
+    /** The entry to edit could not be loaded: the screen offers a retry instead of a blank form. */
+    loadFailed: false,
+  })
+  /** The id of the entry to edit, until it has loaded. */
+  let unloadedId = ''
+  // Pressing "保存" again after a lost reply repeats the key, so the entry is not saved twice.
+  const saving = createActionKey()
 
   async function getDetail(id: string): Promise<void> {
+    unloadedId = id
+    data.loadFailed = false
     let res
     try {
       res = await ctx.api.address.getAddressInfo({ addressId: Number(id) })
     } catch {
-      return
+      res = null
     }
-    if (res.code === 0 && res.data) data.form = res.data
+    if (res?.code === 0 && res.data) {
+      data.form = res.data
+      unloadedId = ''
+    } else data.loadFailed = true
   }
+
+  const retryLoad = () => (unloadedId ? getDetail(unloadedId) : Promise.resolve())
 
   /** The picker opens at the entry's place, else at the current location. */
   function pickerCenter(): Position | undefined {
@@ -75,19 +93,26 @@ export function addressEditPage(ctx: AppContext) {
   }
 
   async function submit(): Promise<void> {
+    // Saving an entry that never loaded would add it a second time instead of changing it.
+    if (unloadedId) {
+      ctx.platform.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
+      return
+    }
     if (!FormCheck.check({ ...data.form }, addressRules)) {
       ctx.platform.feedback.toast({ title: FormCheck.error, icon: 'none', position: 'top' })
       return
     }
     const { addressId, ...fields } = data.form
     ctx.platform.feedback.showLoading({ title: '保存中...', mask: true })
-    const saving = addressId ? ctx.api.address.updateAddress({ ...fields, addressId }) : ctx.api.address.saveAddress(fields)
-    const res = await saving.catch(() => null)
-    ctx.platform.feedback.hideLoading()
-    if (!res) {
-      ctx.platform.feedback.toast({ title: '网络异常，请稍后重试', icon: 'none' })
-      return
+    let res
+    try {
+      res = await sendChange(saving, data.form, (key) =>
+        addressId ? ctx.api.address.updateAddress({ ...fields, addressId }, { key }) : ctx.api.address.saveAddress(fields, { key }),
+      )
+    } finally {
+      ctx.platform.feedback.hideLoading()
     }
+    if (!res) return reportUnknownOutcome(ctx.platform.feedback, UNKNOWN_OUTCOME.addressSave)
     if (res.code === 0) ctx.platform.feedback.toast({ title: '保存成功', icon: 'none' })
   }
 
@@ -99,6 +124,7 @@ export function addressEditPage(ctx: AppContext) {
     },
     getmap,
     submit,
+    retryLoad,
     goBack: () => ctx.nav.navigateBack(),
   }
 }
