@@ -60,7 +60,7 @@ export function createPagedList<Row, Q = undefined>(o: PagedListOptions<Row, Q>)
   let busy = false
   let again: () => Promise<void> = () => Promise.resolve()
 
-  async function fetch(page: number, query: Q): Promise<unknown[] | null> {
+  async function request(page: number, query: Q): Promise<unknown[] | null> {
     let res: ApiEnvelope
     try {
       res = await o.fetchPage(page, limit, query)
@@ -109,7 +109,7 @@ export function createPagedList<Row, Q = undefined>(o: PagedListOptions<Row, Q>)
     generation += 1
     const gen = begin()
     state.wanted = query
-    const records = await fetch(1, query)
+    const records = await request(1, query)
     if (gen !== generation) return
     end(records === null, () => restart(query))
     if (records === null) state.wanted = state.query
@@ -121,7 +121,7 @@ export function createPagedList<Row, Q = undefined>(o: PagedListOptions<Row, Q>)
     const gen = begin()
     const asked = state.page
     const query = state.query
-    const records = await fetch(asked, query)
+    const records = await request(asked, query)
     if (gen !== generation) return
     end(records === null, loadMore)
     if (records !== null) place(asked, query, records)
