@@ -36,3 +36,11 @@ export const carStateTips: Readonly<Record<string, string>> = {
 
 export const agreementIntro = '为了更好的保障您的合法权益，请您阅读并同意以下协议'
 export const agreementTerms = '《Ruvelo平台货物运输交易规则》及《Ruvelo平台货源信息发布规范》《Ruvelo平台电子运输合同》'
+
+/** The price area while no base price is shown, and the answers to a submission made then. */
+export const priceTexts = {
+  loading: '正在获取价格...',
+  failed: '价格获取失败',
+  submitWhileLoading: '正在获取价格，请稍候',
+  submitWhileFailed: '价格获取失败，请重试',
+} as const

@@ -123,23 +123,85 @@ describe('trailer choice and price', () => {
     expect(api.calls[0].body).toEqual([])
   })
 
-  it('keeps the last price when a later resolution or price fails', async () => {
-    const { api, cat, form } = setup(priced)
-    cat.data.trailer = trailers
-    Object.assign(form, { golng: '1', golat: '1', endlng: '2', endlat: '2' })
-    cat.tuocheSelect(cat.tuocheType.value[1], 1)
-    await cat.tuochange()
-    const before = { ...cat.data.basicsMoney }
+  /** A catalogue priced once for the trailer type without groups between two points. */
+  async function pricedOnce(routes: Record<string, Route> = priced) {
+    const t = setup({ ...routes })
+    t.cat.data.trailer = trailers
+    Object.assign(t.form, { golng: '1', golat: '1', endlng: '2', endlat: '2' })
+    t.cat.tuocheSelect(t.cat.tuocheType.value[0], 0)
+    t.cat.tuocheAttrSelect({ id: 11, value: '5米' }, 1)
+    t.cat.tuocheAttrSelect({ id: 21, value: '3吨' }, 2)
+    await t.cat.tuochange()
+    expect(t.cat.data.basicsMoney).toMatchObject({ payMoney: 180.5 })
+    return t
+  }
 
-    api.routes['/app/indent/basicsMoney'] = () => failed('距离计算失败')
-    form.endlng = '3'
-    await cat.tuochange()
-    api.routes['/app/trailer/getSkuIdByAttr'] = () => failed('无此规格')
-    await cat.tuochange()
+  it.each<[string, (t: Awaited<ReturnType<typeof pricedOnce>>) => void]>([
+    ['another point', (t) => (t.form.endlat = '3')],
+    ['another trailer type', (t) => t.cat.tuocheSelect(t.cat.tuocheType.value[1], 1)],
+    ['another attribute value', (t) => t.cat.tuocheAttrSelect({ id: 12, value: '7米' }, 1)],
+  ])('%s clears the price at once; it shows again only with its own reply', async (_name, change) => {
+    const t = await pricedOnce()
+    change(t)
+    expect([t.cat.data.basicsMoney, t.cat.data.priceState]).toEqual(['', 'idle'])
+    t.api.routes['/app/indent/basicsMoney'] = () => ok({ payMoney: 785.5, allMoney: 800, distance: 90 })
+    await t.cat.tuochange()
+    expect(t.cat.data.basicsMoney).toMatchObject({ payMoney: 785.5 })
+    expect(t.form.price).toBe(785.5)
+  })
 
-    expect(api.to('/app/indent/basicsMoney')).toHaveLength(2)
-    expect(cat.data.basicsMoney).toEqual(before)
-    expect(form.price).toBe(180.5)
-    expect(cat.data.maxPrice).toBe(361)
+  it.each<[string, Record<string, Route>]>([
+    ['a resolution without a reply', { '/app/trailer/getSkuIdByAttr': () => Promise.reject(new Error('offline')) }],
+    ['a refused resolution', { '/app/trailer/getSkuIdByAttr': () => failed('无此规格') }],
+    ['a price without a reply', { '/app/indent/basicsMoney': () => Promise.reject(new Error('offline')) }],
+    ['a refused price', { '/app/indent/basicsMoney': () => failed('距离计算失败') }],
+  ])('%s after a change says the price failed; the retry prices again', async (_name, failing) => {
+    const t = await pricedOnce()
+    const working = { ...t.api.routes }
+    Object.assign(t.api.routes, failing)
+    t.form.endlng = '3'
+    await t.cat.tuochange()
+    expect([t.cat.data.basicsMoney, t.cat.data.priceState]).toEqual(['', 'failed'])
+    Object.assign(t.api.routes, working)
+    await t.cat.retryPrice()
+    expect(t.cat.data.priceState).toBe('idle')
+    expect(t.cat.data.basicsMoney).toMatchObject({ payMoney: 180.5 })
+  })
+
+  it('drops a reply to an older lookup, also one that comes after its choice has changed', async () => {
+    const waiting: Array<(payMoney: number) => void> = []
+    const t = await pricedOnce()
+    t.api.routes['/app/indent/basicsMoney'] = () => new Promise((resolve) => waiting.push((payMoney) => resolve(ok({ payMoney, allMoney: payMoney, distance: 1 }))))
+    t.form.endlng = '3'
+    const first = t.cat.tuochange()
+    await new Promise((r) => setTimeout(r, 0))
+    t.form.endlng = '4'
+    const second = t.cat.tuochange()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.cat.data.priceState).toBe('loading')
+    waiting[1](200)
+    await second
+    waiting[0](100)
+    await first
+    expect(t.cat.data.basicsMoney).toMatchObject({ payMoney: 200 })
+
+    const third = (t.form.endlng = '5', t.cat.tuochange())
+    await new Promise((r) => setTimeout(r, 0))
+    t.form.golat = '9'
+    waiting[2](300)
+    await third
+    expect([t.cat.data.basicsMoney, t.cat.data.priceState, t.form.price]).toEqual(['', 'idle', 200])
+  })
+
+  it('says so when any of the lookups on show fails, and not when they all answer', async () => {
+    const { cat, api } = setup({ '/app/trailer/list': () => ok(trailers) })
+    await cat.getCarType()
+    expect(cat.data.lookupsFailed).toBe(true)
+    for (const path of ['/app/shipped/listShippedInfo', '/app/invoice/listInvoiceType']) api.routes[path] = () => ok([])
+    for (const path of ['/app/indent/collectList', '/app/address/getAddressList', '/app/couponUser/getMyCouponList', '/app/invoicemanager/list']) {
+      api.routes[path] = () => ok({ records: [] })
+    }
+    await cat.getCarType()
+    expect(cat.data.lookupsFailed).toBe(false)
   })
 })

@@ -3,8 +3,13 @@
  * popups offer (reloaded on every show, all requests at once), the trailer
  * choice, its resolution to a trailer product and the server's base price,
  * and the coupons usable for that price.
+ *
+ * The price shown always belongs to the choice on the form: a change of the
+ * trailer, its attributes or either point clears it at once, a pricing run
+ * shows only its own reply (a reply to an earlier run is dropped), and a run
+ * that fails says so and can be repeated.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageSlice, SavedAddress } from '@ruvelo/contract'
 import type { ApiEnvelope, AppContext } from '@/context'
 import type { BasicsMoney } from '@/api/indent'
@@ -38,6 +43,9 @@ export interface PricedForm {
   price: number
 }
 
+/** Where the price stands while no base price is shown: nothing asked yet, being asked, or failed. */
+export type PriceState = 'idle' | 'loading' | 'failed'
+
 export interface CatalogueDeps {
   form: PricedForm
   popups: Popups
@@ -61,9 +69,28 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     tuocheTypeIndex: 0,
     tuocheImg: '',
     basicsMoney: '' as BasicsMoney | '',
+    priceState: 'idle' as PriceState,
+    /** Some of the lookups on show got no reply or a refusal: the form offers to load them again. */
+    lookupsFailed: false,
     minPrice: 120,
     maxPrice: 0,
   })
+
+  /** What the price depends on: the trailer type, its attribute values and both points. */
+  const priceInputs = computed(() =>
+    JSON.stringify([data.tuocheAttr.map((pick) => pick?.value ?? null), form.golng, form.golat, form.endlng, form.endlat]),
+  )
+  // Each pricing run has a number; a change of what the price depends on ends the run under way.
+  let priceRun = 0
+  watch(
+    priceInputs,
+    () => {
+      priceRun += 1
+      data.basicsMoney = ''
+      data.priceState = 'idle'
+    },
+    { flush: 'sync' },
+  )
 
   const tuocheType = computed<DisplayEntry[]>(() => data.trailer.map((t) => ({ label: t.name, value: t.id, img: t.img })))
   const tuocheTypeAttrs = computed<TrailerAttrGroup[]>(() => data.trailer[data.tuocheTypeIndex]?.attrs ?? [])
@@ -76,15 +103,20 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
   )
   const juanJia = computed(() => Math.round(data.myjuans.reduce((sum, c) => sum + (c.money || 0), 0) * 100) / 100)
 
-  /** Runs one lookup; its list changes only on a reply with code 0 that carries a list. */
-  async function lookup<T>(request: () => Promise<ApiEnvelope<T[]>>, apply: (list: T[]) => void): Promise<void> {
+  /**
+   * Runs one lookup; its list changes only on a reply with code 0 that carries a list. Resolves
+   * false when it got no reply or a refusal.
+   */
+  async function lookup<T>(request: () => Promise<ApiEnvelope<T[]>>, apply: (list: T[]) => void): Promise<boolean> {
     let res
     try {
       res = await request()
     } catch {
-      return
+      return false
     }
-    if (res?.code === 0 && Array.isArray(res.data)) apply(res.data)
+    if (res?.code !== 0 || !Array.isArray(res.data)) return false
+    apply(res.data)
+    return true
   }
 
   /** The same for a paged list: its `records`. */
@@ -95,7 +127,8 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
   async function getCarType(): Promise<void> {
     const { api } = ctx
     const page100 = { page: 1, limit: 100 }
-    await Promise.all([
+    data.lookupsFailed = false
+    const done = await Promise.all([
       lookupPage(() => api.indent.collectList(page100), (l) => (data.drivers = driverEntries(l))),
       lookup(() => api.shipped.listShippedInfo({ type: 1 }), (l) => (data.carType = vehicleEntries(l))),
       lookup(() => api.shipped.listShippedInfo({ type: 2 }), (l) => (data.carhealthy = vehicleEntries(l))),
@@ -106,6 +139,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
       lookupPage(() => api.couponUser.getMyCouponList({ ...page100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
       lookupPage(() => api.invoicemanager.list({ page: 1, limit: 1 }), (l) => (data.addTaitou = l.length === 0)),
     ])
+    data.lookupsFailed = done.includes(false)
   }
 
   function tuocheSelect(entry: DisplayEntry, index: number): void {
@@ -135,12 +169,29 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
 
   const trailerComplete = () => form.tuocheType !== '' && missingAttrGroup() === -1
 
-  async function getQuans(indentType: 1 | 2): Promise<void> {
+  /** The coupons usable for the base price; within a pricing run, only while that run is the current one. */
+  async function getQuans(indentType: 1 | 2, run = priceRun): Promise<void> {
     const payMoney = data.basicsMoney ? data.basicsMoney.payMoney : ''
     await lookupPage(
       () => ctx.api.couponUser.getMyOrderCouponList({ page: 1, limit: 100, indentType, indentMoney: payMoney }),
-      (l) => (data.juans = couponEntries(l)),
+      (l) => {
+        if (run === priceRun) data.juans = couponEntries(l)
+      },
     )
+  }
+
+  /** One request of a pricing run: its reply, or null when it got none, was refused or belongs to an ended run. */
+  async function priceStep<T>(run: number, request: () => Promise<ApiEnvelope<T>>): Promise<T | null> {
+    let res: ApiEnvelope<T> | null
+    try {
+      res = await request()
+    } catch {
+      res = null
+    }
+    if (run !== priceRun) return null
+    if (res?.code === 0 && res.data !== null && res.data !== undefined) return res.data
+    data.priceState = 'failed'
+    return null
   }
 
   /**
@@ -150,20 +201,20 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
   async function tuochange(): Promise<void> {
     if (!trailerComplete()) return
     popups.close('showTuoCarType')
+    const run = ++priceRun
+    data.basicsMoney = ''
+    data.priceState = 'loading'
     const ids = tuocheTypeAttrs.value.map((_, i) => data.tuocheAttr[i + 1]!.value)
-    let sku
-    try {
-      // The body is the bare list of value ids.
-      sku = await ctx.api.trailer.getSkuIdByAttr(ids.map(Number))
-    } catch {
+    // The body is the bare list of value ids.
+    const sku = await priceStep(run, () => ctx.api.trailer.getSkuIdByAttr(ids.map(Number)))
+    if (sku === null) return
+    form.skuId = String(sku)
+    if (!form.golng || !form.endlng) {
+      data.priceState = 'idle'
       return
     }
-    if (sku?.code !== 0) return
-    form.skuId = String(sku.data)
-    if (!form.golng || !form.endlng) return
-    let price
-    try {
-      price = await ctx.api.indent.basicsMoney({
+    const price = await priceStep(run, () =>
+      ctx.api.indent.basicsMoney({
         goLng: form.golng,
         goLat: form.golat,
         toLng: form.endlng,
@@ -171,17 +222,16 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
         couponId: '',
         type: 1,
         skuId: form.skuId,
-      })
-    } catch {
-      return
-    }
-    if (price?.code !== 0 || !price.data) return
-    const payMoney = Number(price.data.payMoney)
-    data.basicsMoney = { ...price.data, payMoney }
+      }),
+    )
+    if (price === null) return
+    const payMoney = Number(price.payMoney)
+    data.basicsMoney = { ...price, payMoney }
+    data.priceState = 'idle'
     form.price = payMoney
-    form.distance = String(price.data.distance ?? '')
+    form.distance = String(price.distance ?? '')
     data.maxPrice = 2 * payMoney
-    await getQuans(1)
+    await getQuans(1, run)
   }
 
   return {
@@ -196,6 +246,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     openTuoCarType,
     missingAttrGroup,
     tuochange,
+    retryPrice: tuochange,
     getQuans,
   }
 }

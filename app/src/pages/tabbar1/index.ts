@@ -81,19 +81,31 @@ export function homePage(ctx: AppContext) {
     userCount: userCountAt(ctx.clock.now()),
     showOrder: false,
     showOrderData: '' as SharedOrder | '',
+    bannerFailed: false,
   })
+
+  /** Some of what the forms offer could not be loaded: the forms show a notice with a retry. */
+  const lookupsFailed = computed(() => catalogue.data.lookupsFailed || data.bannerFailed)
 
   const scrollHeight = computed(() => data.windowHeight - data.statusBarHeight - 110)
   const userInfo = computed(() => ctx.store.state.userInfo)
   const addressInfo = computed(() => ctx.store.state.addressInfo)
 
   async function getbanner(): Promise<void> {
+    data.bannerFailed = false
+    let res
     try {
-      const res = await ctx.api.banner.selectBannerList({ classify: 1, type: 1 })
-      if (res?.code === 0 && Array.isArray(res.data)) data.banner = res.data
+      res = await ctx.api.banner.selectBannerList({ classify: 1, type: 1 })
     } catch {
-      // no reply: the carousel keeps what it had
+      res = null
     }
+    // Without a list the carousel keeps what it had.
+    if (res?.code === 0 && Array.isArray(res.data)) data.banner = res.data
+    else data.bannerFailed = true
+  }
+
+  async function retryLookups(): Promise<void> {
+    await Promise.all([catalogue.getCarType(), data.bannerFailed ? getbanner() : undefined])
   }
 
   /** Offers the order on the clipboard unless it is the one last offered or shared from here. */
@@ -182,6 +194,8 @@ export function homePage(ctx: AppContext) {
     places,
     repair,
     scrollHeight,
+    lookupsFailed,
+    retryLookups,
     userInfo,
     addressInfo,
     getbanner,

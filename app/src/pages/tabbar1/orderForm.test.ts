@@ -154,6 +154,7 @@ describe('submission', () => {
     page.catalogue.data.trailer = trailer2
     const at = trailerTwo ? 0 : 2
     page.catalogue.tuocheSelect(page.catalogue.tuocheType.value[at], at)
+    await page.catalogue.tuochange()
     page.form.payType = payType
     await page.order.submitNegotiable()
     expect(api.to('/app/indent/addIndent')[0].body).toMatchObject({ quoteType: '1', indentType: trailerTwo ? '2' : '1' })
@@ -188,6 +189,32 @@ describe('submission', () => {
     expect(api.to('/app/indent/addIndent')).toHaveLength(sends + 1)
     expect(nav.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(1)
     expect(page.form.goaddress).toBe('郑州市金水区')
+  })
+
+  it('sends nothing beside a price that is not the current choice\'s', async () => {
+    const { page, platform, api } = await readyPage({}, 554)
+    const { catalogue, order, form } = page
+    api.routes['/app/indent/basicsMoney'] = () => Promise.reject(new Error('offline'))
+    // another trailer whose price lookup fails
+    catalogue.tuocheSelect(catalogue.tuocheType.value[0], 0)
+    catalogue.tuocheAttrSelect({ id: 12, value: '7米' }, 1)
+    catalogue.tuocheAttrSelect({ id: 21, value: '3吨' }, 2)
+    await catalogue.tuochange()
+    expect([catalogue.data.basicsMoney, catalogue.data.priceState]).toEqual(['', 'failed'])
+    expect(order.standardPriceText.value).toBe('0.00元')
+    await order.submitFixed()
+    expect(platform.toasts().at(-1)).toBe('价格获取失败，请重试')
+
+    // a changed point while the trailer popup was closed by a tap outside: pressing asks for the price
+    form.endlat = '30.60'
+    api.routes['/app/indent/basicsMoney'] = () => ok({ payMoney: 785.5, allMoney: 800, distance: 60 })
+    await order.submitFixed()
+    expect(platform.toasts().at(-1)).toBe('正在获取价格，请稍候')
+    expect(api.to('/app/indent/addIndent')).toHaveLength(0)
+    await platform.idle()
+    expect(catalogue.data.basicsMoney).toMatchObject({ payMoney: 785.5 })
+    await order.submitFixed()
+    expect(api.to('/app/indent/addIndent')).toHaveLength(1)
   })
 
   it('after a lost reply says the outcome is unknown and retries under the same key until a definite reply', async () => {

@@ -13,6 +13,7 @@ import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
 import { withQuery } from '@/common/httpRequest'
 import { reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
 import type { CouponEntry, DisplayEntry, InvoiceEntry } from '@/features/ordering/entries'
+import { priceTexts } from '@/features/ordering/texts'
 import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from '@/features/ordering/timeWindow'
 import type { Catalogue } from './catalogue'
 import type { PlaceFields } from './places'
@@ -376,6 +377,13 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
       agreement: data.agreement,
     })
     if (failure) return showFailure(failure)
+    // The order is priced by the server from the choice sent, so it goes only beside that choice's own price.
+    if (!cat.basicsMoney) {
+      const failed = cat.priceState === 'failed'
+      if (cat.priceState === 'idle') void catalogue.tuochange()
+      ctx.platform.feedback.toast({ title: failed ? priceTexts.submitWhileFailed : priceTexts.submitWhileLoading, icon: 'none' })
+      return
+    }
     const trailerId = cat.tuocheAttr[0]?.value
     const payType = form.payType
     await send(smallOrderKey, smallOrderParams(form, trailerId), (indent) => smallOrderRoute(indent, payType, trailerId))

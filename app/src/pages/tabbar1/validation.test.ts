@@ -5,12 +5,19 @@ import { popupFlags } from './popups'
 import { ok, testApi, trailers } from '@/test/api'
 import { checkLargeOrder } from './validation'
 
+/** A trailer product and a base price for any choice. */
+const priced = {
+  '/app/trailer/getSkuIdByAttr': () => ok(31),
+  '/app/indent/basicsMoney': () => ok({ payMoney: 150, allMoney: 170, distance: 12 }),
+  '/app/couponUser/getMyOrderCouponList': () => ok({ records: [] }),
+}
+
 const openPopups = (page: HomePage) => popupFlags.filter((f) => page.popups.state[f])
 const closeAll = (page: HomePage) => popupFlags.forEach((f) => page.popups.close(f))
 
 describe('small order checks', () => {
   it('walks the twelve checks in order, each opening its popup and showing its toast', async () => {
-    const api = testApi({ '/app/indent/addIndent': () => ok({ indentId: 9, indentNumber: 'N9', indentMoney: 150 }) })
+    const api = testApi({ ...priced, '/app/indent/addIndent': () => ok({ indentId: 9, indentNumber: 'N9', indentMoney: 150 }) })
     const { ctx, platform } = createTestContext({ handler: api.handler, storage: { token: 'tok' }, now: new Date(2024, 0, 3, 9, 20).getTime() })
     const page = homePage(ctx)
     await page.onLoad()
@@ -18,7 +25,7 @@ describe('small order checks', () => {
     catalogue.data.trailer = trailers
 
     // Each row: what the customer fixes before pressing the button again, then what the press shows.
-    const steps: Array<[fix: () => void, popup: string | null, toast: string | null]> = [
+    const steps: Array<[fix: () => unknown, popup: string | null, toast: string | null]> = [
       [() => {}, null, '请选择装车地点'],
       [() => (form.goaddress = '郑州市金水区花园路1号'), null, '请选择卸车地点'],
       [() => (form.endaddress = '武汉市江汉区解放大道2号'), 'showCarType', '请选择托运车型'],
@@ -30,6 +37,8 @@ describe('small order checks', () => {
         () => {
           catalogue.tuocheAttrSelect({ id: 11, value: '5米' }, 1)
           catalogue.tuocheAttrSelect({ id: 21, value: '3吨' }, 2)
+          Object.assign(form, { golng: '113.6', golat: '34.7', endlng: '114.3', endlat: '30.6' })
+          return catalogue.tuochange()
         },
         'showTime',
         '请选择装车时间',
@@ -48,6 +57,7 @@ describe('small order checks', () => {
         () => {
           order.selectFapiao({ label: '不开发票', value: 1, status: 0 })
           order.chooseBid()
+          form.price = 0
         },
         'showPrice',
         '请出价',
@@ -56,7 +66,7 @@ describe('small order checks', () => {
     ]
 
     for (const [fix, popup, toast] of steps) {
-      fix()
+      await fix()
       const toastsBefore = platform.toasts().length
       await order.submitFixed()
       expect(openPopups(page)).toEqual(popup ? [popup] : [])
@@ -82,13 +92,14 @@ describe('small order checks', () => {
   })
 
   it('lets a paid-now order that wants a deposit pass without an amount', async () => {
-    const api = testApi({ '/app/indent/addIndent': () => ok({ indentId: 1, indentMoney: 100 }) })
+    const api = testApi({ ...priced, '/app/indent/addIndent': () => ok({ indentId: 1, indentMoney: 100 }) })
     const { ctx } = createTestContext({ handler: api.handler, storage: { token: 'tok' } })
     const page = homePage(ctx)
     await page.onLoad()
     page.catalogue.data.trailer = trailers
     page.catalogue.tuocheSelect(page.catalogue.tuocheType.value[1], 1)
-    Object.assign(page.form, { goaddress: 'a', endaddress: 'b', carType: '轿车', carhealthy: '新车', fapiao: '1', needDeposit: '0' })
+    Object.assign(page.form, { golng: '1', golat: '1', endlng: '2', endlat: '2', goaddress: 'a', endaddress: 'b', carType: '轿车', carhealthy: '新车', fapiao: '1', needDeposit: '0' })
+    await page.catalogue.tuochange()
     page.order.bindChange([0, 0, 0])
     page.order.data.agreement = true
     await page.order.submitFixed()
