@@ -257,7 +257,7 @@ it('sends a bid paid on delivery and opens the order detail', async () => {
   const bid = popup('用户出价')
   await bid.waitFor()
   await shot('popup-bid')
-  // The slider moves in whole yuan, so the bid it starts at is the base price rounded to the yuan.
+  // The bid starts at the base price to the fen; closing the popup untouched keeps it.
   const shown = await bid.locator('.bid-row__amount').textContent()
   await confirm('用户出价')
 
@@ -278,7 +278,8 @@ it('sends a bid paid on delivery and opens the order detail', async () => {
   })
   expect(stored.user_quote_fen).toBe(Math.round(parseFloat(shown!) * 100))
   expect(stored.indent_money_fen).toBe(stored.user_quote_fen)
-  expect(Math.abs(stored.user_quote_fen! - stored.indent_basics_money_fen)).toBeLessThanOrEqual(50)
+  expect(stored.user_quote_fen).toBe(stored.indent_basics_money_fen)
+  expect(shown).toBe(`${(stored.indent_basics_money_fen / 100).toFixed(2)}元`)
   await page.goBack()
   await page.waitForURL(/#\/pages\/tabbar1\/index$/)
 })

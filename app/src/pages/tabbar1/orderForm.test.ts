@@ -81,7 +81,7 @@ describe('price, bid and coupon', () => {
 
   it('holds the slider at 120 when twice the base price is below it', async () => {
     const { page } = await readyPage({}, 50)
-    expect(page.order.bidRange.value).toEqual({ min: 120, max: 120, usable: false })
+    expect(page.order.bidRange.value).toEqual({ min: 120, max: 120, base: 50, usable: false })
   })
 
   it('keeps a chosen coupon, driver and invoice through reloads and toggles only coupon and driver', async () => {

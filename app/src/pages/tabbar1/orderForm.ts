@@ -246,7 +246,13 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   })
   const depositText = computed(() => (form.needDeposit === '1' ? '不需要' : form.depositMoney))
   /** A base price under 60 yuan leaves no valid bid: the slider is then held at its lower bound. */
-  const bidRange = computed(() => ({ min: cat.minPrice, max: Math.max(cat.minPrice, cat.maxPrice), usable: cat.maxPrice >= cat.minPrice }))
+  const bidRange = computed(() => ({
+    min: cat.minPrice,
+    max: Math.max(cat.minPrice, cat.maxPrice),
+    // The slider counts its steps from the base price, so an untouched bid is that price exactly.
+    base: cat.basicsMoney ? cat.basicsMoney.payMoney : form.price,
+    usable: cat.maxPrice >= cat.minPrice,
+  }))
 
   function chooseCarType(f: VehicleFields, entry: DisplayEntry): void {
     f.carType = entry.label

@@ -6,6 +6,8 @@ import CarTypePopup from './CarTypePopup.vue'
 import CouponPopup from './CouponPopup.vue'
 import DepositSetPopup from './DepositSetPopup.vue'
 import PersonPopup from './PersonPopup.vue'
+import PricePopup from './PricePopup.vue'
+import { Slider } from 'vant'
 import TimePopup from './TimePopup.vue'
 
 /** Mounts a popup open, its teleported content kept in place so the wrapper can reach it. */
@@ -17,6 +19,18 @@ const tapText = (w: VueWrapper, text: string) => w.findAll('[role="button"], but
 const confirm = (w: VueWrapper, text = '确认') => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
 
 describe('order popups edit only the fields they are given', () => {
+  test('the bid popup opens on the base price to the fen, leaves it untouched, and steps whole yuan from it', async () => {
+    const range = { min: 120, max: 1816.8, base: 908.4, usable: true }
+    const w = open(PricePopup, { price: 908.4, minPrice: 120, maxPrice: 1816.8, range })
+    expect(w.find('.bid-row__amount').text()).toBe('908.40元')
+    expect(w.emitted('update:price')).toBeUndefined()
+    const slider = w.findComponent(Slider)
+    slider.vm.$emit('update:modelValue', slider.props('modelValue') + 1)
+    slider.vm.$emit('update:modelValue', slider.props('min'))
+    expect(w.emitted('update:price')).toEqual([[909.4], [120]])
+  })
+
+
   test('the coupon chooser marks the chosen coupon, hands a tapped one up and closes on "确认"', async () => {
     const coupons = [
       { label: '新人券', value: 5, tag: 30, money: 30, desc: '有效期：2099-12-31' },
