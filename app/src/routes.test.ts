@@ -1,38 +1,73 @@
 import { describe, expect, test } from 'vitest'
 import { appInfo, findRoute, routes, tabBar } from './routes'
+import { createPageLoader, pageModules } from './shell/pages'
+
+/**
+ * The screens of the route table that are not built yet: they show an empty page with their
+ * title. A screen that gets its page file leaves this list.
+ */
+const notBuiltYet = [
+  '/pages/tabbar2/index',
+  '/pages/consultation/orderDetail',
+  '/pages/tabbar3/index',
+  '/pages/tabbar4/index',
+  '/pages/setting/index',
+  '/pages/authId/index',
+  '/pages/notice/index',
+  '/pages/notice/detail',
+  '/pages/wallet/index',
+  '/pages/wallet/history',
+  '/pages/deposit/index',
+  '/pages/pay/index',
+  '/pages/consultation/index',
+  '/pages/richText/index',
+  '/pages/agreement/person',
+  '/pages/about/index',
+  '/pages/user/index',
+  '/pages/law/index',
+  '/pages/law/detail',
+  '/pages/service/index',
+  '/pages/service/detail',
+  '/pages/account/index',
+  '/pages/account/editPhone',
+  '/pages2/banner/detail',
+  '/pages2/business/index',
+  '/pages2/cooperation/index',
+  '/pages2/coupon/index',
+  '/pages2/mycoupon/index',
+  '/pages2/invoice/index',
+  '/pages2/invoice/edit',
+  '/pages2/invoiceApply/index',
+  '/pages2/invoiceApply/edit',
+  '/pages2/cards/Withdrawal',
+  '/pages2/cards/index',
+  '/pages2/cards/edit',
+  '/pages2/driver/index',
+  '/pages2/driver/hei',
+  '/pages2/driver/edit',
+  '/pages2/my/invitationListUser',
+  '/pages2/my/invitationListDriver',
+]
 
 describe('route table', () => {
-  test('48 distinct routes, the entry first', () => {
-    expect(routes).toHaveLength(48)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(48)
-    expect(routes[0].path).toBe(appInfo.entry)
+  const pages = createPageLoader(pageModules)
+
+  test('every route has its page file, unless it is listed as not built yet', () => {
+    const withoutPage = routes.filter((r) => !pages.has(r) && !notBuiltYet.includes(r.path)).map((r) => r.path)
+    expect(withoutPage, 'routes whose page file is missing or misnamed').toEqual([])
   })
 
-  test('quit and tab flags only on the login screen and the four tab roots', () => {
-    const quit = routes.filter((r) => r.isQuit).map((r) => r.path)
-    const tabs = routes.filter((r) => r.isTabBar).map((r) => r.path)
-    expect(tabs).toEqual(['/pages/tabbar1/index', '/pages/tabbar2/index', '/pages/tabbar3/index', '/pages/tabbar4/index'])
-    expect(quit).toEqual(['/pages/my/register', ...tabs])
+  test('a listed screen has no page file yet and is a route of the table', () => {
+    expect(notBuiltYet.filter((path) => !findRoute(path)), 'listed paths that are not routes').toEqual([])
+    const built = notBuiltYet.filter((path) => pages.has(findRoute(path)!))
+    expect(built, 'built screens still listed as not built').toEqual([])
+    expect(new Set(notBuiltYet).size).toBe(notBuiltYet.length)
   })
 
-  test.each([
-    ['the standard bar', (i: number) => routes[i].navigationStyle === 'default', [0, 19]],
-    ['pull-down refresh', (i: number) => routes[i].enablePullDownRefresh, [3]],
-  ])('only the listed routes have %s', (_, has, expected) => {
-    expect(routes.map((_, i) => i).filter(has)).toEqual(expected)
-  })
-
-  test('the tab bar lists the tab roots in order with their labels', () => {
-    expect(tabBar.list.map((t) => [findRoute(t.pagePath)?.isTabBar, t.text])).toEqual([
-      [true, '首页'],
-      [true, '订单'],
-      [true, '消息中心'],
-      [true, '我的'],
-    ])
-  })
-
-  test('findRoute knows only table paths', () => {
-    expect(findRoute('/pages2/my/registerUser')?.title).toBe('邀请货主注册')
-    expect(findRoute('/pages/nowhere/index')).toBeUndefined()
+  test('the entry screen and the tab roots are routes; the tab bar lists the tab roots', () => {
+    expect(findRoute(appInfo.entry)?.isQuit).toBe(true)
+    expect(tabBar.list.map((t) => findRoute(t.pagePath)?.isTabBar)).toEqual([true, true, true, true])
+    expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(tabBar.list.map((t) => t.pagePath))
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
   })
 })

@@ -2,9 +2,10 @@
  * Everything the app takes from the phone, behind one interface.
  *
  * Screens and core modules never touch `window`, `navigator`, `localStorage`,
- * `fetch` or the native bridge directly: they use `ctx.platform`. There are three
- * implementations: `web/` (the browser build), `native/` (the native shell) and
- * `fake/` (tests: records every call and lets a test script the answers).
+ * `fetch` or the native bridge directly: they use `ctx.platform`. Two
+ * implementations exist: `web/` (the browser build) and `fake/` (tests: records
+ * every call and lets a test script the answers). The native shell's one is
+ * still to be written; its `name` is already reserved below.
  *
  * Conventions, as in the native plugin contracts: methods take one options
  * object and return a promise of a result object. A capability that the
@@ -72,8 +73,8 @@ export interface Feedback {
 // ---------------------------------------------------------------- key-value store
 
 /**
- * A key-value store that survives restarts. Synchronous for callers: the native
- * implementation keeps an in-memory copy loaded at start and writes through.
+ * A key-value store that survives restarts. Synchronous for callers, so a
+ * native implementation keeps an in-memory copy loaded at start and writes through.
  * Values are text or structured (JSON-serialisable) values; a missing key reads as ''.
  */
 export interface KeyValueStore {

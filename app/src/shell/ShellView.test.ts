@@ -28,8 +28,12 @@ const CounterPage = (name: string) =>
     },
   })
 
+/** Whether the address list's code fails to load, as with the server down. */
+let addressListDown = false
+
 async function setup() {
   loads.length = 0
+  addressListDown = false
   const t = createTestContext()
   const stack = createPageStack({ findRoute, clock: t.clock, log: () => {} })
   const pages = createPageLoader({
@@ -37,6 +41,10 @@ async function setup() {
     '../pages/tabbar1/index.vue': async () => ({ default: CounterPage('home') }),
     '../pages/consultation/orderDetail.vue': async () => ({ default: CounterPage('detail') }),
     '../pages/webview/index.vue': async () => ({ default: CounterPage('webview') }),
+    '../pages2/address/index.vue': async () => {
+      if (addressListDown) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: CounterPage('addresses') }
+    },
   })
   const ctx = { ...t.ctx, nav: stack }
   void stack.reLaunch('/pages/my/register?from=test')
@@ -99,5 +107,42 @@ describe('shell view', () => {
     await stack.redirectTo('/pages/webview/index')
     await flushPromises()
     expect(shown()[0].find('.van-nav-bar__title').text()).toBe('webview')
+  })
+
+  test('a screen whose code failed to load shows its bar and a retry, and loads again on the next visit', async () => {
+    const { stack, shown } = await setup()
+    addressListDown = true
+    await stack.navigateTo('/pages2/address/index')
+    await flushPromises()
+    const screen = () => shown()[0]
+    expect(screen().find('.van-nav-bar__title').text()).toBe('地址管理')
+    expect(screen().find('.van-nav-bar__left').exists()).toBe(true)
+    expect(screen().find('.load-failed').text()).toContain('加载失败')
+
+    await screen().find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(screen().find('.load-failed').exists()).toBe(true)
+
+    // back, and the next visit tries again
+    await screen().find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(screen().attributes('data-route')).toBe('/pages/my/register')
+    addressListDown = false
+    await stack.navigateTo('/pages2/address/index')
+    await flushPromises()
+    expect(screen().find('.page-addresses').exists()).toBe(true)
+    expect(loads.at(-1)).toBe('addresses {}')
+  })
+
+  test('the retry button loads the screen in place', async () => {
+    const { stack, shown } = await setup()
+    addressListDown = true
+    await stack.navigateTo('/pages2/address/index')
+    await flushPromises()
+    addressListDown = false
+    await shown()[0].find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(shown()[0].find('.page-addresses').exists()).toBe(true)
+    expect(shown()[0].find('.load-failed').exists()).toBe(false)
   })
 })

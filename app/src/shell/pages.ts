@@ -3,10 +3,15 @@
  * `src/pages/my/register.vue`. Each page is its own lazily loaded chunk, so
  * the first screen downloads only what it needs. A route whose file does not
  * exist yet shows an empty page with its title.
+ *
+ * A page whose code failed to load (no network, the server down) shows its
+ * bar with a retry, and every later visit loads it again: only a page that
+ * has loaded is kept.
  */
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineComponent, h, markRaw, onBeforeUnmount, ref, shallowRef, type Component } from 'vue'
 import type { RouteRecord } from '../routes'
 import EmptyPage from './EmptyPage.vue'
+import PageFallback from './PageFallback.vue'
 
 export type PageModules = Record<string, () => Promise<unknown>>
 
@@ -14,29 +19,84 @@ export interface PageLoader {
   component(route: RouteRecord): Component
   /** Loads the route's code; resolves at once for a route without a page file. */
   prepare(route: RouteRecord): Promise<unknown>
+  /** Whether the route has a page file. */
+  has(route: RouteRecord): boolean
 }
+
+/** How long a page may take to load before its bar shows in its place. */
+export const SLOW_PAGE_MS = 800
 
 const defaultOf = (mod: unknown) => (mod as { default: Component }).default
 
 /** `modules` is keyed like `import.meta.glob` from this folder: `../pages/my/register.vue`. */
 export function createPageLoader(modules: PageModules): PageLoader {
-  const components = new Map<string, Component>()
+  const loaded = new Map<string, Component>()
+  const wrappers = new Map<string, Component>()
   const loaderOf = (route: RouteRecord) => modules[`..${route.path}.vue`]
+
+  async function load(route: RouteRecord): Promise<Component> {
+    const ready = loaded.get(route.path)
+    if (ready) return ready
+    const component = markRaw(defaultOf(await loaderOf(route)!()))
+    loaded.set(route.path, component)
+    return component
+  }
+
+  /** Renders the page once its code is there; until then nothing, then its bar, and after a failure a retry. */
+  function lazyPage(route: RouteRecord): Component {
+    return defineComponent({
+      name: 'LazyPage',
+      setup() {
+        const page = shallowRef<Component | null>(loaded.get(route.path) ?? null)
+        const failed = ref(false)
+        const slow = ref(false)
+        let timer: ReturnType<typeof setTimeout> | undefined
+        let gone = false
+        function attempt(): void {
+          failed.value = false
+          load(route).then(
+            (component) => {
+              if (!gone) page.value = component
+            },
+            () => {
+              if (!gone) failed.value = true
+            },
+          )
+        }
+        if (!page.value) {
+          timer = setTimeout(() => (slow.value = true), SLOW_PAGE_MS)
+          attempt()
+        }
+        onBeforeUnmount(() => {
+          gone = true
+          clearTimeout(timer)
+        })
+        return () => {
+          if (page.value) return h(page.value)
+          if (failed.value || slow.value) return h(PageFallback, { failed: failed.value, onRetry: attempt })
+          return null
+        }
+      },
+    })
+  }
+
   return {
     component(route) {
-      let c = components.get(route.path)
+      let c = wrappers.get(route.path)
       if (!c) {
-        const load = loaderOf(route)
-        c = load ? defineAsyncComponent(() => load().then(defaultOf)) : EmptyPage
-        components.set(route.path, c)
+        c = loaderOf(route) ? lazyPage(route) : EmptyPage
+        wrappers.set(route.path, c)
       }
       return c
     },
     prepare(route) {
-      const load = loaderOf(route)
-      return load ? load() : Promise.resolve()
+      return loaderOf(route) ? load(route) : Promise.resolve()
     },
+    has: (route) => loaderOf(route) !== undefined,
   }
 }
 
-export const appPages = (): PageLoader => createPageLoader(import.meta.glob(['../pages/**/*.vue', '../pages2/**/*.vue']))
+/** The page files of the app, keyed as `createPageLoader` takes them. */
+export const pageModules: PageModules = import.meta.glob(['../pages/**/*.vue', '../pages2/**/*.vue'])
+
+export const appPages = (): PageLoader => createPageLoader(pageModules)

@@ -1,8 +1,8 @@
 /**
  * The browser implementation of the platform. What a browser cannot do
- * (WeChat payment and sharing, installing packages, the map picker for now)
- * rejects with PlatformUnavailable, so callers take their failure path; push
- * has no client id here.
+ * (WeChat payment and sharing, installing packages) rejects with
+ * PlatformUnavailable, so callers take their failure path; push has no client
+ * id here. The map picker and the map view are Leaflet maps (`map/`).
  *
  * Permission prompts are a no-op: a browser asks the user itself when a
  * page first uses the location, the camera or the clipboard.

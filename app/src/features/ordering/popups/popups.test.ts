@@ -25,7 +25,7 @@ describe('order popups edit only the fields they are given', () => {
     expect(w.find('.bid-row__amount').text()).toBe('908.40元')
     expect(w.emitted('update:price')).toBeUndefined()
     const slider = w.findComponent(Slider)
-    slider.vm.$emit('update:modelValue', slider.props('modelValue') + 1)
+    slider.vm.$emit('update:modelValue', Number(slider.props('modelValue')) + 1)
     slider.vm.$emit('update:modelValue', slider.props('min'))
     expect(w.emitted('update:price')).toEqual([[909.4], [120]])
   })
