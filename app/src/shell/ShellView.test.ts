@@ -28,6 +28,19 @@ const CounterPage = (name: string) =>
     },
   })
 
+/** A page that puts up the masked indicator on load and waits for a reply that never comes. */
+const SavingPage = defineComponent({
+  setup() {
+    usePage((ctx) => ({
+      onLoad() {
+        ctx.platform.feedback.showLoading({ title: '保存中...', mask: true })
+        void new Promise(() => {}).finally(() => ctx.platform.feedback.hideLoading())
+      },
+    }))
+    return () => h('p', { class: 'page-saving' }, 'saving')
+  },
+})
+
 /** Whether the address list's code fails to load, as with the server down. */
 let addressListDown = false
 
@@ -41,6 +54,7 @@ async function setup() {
     '../pages/tabbar1/index.vue': async () => ({ default: CounterPage('home') }),
     '../pages/consultation/orderDetail.vue': async () => ({ default: CounterPage('detail') }),
     '../pages/webview/index.vue': async () => ({ default: CounterPage('webview') }),
+    '../pages2/address/edit.vue': async () => ({ default: SavingPage }),
     '../pages2/address/index.vue': async () => {
       if (addressListDown) throw new TypeError('Failed to fetch dynamically imported module')
       return { default: CounterPage('addresses') }
@@ -51,7 +65,7 @@ async function setup() {
   const wrapper = mount(AppRoot, { props: { ctx, stack, pages }, attachTo: document.body })
   await flushPromises()
   const shown = () => wrapper.findAll('section.shell-page').filter((s) => (s.element as HTMLElement).style.display !== 'none')
-  return { wrapper, stack, shown }
+  return { wrapper, stack, shown, platform: t.platform }
 }
 
 describe('shell view', () => {
@@ -144,5 +158,17 @@ describe('shell view', () => {
     await flushPromises()
     expect(shown()[0].find('.page-addresses').exists()).toBe(true)
     expect(shown()[0].find('.load-failed').exists()).toBe(false)
+  })
+
+  test('the indicator of a screen ends with the screen', async () => {
+    const { stack, shown, platform } = await setup()
+    await stack.navigateTo('/pages2/address/edit')
+    await flushPromises()
+    expect(shown()[0].find('.page-saving').exists()).toBe(true)
+    expect(platform.loadingVisible).toBe(true)
+    stack.navigateBack()
+    await flushPromises()
+    expect(shown()[0].attributes('data-route')).toBe('/pages/my/register')
+    expect(platform.loadingVisible).toBe(false)
   })
 })

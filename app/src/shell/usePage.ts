@@ -3,9 +3,10 @@
  * view model once, hands its hooks to the shell and returns it;
  * `useAppContext()` gives the AppContext to any component below the root.
  */
-import { inject, type InjectionKey } from 'vue'
+import { inject, onUnmounted, type InjectionKey } from 'vue'
 import type { AppContext, PageHooks } from '../context'
 import type { PageEntry } from './stack'
+import { createPageScope } from './pageScope'
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
 
@@ -23,11 +24,17 @@ export function useAppContext(): AppContext {
   return ctx
 }
 
-/** Call in a page component's setup. Outside the shell (a component test) the hooks are simply not run. */
+/**
+ * Call in a page component's setup. In the shell the view model gets the screen's own context,
+ * which falls silent when the screen closes (see pageScope.ts). Outside the shell (a component
+ * test) it gets the app's context and the hooks are simply not run.
+ */
 export function usePage<T extends PageHooks>(factory: (ctx: AppContext) => T): T {
   const ctx = useAppContext()
   const page = inject(pageKey, null)
-  const model = factory(ctx)
+  const scope = page ? createPageScope(ctx) : null
+  if (scope) onUnmounted(() => scope.end())
+  const model = factory(scope?.ctx ?? ctx)
   page?.attach(model)
   return model
 }
