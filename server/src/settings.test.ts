@@ -9,6 +9,10 @@ it('defaults to loopback on 8080 with the development providers on', () => {
     devProviders: true,
     opsToken: undefined,
     trustProxy: [],
+    simulator: true,
+    simulatorStepSeconds: 15,
+    autoCompleteHours: 24,
+    preferredRiderSeconds: 300,
   })
 })
 
@@ -25,12 +29,21 @@ it.each([
   [{ RUVELO_PUBLIC_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
   [{ RUVELO_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
   [{ RUVELO_OPS_TOKEN: ' secret ' }, { opsToken: 'secret' }],
+  [{ NODE_ENV: 'production' }, { simulator: false }],
+  [{ RUVELO_DEV_PROVIDERS: 'off', RUVELO_SIMULATOR: 'on' }, { devProviders: false, simulator: true }],
+  [{ RUVELO_SIMULATOR: 'off' }, { devProviders: true, simulator: false }],
+  [{ RUVELO_SIMULATOR_STEP_SECONDS: '2.5', RUVELO_AUTO_COMPLETE_HOURS: '48', RUVELO_PREFERRED_RIDER_SECONDS: '60' }, { simulatorStepSeconds: 2.5, autoCompleteHours: 48, preferredRiderSeconds: 60 }],
 ])('reads %o', (env, expected) => {
   expect(loadSettings(env)).toMatchObject(expected)
 })
 
-it('refuses a port that is not a number', () => {
-  expect(() => loadSettings({ PORT: 'http' })).toThrow(/PORT/)
+it.each([
+  [{ PORT: 'http' }, /PORT/],
+  [{ RUVELO_SIMULATOR_STEP_SECONDS: '0' }, /RUVELO_SIMULATOR_STEP_SECONDS/],
+  [{ RUVELO_AUTO_COMPLETE_HOURS: 'a day' }, /RUVELO_AUTO_COMPLETE_HOURS/],
+  [{ RUVELO_PREFERRED_RIDER_SECONDS: '-5' }, /RUVELO_PREFERRED_RIDER_SECONDS/],
+])('refuses %o', (env, message) => {
+  expect(() => loadSettings(env)).toThrow(message)
 })
 
 it.each([

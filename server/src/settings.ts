@@ -33,6 +33,20 @@ export interface Settings {
   trustProxy: string[]
   /** pino level of the server log (`RUVELO_LOG_LEVEL`). */
   logLevel: string
+  /**
+   * The driver simulator: development drivers and customer service move orders by themselves
+   * (`RUVELO_SIMULATOR`; on by default with the development providers).
+   */
+  simulator: boolean
+  /** Seconds the simulator waits before each step of an order (`RUVELO_SIMULATOR_STEP_SECONDS`). */
+  simulatorStepSeconds: number
+  /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
+  autoCompleteHours: number
+  /**
+   * Seconds during which only the favourite driver a customer named on an order may take it
+   * (`RUVELO_PREFERRED_RIDER_SECONDS`).
+   */
+  preferredRiderSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -55,6 +69,13 @@ function port(value: string | undefined): number {
   return n
 }
 
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
@@ -63,6 +84,7 @@ function text(value: string | undefined, fallback: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env.HOST, '127.0.0.1')
   const listenPort = port(env.PORT)
+  const devProviders = flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production' && isLoopbackHost(host))
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     host,
@@ -73,10 +95,14 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, ''),
     servePhone: text(env.RUVELO_SERVE_PHONE, '400-800-1234'),
     // On by default only where nobody else can reach them: a server listening on loopback.
-    devProviders: flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production' && isLoopbackHost(host)),
+    devProviders,
     opsToken: env.RUVELO_OPS_TOKEN?.trim() || undefined,
     trustProxy: text(env.RUVELO_TRUST_PROXY, '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
+    simulator: flag(env.RUVELO_SIMULATOR, devProviders),
+    simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
+    autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
+    preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
   }
 }
 

@@ -167,6 +167,49 @@ export const indent = {
   }),
   /** Creates an order, priced by the server. */
   addIndent: endpoint(paths.indent.addIndent, { auth: true, body: OrderInput, data: Indent }),
+  /** The caller's orders of a type ("" both) in a state ("" every state), newest first. */
+  findUserIndent: endpoint(paths.indent.findUserIndent, {
+    auth: true,
+    query: T.Object({
+      ...pageFields,
+      indentType: withDefault(TextEnum(['1', '2', ''] as const), ''),
+      state: withDefault(TextEnum(['', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'] as const), ''),
+    }),
+    data: PageSlice(Indent),
+  }),
+  /**
+   * One order: the caller's own, or another customer's shared order when `indentNumber` is its
+   * number too (then without the contacts' names and phone numbers).
+   */
+  userIndentMessage: endpoint(paths.indent.userIndentMessage, {
+    auth: true,
+    query: T.Object({ indentId: id, indentNumber: T.Optional(text(40)) }),
+    data: Indent,
+  }),
+  /** Cancels the caller's order while no driver carries it yet. */
+  userCancelIndent: endpoint(paths.indent.userCancelIndent, { auth: true, body: T.Object({ indentId: id }), data: T.Null() }),
+  /** Raises the price (yuan) of the caller's bargaining order while it waits for a driver. */
+  updateIndentMoney: endpoint(paths.indent.updateIndentMoney, {
+    auth: true,
+    body: T.Object({ indentId: id, indentMoney: T.Union([T.Number({ minimum: 0, maximum: 99999999 }), text(16)]) }),
+    data: T.Null(),
+  }),
+  /** Keeps the driver of one of the caller's orders (`indentId` names the order; without it, any of them). */
+  userCollectRider: endpoint(paths.indent.userCollectRider, { auth: true, query: T.Object({ riderUserId: id, indentId: T.Optional(id) }), data: T.Null() }),
+  /** Blocks the driver of one of the caller's orders from taking the caller's orders. */
+  userBanRider: endpoint(paths.indent.userBanRider, { auth: true, query: T.Object({ riderUserId: id, indentId: T.Optional(id) }), data: T.Null() }),
+  /** The caller's blocked drivers. */
+  banList: endpoint(paths.indent.banList, {
+    auth: true,
+    query: T.Object({ ...pageFields, riderUserName: T.Optional(text(50)) }),
+    data: PageSlice(RiderEntry),
+  }),
+  /** Removes a favourite by its entry's `id`. */
+  collectDelete: endpoint(paths.indent.collectDelete, { auth: true, query: T.Object({ id }), data: T.Null() }),
+  /** Removes a block by its entry's `id`. */
+  banDelete: endpoint(paths.indent.banDelete, { auth: true, query: T.Object({ id }), data: T.Null() }),
+  /** Keeps the driver whose account has this phone number. */
+  addCollectRider: endpoint(paths.indent.addCollectRider, { auth: true, query: T.Object({ phone: text(20) }), data: RiderEntry }),
 }
 
 export const invoice = {

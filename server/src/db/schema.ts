@@ -326,6 +326,55 @@ export interface IndentsTable {
   rider_user_phone: Generated<string>
   created_at: number
   updated_at: number
+  /** When the order entered its current state. */
+  state_changed_at: number
+  /** A driver's counter-offer waiting for customer service (state 7). */
+  offer_rider_id: number | null
+  offer_money_fen: number | null
+}
+
+export interface RidersTable {
+  /** The driver's account (user type 2). */
+  user_id: number
+  trailer_type_id: number | null
+  /** 1 for the development drivers the simulator plays. */
+  simulated: Generated<number>
+  created_at: number
+}
+
+export interface RiderBansTable {
+  id: Generated<number>
+  user_id: number
+  rider_user_id: number
+  created_at: number
+}
+
+export interface IndentEventsTable {
+  id: Generated<number>
+  indent_id: number
+  /** The customer whose order it is. */
+  user_id: number
+  move: string
+  /** customer, driver, service or system. */
+  actor: string
+  /** The account of a customer or driver actor; null for customer service and the system. */
+  actor_id: number | null
+  /** null for the creation. */
+  from_state: number | null
+  to_state: number
+  created_at: number
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 4 order notices. */
+  state: number
+  title: string
+  content: string
+  indent_id: number | null
+  is_read: Generated<number>
+  created_at: number
 }
 
 export interface Database {
@@ -354,6 +403,10 @@ export interface Database {
   banners: BannersTable
   repair_points: RepairPointsTable
   indents: IndentsTable
+  riders: RidersTable
+  rider_bans: RiderBansTable
+  indent_events: IndentEventsTable
+  user_messages: UserMessagesTable
   idempotent_requests: IdempotentRequestsTable
   rate_events: RateEventsTable
 }
@@ -378,6 +431,7 @@ export interface RateEventsTable {
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type IndentRow = Selectable<IndentsTable>
+export type IndentEventRow = Selectable<IndentEventsTable>
 export type AddressRow = Selectable<AddressesTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type RepairPointRow = Selectable<RepairPointsTable>

@@ -114,7 +114,8 @@ describe('addIndent', () => {
     const res = await addIndent(who, smallOrder({ distance: '1', indentMoney: '0.01', payMoney: '0.01', couponId: String(c20) }))
     const body = res.json()
     expect(body).toMatchObject({ code: 0, data: { indentMoney: PRICE - 20, indentBasicsMoney: PRICE, couponMoney: 20, distance: 69.5, indentState: 0 } })
-    expect(body.data.indentNumber).toMatch(/^\d{16}$/)
+    // The Beijing date, then random digits.
+    expect(body.data.indentNumber).toMatch(/^20250601\d{10}$/)
     const [row] = await storedOrders(who.userId)
     expect(row).toMatchObject({ id: body.data.indentId, indent_money_fen: 28800, indent_basics_money_fen: 30800, coupon_id: c20, distance_km: 69.5 })
     expect(JSON.parse(row.attr_list)).toEqual([{ value: '5.6米' }, { value: '3吨' }])

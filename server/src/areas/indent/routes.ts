@@ -6,7 +6,11 @@ import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
-import { createIndent, favouriteDrivers, toIndent } from './store'
+import { indentForViewer } from '../../domain/orderView'
+import { cancelByCustomer, NO_ORDER, raisePrice } from './moves'
+import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
+import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
+import { createIndent, customerIndents, findIndent, toIndent } from './store'
 
 export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'indent', {
@@ -37,5 +41,53 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
 
     // Creates an order; its price is the server's own, whatever the request carries.
     addIndent: async (request) => ok(toIndent(await createIndent(deps, currentUser(request).id, request.body ?? {}))),
+
+    async findUserIndent(request) {
+      const { indentType, state, page, limit } = request.query
+      const filter = { indentType: indentType === '' ? null : Number(indentType), state: state === '' ? null : Number(state) }
+      const rows = await customerIndents(deps.db, currentUser(request).id, filter, { page, limit })
+      return ok({ records: rows.map(toIndent) })
+    },
+
+    async userIndentMessage(request) {
+      const row = await findIndent(deps.db, request.query.indentId)
+      const shown = row && indentForViewer(toIndent(row), currentUser(request).id, request.query.indentNumber)
+      return ok(shown ?? fail(NO_ORDER))
+    },
+
+    async userCancelIndent(request) {
+      await cancelByCustomer(deps, currentUser(request).id, request.body.indentId)
+      return ok(null)
+    },
+
+    async updateIndentMoney(request) {
+      await raisePrice(deps, currentUser(request).id, request.body.indentId, request.body.indentMoney)
+      return ok(null)
+    },
+
+    async userCollectRider(request) {
+      await keepRiderOfOrder(deps, currentUser(request).id, request.query.riderUserId, request.query.indentId)
+      return ok(null)
+    },
+
+    async userBanRider(request) {
+      await blockRiderOfOrder(deps, currentUser(request).id, request.query.riderUserId, request.query.indentId)
+      return ok(null)
+    },
+
+    banList: async (request) =>
+      ok({ records: await blockedDrivers(deps.db, currentUser(request).id, (request.query.riderUserName ?? '').trim(), request.query) }),
+
+    async collectDelete(request) {
+      if (!(await deleteFavourite(deps.db, currentUser(request).id, request.query.id))) fail('收藏记录不存在')
+      return ok(null)
+    },
+
+    async banDelete(request) {
+      if (!(await deleteBlock(deps.db, currentUser(request).id, request.query.id))) fail('黑名单记录不存在')
+      return ok(null)
+    },
+
+    addCollectRider: async (request) => ok(await keepRiderByPhone(deps, currentUser(request).id, request.ip, request.query.phone)),
   })
 }

@@ -1,19 +1,24 @@
-import type { Indent, RiderEntry } from '@ruvelo/contract'
-import type { Insertable, Kysely } from 'kysely'
-import { contains, pageOffset, type PageQuery } from '../../db/query'
-import type { Database, IndentRow, IndentsTable } from '../../db/schema'
+import type { Indent } from '@ruvelo/contract'
+import type { Insertable, Kysely, Transaction } from 'kysely'
+import { pageOffset, type PageQuery } from '../../db/query'
+import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
 import { inTransaction } from '../../db/database'
-import { now, type AppDeps } from '../../deps'
+import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { couponDiscountFen, couponRefusal } from '../../domain/coupons'
+import { noticeOf } from '../../domain/orderNotices'
 import { QUOTED_TRAILER_TYPE_ID, initialIndentState, readOrder, type OrderDraft, type OrderInput, type PricedOrderDraft } from '../../domain/orderRules'
-import { transition, type IndentStateCode } from '../../domain/orderStates'
+import { IndentState, transition, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { bidRangeFen, fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
+import { drawText, type Random } from '../../domain/random'
 import { fail } from '../../http/envelope'
 import { couponFacts, findCoupon, spendCoupon } from '../couponUser/store'
 import { invoiceType } from '../invoice/store'
 import { vehicleRefusal } from '../shipped/store'
 import { trailerProduct, type TrailerProduct } from '../trailer/store'
+import { isFavourite } from './riders/store'
+
+export type { IndentRow }
 
 /** The order as the app reads it back. */
 export function toIndent(row: IndentRow): Indent {
@@ -123,24 +128,34 @@ function commonValues(userId: number, draft: OrderDraft, distanceKm: number, tim
     shipped_vehicle_wheelbase: vehicle.wheelbase,
     created_at: time,
     updated_at: time,
+    state_changed_at: time,
   }
 }
 
-/** Inserts the order and gives it its number: the Beijing date followed by the zero-padded id. */
-async function insertIndent(db: Kysely<Database>, values: NewIndent): Promise<IndentRow> {
-  const { id } = await db.insertInto('indents').values(values).returning('id').executeTakeFirstOrThrow()
-  return db
-    .updateTable('indents')
-    .set({ indent_number: chinaDateStamp(values.created_at) + String(id).padStart(8, '0') })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
+/** Digits of an order number after its date: enough that numbers cannot be guessed from one another. */
+const NUMBER_DIGITS = 10
 
-/** Whether the driver is one of the customer's favourites. */
-async function isFavourite(db: Kysely<Database>, userId: number, riderUserId: number): Promise<boolean> {
-  const row = await db.selectFrom('rider_collects').select('id').where('user_id', '=', userId).where('rider_user_id', '=', riderUserId).executeTakeFirst()
-  return row !== undefined
+/**
+ * Inserts the order with its number: the Beijing date followed by random digits. The number is
+ * what lets someone other than the customer open a shared order, so it must not be guessable
+ * from the id or from another order's number; the unique key settles a clash, and another
+ * number is drawn. Records the creation as the order's first move.
+ */
+async function insertIndent(trx: Transaction<Database>, values: NewIndent, random: Random): Promise<IndentRow> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const number = chinaDateStamp(values.created_at) + drawText(random, '0123456789', NUMBER_DIGITS)
+    const row = await trx
+      .insertInto('indents')
+      .values({ ...values, indent_number: number })
+      .onConflict((oc) => oc.column('indent_number').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) {
+      await recordMove(trx, row, { move: 'create', actor: 'customer', actorId: row.user_id, from: null, now: values.created_at })
+      return row
+    }
+  }
+  throw new Error('could not draw a free order number')
 }
 
 async function checkPricedTerms(db: Kysely<Database>, userId: number, draft: PricedOrderDraft) {
@@ -199,10 +214,13 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
   const vehicle = await vehicleRefusal(db, draft.vehicle)
   if (vehicle) fail(vehicle)
 
+  const random = randomOf(deps)
+
   if (draft.kind === 'quote') {
     const distanceKm = await routeKm(deps, draft)
     const time = now(deps)
-    return insertIndent(db, { ...commonValues(userId, draft, distanceKm, time), indent_type: 2, indent_state: createdIn(initialIndentState(draft, null)) })
+    const values = { ...commonValues(userId, draft, distanceKm, time), indent_type: 2, indent_state: createdIn(initialIndentState(draft, null)) }
+    return inTransaction(db, (trx) => insertIndent(trx, values, random))
   }
 
   const product = (await trailerProduct(db, draft.skuId)) ?? fail('拖车类型不存在，请重新选择')
@@ -214,34 +232,233 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
   const values = { ...commonValues(userId, draft, distanceKm, time), ...pricedValues(draft, product, baseFen, invoice.name) }
 
   return inTransaction(db, async (trx) => {
-    if (draft.couponId === null) return insertIndent(trx, { ...values, indent_money_fen: moneyFen })
+    if (draft.couponId === null) return insertIndent(trx, { ...values, indent_money_fen: moneyFen }, random)
     const coupon = await findCoupon(trx, draft.couponId)
     const use = { userId, amountFen: baseFen, indentType: values.indent_type, now: time }
     const refusal = couponRefusal(coupon && couponFacts(coupon), use)
     if (refusal) fail(refusal)
     const discountFen = couponDiscountFen(couponFacts(coupon!), baseFen)
-    const row = await insertIndent(trx, { ...values, indent_money_fen: baseFen - discountFen, coupon_id: draft.couponId, coupon_money_fen: discountFen })
+    const row = await insertIndent(trx, { ...values, indent_money_fen: baseFen - discountFen, coupon_id: draft.couponId, coupon_money_fen: discountFen }, random)
     const spent = await spendCoupon(trx, { couponId: draft.couponId, indentId: row.id, ...use })
     if (!spent) fail('优惠券已使用')
     return row
   })
 }
 
-/** One page of the customer's favourite drivers, optionally searched by name. */
-export async function favouriteDrivers(db: Kysely<Database>, userId: number, search: string, page: PageQuery): Promise<RiderEntry[]> {
-  let query = db
-    .selectFrom('rider_collects')
-    .innerJoin('users', 'users.id', 'rider_collects.rider_user_id')
-    .select(['rider_collects.id', 'rider_collects.rider_user_id', 'users.real_name', 'users.user_name', 'users.nick_name', 'users.phone'])
-    .where('rider_collects.user_id', '=', userId)
-  if (search) {
-    query = query.where((eb) => eb.or(['users.real_name', 'users.user_name', 'users.nick_name'].map((column) => contains(column, search))))
+// ---------------------------------------------------------------- reading orders
+
+export const findIndent = (db: Kysely<Database>, id: number): Promise<IndentRow | undefined> =>
+  db.selectFrom('indents').selectAll().where('id', '=', id).executeTakeFirst()
+
+export interface IndentFilter {
+  /** 1 or 2; null for both. */
+  indentType: number | null
+  /** null for every state. */
+  state: number | null
+}
+
+/** One page of the customer's orders, newest first. */
+export function customerIndents(db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery): Promise<IndentRow[]> {
+  let query = db.selectFrom('indents').selectAll().where('user_id', '=', userId)
+  if (filter.indentType !== null) query = query.where('indent_type', '=', filter.indentType)
+  if (filter.state !== null) query = query.where('indent_state', '=', filter.state)
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
+}
+
+/** Orders in a state, the longest waiting first (the operator's queue). */
+export function indentsInState(db: Kysely<Database>, state: number, limit: number): Promise<IndentRow[]> {
+  return db.selectFrom('indents').selectAll().where('indent_state', '=', state).orderBy('state_changed_at').orderBy('id').limit(limit).execute()
+}
+
+export interface DueFilter {
+  /** Only orders carried by (or offered on by) one of these drivers. */
+  riders?: number[]
+}
+
+/**
+ * Orders that have been in `state` since `before` or longer, the longest waiting first: the
+ * work of the timed jobs.
+ */
+export function dueIndents(db: Kysely<Database>, state: number, before: number, limit: number, filter: DueFilter = {}): Promise<IndentRow[]> {
+  let query = db.selectFrom('indents').selectAll().where('indent_state', '=', state).where('state_changed_at', '<=', before)
+  if (filter.riders) {
+    if (filter.riders.length === 0) return Promise.resolve([])
+    const riders = filter.riders
+    query = query.where((eb) => eb.or([eb('rider_user_id', 'in', riders), eb('offer_rider_id', 'in', riders)]))
   }
-  const rows = await query.orderBy('rider_collects.id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
-  return rows.map((r) => ({
-    id: r.id,
-    riderUserId: r.rider_user_id,
-    riderUserName: r.real_name || r.user_name || r.nick_name || '',
-    riderUserPhone: r.phone,
-  }))
+  return query.orderBy('state_changed_at').orderBy('id').limit(limit).execute()
+}
+
+/**
+ * Whether the driver has carried one of the customer's orders (the given one, when named): a
+ * customer keeps or blocks a driver only through an order of their own that the driver took.
+ */
+export async function riderOfCustomer(db: Kysely<Database>, userId: number, riderUserId: number, indentId: number | undefined): Promise<boolean> {
+  let query = db.selectFrom('indents').select('id').where('user_id', '=', userId).where('rider_user_id', '=', riderUserId)
+  if (indentId !== undefined) query = query.where('id', '=', indentId)
+  return (await query.limit(1).executeTakeFirst()) !== undefined
+}
+
+/** An order's moves, oldest first. */
+export function indentHistory(db: Kysely<Database>, indentId: number): Promise<IndentEventRow[]> {
+  return db.selectFrom('indent_events').selectAll().where('indent_id', '=', indentId).orderBy('id').execute()
+}
+
+/**
+ * Moves of every order after the event id `after`, in id order: what a consumer feeding a push
+ * channel reads, keeping the last id it handled. On PostgreSQL ids are drawn before commit, so a
+ * move that commits late can carry an id below one already read: such a reader re-reads a short
+ * window behind its cursor (or reads only events older than a few seconds).
+ */
+export function eventsAfter(db: Kysely<Database>, after: number, limit: number): Promise<IndentEventRow[]> {
+  return db.selectFrom('indent_events').selectAll().where('id', '>', after).orderBy('id').limit(limit).execute()
+}
+
+// ---------------------------------------------------------------- moving orders
+
+/** Conditions the order must still meet when the move is written, beside its state. */
+export interface MoveGuard {
+  /** The order's driver is this one. */
+  riderUserId?: number
+  /** The pending counter-offer is this driver's. */
+  offerRiderId?: number
+  quoteType?: number
+  /** Not paid online yet. */
+  unpaid?: true
+  /** The price has not changed since it was read. */
+  moneyFen?: number
+  /** The customer has not blocked this driver. */
+  notBlocked?: number
+  /**
+   * This driver is the preferred one, or there is none, or the order was published at or before
+   * `since`: the preferred driver's head start is over.
+   */
+  preferred?: { riderId: number; since: number }
+}
+
+/** What a move sets beside the state. */
+export interface MoveChanges {
+  rider?: { id: number; name: string; phone: string }
+  moneyFen?: number
+  /** The trailer product and tariff customer service quoted on. */
+  product?: { product: TrailerProduct; basicsMoneyFen: number }
+  offer?: { riderId: number; moneyFen: number }
+}
+
+export interface MoveWrite {
+  indentId: number
+  from: IndentStateCode
+  to: IndentStateCode
+  move: Move
+  actor: Actor
+  actorId: number | null
+  now: number
+  guard?: MoveGuard
+  set?: MoveChanges
+}
+
+function changedValues(w: MoveWrite) {
+  const set = w.set ?? {}
+  return {
+    indent_state: w.to,
+    updated_at: w.now,
+    ...(w.to !== w.from ? { state_changed_at: w.now } : {}),
+    ...(set.rider ? { rider_user_id: set.rider.id, rider_user_name: set.rider.name, rider_user_phone: set.rider.phone } : {}),
+    ...(set.moneyFen !== undefined ? { indent_money_fen: set.moneyFen } : {}),
+    ...(set.product
+      ? {
+          sku_id: set.product.product.skuId,
+          trailer_type_id: set.product.product.trailerTypeId,
+          trailer_type: set.product.product.trailerTypeName,
+          attr_list: JSON.stringify(set.product.product.attrValues.map((value) => ({ value }))),
+          basics_distance_km: set.product.product.tariff.basicsDistanceKm,
+          basics_money_fen: set.product.product.tariff.basicsMoneyFen,
+          over_money_km_fen: set.product.product.tariff.overMoneyKmFen,
+          indent_basics_money_fen: set.product.basicsMoneyFen,
+        }
+      : {}),
+    // A counter-offer lives only while the order waits on it.
+    ...(set.offer ? { offer_rider_id: set.offer.riderId, offer_money_fen: set.offer.moneyFen } : w.from === IndentState.Bargaining ? { offer_rider_id: null, offer_money_fen: null } : {}),
+  }
+}
+
+/**
+ * Writes one move of an order, if the order is still in `from` and meets the guard: the state
+ * and what the move sets, the move's event, the customer's message and, for an order cancelled
+ * before any driver took it, its coupon given back, all in one transaction. The state sits in
+ * the UPDATE's own condition, so of two moves racing on one order exactly one is written,
+ * whatever either read before, on any instance. Returns the moved order, or undefined when it
+ * was no longer in `from` or no longer met the guard.
+ */
+export function applyMove(db: Kysely<Database>, w: MoveWrite): Promise<IndentRow | undefined> {
+  return inTransaction(db, async (trx) => {
+    const g = w.guard ?? {}
+    let query = trx.updateTable('indents').set(changedValues(w)).where('id', '=', w.indentId).where('indent_state', '=', w.from)
+    if (g.riderUserId !== undefined) query = query.where('rider_user_id', '=', g.riderUserId)
+    if (g.offerRiderId !== undefined) query = query.where('offer_rider_id', '=', g.offerRiderId)
+    if (g.quoteType !== undefined) query = query.where('quote_type', '=', g.quoteType)
+    if (g.unpaid) query = query.where('is_pay', '=', 0)
+    if (g.moneyFen !== undefined) query = query.where('indent_money_fen', '=', g.moneyFen)
+    if (g.notBlocked !== undefined) {
+      const riderId = g.notBlocked
+      query = query.where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('rider_bans').select('rider_bans.id').whereRef('rider_bans.user_id', '=', 'indents.user_id').where('rider_bans.rider_user_id', '=', riderId))),
+      )
+    }
+    if (g.preferred) {
+      const { riderId, since } = g.preferred
+      query = query.where((eb) => eb.or([eb('preferred_rider_id', 'is', null), eb('preferred_rider_id', '=', riderId), eb('state_changed_at', '<=', since)]))
+    }
+    const row = await query.returningAll().executeTakeFirst()
+    if (!row) return undefined
+    if (w.to === IndentState.Cancelled && row.rider_user_id === null && row.coupon_id !== null) await giveCouponBack(trx, row.coupon_id, row.id)
+    await recordMove(trx, row, { ...w, noticeMoneyFen: w.set?.offer?.moneyFen })
+    return row
+  })
+}
+
+/**
+ * Makes the coupon an order spent usable again. Only the order that spent it gives it back; an
+ * expired coupon stays expired, as its expiry is read from its date.
+ */
+async function giveCouponBack(trx: Transaction<Database>, couponId: number, indentId: number): Promise<void> {
+  await trx
+    .updateTable('user_coupons')
+    .set({ status: 0, used_at: null, used_indent_id: null })
+    .where('id', '=', couponId)
+    .where('used_indent_id', '=', indentId)
+    .where('status', '=', 1)
+    .execute()
+}
+
+/** Message state of the order notices. */
+const ORDER_NOTICES = 4
+
+interface MoveRecord {
+  move: Move
+  actor: Actor
+  actorId: number | null
+  from: IndentStateCode | null
+  now: number
+  /** The amount the customer's message names, when it is not the order's price (a counter-offer). */
+  noticeMoneyFen?: number
+}
+
+/** The event of a move already written to `row`, and the customer's message about it. */
+async function recordMove(trx: Transaction<Database>, row: IndentRow, m: MoveRecord): Promise<void> {
+  const to = row.indent_state as IndentStateCode
+  await trx
+    .insertInto('indent_events')
+    .values({ indent_id: row.id, user_id: row.user_id, move: m.move, actor: m.actor, actor_id: m.actorId, from_state: m.from, to_state: to, created_at: m.now })
+    .execute()
+  const notice = noticeOf(m.move, to, {
+    indentNumber: row.indent_number ?? '',
+    moneyFen: m.noticeMoneyFen ?? row.indent_money_fen,
+    riderName: row.rider_user_name,
+    riderPhone: row.rider_user_phone,
+  })
+  await trx
+    .insertInto('user_messages')
+    .values({ user_id: row.user_id, state: ORDER_NOTICES, title: notice.title, content: notice.content, indent_id: row.id, created_at: m.now })
+    .execute()
 }

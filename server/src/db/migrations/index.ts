@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_base'
 import * as m002 from './002_ordering'
 import * as m003 from './003_request_guards'
+import * as m004 from './004_order_flow'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001_base': m001,
   '002_ordering': m002,
   '003_request_guards': m003,
+  '004_order_flow': m004,
 }

@@ -1,0 +1,187 @@
+/**
+ * The moves of an order, as the customer, a driver, customer service and the timed jobs make
+ * them. Each reads the order, asks the transition table and the action rules whether the move
+ * is allowed, and writes it with the order's state as the write's own condition, so that of
+ * two moves racing on one order exactly one is made. The app's routes, the operator API and
+ * commands, and the jobs all move orders through here.
+ */
+import type { AppDeps } from '../../deps'
+import { offerRefusal, raiseRefusal, serveRefusal, yuanToFen } from '../../domain/orderActions'
+import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
+import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
+import { tariffPriceFen } from '../../domain/pricing'
+import { fail } from '../../http/envelope'
+import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
+import { activeDriver, isBlocked, type DriverContact } from './riders/store'
+import { applyMove, findIndent, type IndentRow, type MoveChanges, type MoveGuard } from './store'
+
+/** What moving orders needs: the database, the settings, and the clock when it is not the wall clock. */
+export type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'>
+
+const timeOf = (deps: OrderDeps): number => (deps.clock ?? Date.now)()
+
+export const NO_ORDER = '订单不存在'
+
+interface MoveOptions {
+  /** Where the move leads, for a move with more than one end. */
+  to?: IndentStateCode
+  /** A refusal beside the state's, from what was read. */
+  check?: (order: IndentRow) => string | null
+  guard?: MoveGuard
+  set?: MoveChanges
+}
+
+/** Makes one move of a read order, or refuses it with the message the caller is shown. */
+async function move(deps: OrderDeps, order: IndentRow, actor: Actor, actorId: number | null, name: Move, options: MoveOptions = {}): Promise<IndentRow> {
+  const plan = planMove(actor, name, order.indent_state, options.to)
+  if (!plan.ok) fail(plan.msg)
+  const refusal = options.check?.(order)
+  if (refusal) fail(refusal)
+  const moved = await applyMove(deps.db, { indentId: order.id, from: plan.from, to: plan.to, move: name, actor, actorId, now: timeOf(deps), guard: options.guard, set: options.set })
+  if (moved) return moved
+  // Another move came first, or the order changed under us: say what stands now.
+  const fresh = await findIndent(deps.db, order.id)
+  const again = fresh && planMove(actor, name, fresh.indent_state, options.to)
+  if (again && !again.ok) fail(again.msg)
+  return fail('订单状态已变化，请刷新后重试')
+}
+
+const orderOf = async (deps: OrderDeps, indentId: number): Promise<IndentRow> => (await findIndent(deps.db, indentId)) ?? fail(NO_ORDER)
+
+/** The customer's own order; another customer's is answered like a missing one. */
+async function ownOrder(deps: OrderDeps, userId: number, indentId: number): Promise<IndentRow> {
+  const order = await findIndent(deps.db, indentId)
+  if (!order || order.user_id !== userId) fail(NO_ORDER)
+  return order
+}
+
+const driverOf = async (deps: OrderDeps, riderId: number): Promise<DriverContact> => (await activeDriver(deps.db, riderId)) ?? fail('司机账号不存在或已停用')
+
+// ---------------------------------------------------------------- the customer
+
+export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId: number): Promise<IndentRow> {
+  return move(deps, await ownOrder(deps, userId, indentId), 'customer', userId, 'cancel')
+}
+
+/** Raises the price of the customer's bargaining order to `amount` yuan. */
+export async function raisePrice(deps: OrderDeps, userId: number, indentId: number, amount: number | string): Promise<IndentRow> {
+  const fen = yuanToFen(amount) ?? fail('价格不正确')
+  const order = await ownOrder(deps, userId, indentId)
+  return move(deps, order, 'customer', userId, 'raise', {
+    check: (o) => raiseRefusal({ quoteType: o.quote_type, payType: o.pay_type, isPay: o.is_pay, moneyFen: o.indent_money_fen }, fen),
+    guard: { quoteType: 1, unpaid: true, moneyFen: order.indent_money_fen },
+    set: { moneyFen: fen },
+  })
+}
+
+// ---------------------------------------------------------------- drivers
+
+/**
+ * The rule of who may take or quote on a published order: never a driver the customer blocked;
+ * while the preferred driver's head start lasts, only the preferred driver.
+ */
+async function serveCheck(deps: OrderDeps, order: IndentRow, riderId: number) {
+  const windowMs = deps.settings.preferredRiderSeconds * 1000
+  const time = timeOf(deps)
+  const blocked = await isBlocked(deps.db, order.user_id, riderId)
+  const refusal = serveRefusal({ preferredRiderId: order.preferred_rider_id, publishedAt: order.state_changed_at }, riderId, blocked, time, windowMs)
+  return { refusal, guard: { notBlocked: riderId, preferred: { riderId, since: time - windowMs } } satisfies MoveGuard }
+}
+
+export async function takeOrder(deps: OrderDeps, riderId: number, indentId: number): Promise<IndentRow> {
+  const rider = await driverOf(deps, riderId)
+  const order = await orderOf(deps, indentId)
+  const serve = await serveCheck(deps, order, riderId)
+  return move(deps, order, 'driver', riderId, 'take', { check: () => serve.refusal, guard: serve.guard, set: { rider } })
+}
+
+/** A driver's counter-offer of `amount` yuan on a bargaining order; customer service settles it. */
+export async function offerPrice(deps: OrderDeps, riderId: number, indentId: number, amount: number | string): Promise<IndentRow> {
+  const fen = yuanToFen(amount) ?? fail('报价金额不正确')
+  await driverOf(deps, riderId)
+  const order = await orderOf(deps, indentId)
+  const serve = await serveCheck(deps, order, riderId)
+  return move(deps, order, 'driver', riderId, 'counterOffer', {
+    check: (o) => serve.refusal ?? offerRefusal({ quoteType: o.quote_type }, fen),
+    guard: { ...serve.guard, quoteType: 1 },
+    set: { offer: { riderId, moneyFen: fen } },
+  })
+}
+
+/** The driver's own order: loading (start of transport) and delivery are the carrying driver's. */
+async function carried(deps: OrderDeps, riderId: number, indentId: number, name: 'startTransport' | 'deliver'): Promise<IndentRow> {
+  const order = await orderOf(deps, indentId)
+  return move(deps, order, 'driver', riderId, name, {
+    check: (o) => (o.rider_user_id === riderId ? null : '该订单不是您承运的订单'),
+    guard: { riderUserId: riderId },
+  })
+}
+
+export const loadOrder = (deps: OrderDeps, riderId: number, indentId: number) => carried(deps, riderId, indentId, 'startTransport')
+
+export const deliverOrder = (deps: OrderDeps, riderId: number, indentId: number) => carried(deps, riderId, indentId, 'deliver')
+
+// ---------------------------------------------------------------- customer service
+
+/** The trailer product a large-carrier order is quoted on when none is named: the order's own, or the carrier type's first. */
+async function quotedProduct(deps: OrderDeps, order: IndentRow, skuId: number | undefined): Promise<TrailerProduct> {
+  const chosen = skuId ?? order.sku_id ?? undefined
+  if (chosen !== undefined) return (await trailerProduct(deps.db, chosen)) ?? fail('拖车产品不存在')
+  const type = (await trailerCatalogue(deps.db, '')).find((t) => t.id === QUOTED_TRAILER_TYPE_ID)
+  const first = type && (await skuIdByAttrs(deps.db, type.attrs.map((a) => a.attrValues[0]?.id ?? 0)))
+  return (first !== undefined && (await trailerProduct(deps.db, first))) || fail('没有可报价的大板拖车产品')
+}
+
+/**
+ * Customer service's quote of a large-carrier order: its price in yuan (the tariff's price for
+ * the distance when none is given) on a trailer product, whose tariff the order then shows.
+ */
+export async function quoteOrder(deps: OrderDeps, indentId: number, amount?: number | string, skuId?: number): Promise<IndentRow> {
+  const order = await orderOf(deps, indentId)
+  const plan = planMove('service', 'quote', order.indent_state, quoteTarget(order.pay_type))
+  if (!plan.ok) fail(plan.msg)
+  const product = await quotedProduct(deps, order, skuId)
+  const basicsMoneyFen = tariffPriceFen(product.tariff, order.distance_km)
+  const fen = amount === undefined ? basicsMoneyFen : (yuanToFen(amount) ?? fail('报价金额不正确'))
+  if (fen <= 0) fail('报价金额不正确')
+  return move(deps, order, 'service', null, 'quote', { to: plan.to, set: { moneyFen: fen, product: { product, basicsMoneyFen } } })
+}
+
+/** Customer service accepts the pending counter-offer: its driver takes the order at its price. */
+export async function acceptOffer(deps: OrderDeps, indentId: number): Promise<IndentRow> {
+  const order = await orderOf(deps, indentId)
+  const riderId = order.offer_rider_id
+  const fen = order.offer_money_fen
+  const rider = riderId === null ? undefined : await activeDriver(deps.db, riderId)
+  const blocked = riderId !== null && (await isBlocked(deps.db, order.user_id, riderId))
+  const refusal = riderId === null || fen === null ? '该订单没有待处理的报价' : !rider ? '报价司机账号已停用，请拒绝该报价' : blocked ? '客户已将报价司机拉黑，请拒绝该报价' : null
+  return move(deps, order, 'service', null, 'acceptOffer', {
+    check: () => refusal,
+    guard: { offerRiderId: riderId ?? 0, notBlocked: riderId ?? 0 },
+    set: rider && fen !== null ? { rider, moneyFen: fen } : undefined,
+  })
+}
+
+export async function declineOffer(deps: OrderDeps, indentId: number): Promise<IndentRow> {
+  return move(deps, await orderOf(deps, indentId), 'service', null, 'declineOffer')
+}
+
+export async function stepIn(deps: OrderDeps, indentId: number): Promise<IndentRow> {
+  return move(deps, await orderOf(deps, indentId), 'service', null, 'stepIn')
+}
+
+/** Customer service closes an order it stepped in on: completed or cancelled. */
+export async function resolveOrder(deps: OrderDeps, indentId: number, to: typeof S.Completed | typeof S.Cancelled): Promise<IndentRow> {
+  return move(deps, await orderOf(deps, indentId), 'service', null, 'resolve', { to })
+}
+
+export async function completeByService(deps: OrderDeps, indentId: number): Promise<IndentRow> {
+  return move(deps, await orderOf(deps, indentId), 'service', null, 'complete')
+}
+
+// ---------------------------------------------------------------- the system
+
+/** Completes a delivered order on behalf of the system (the timed completion). */
+export async function completeBySystem(deps: OrderDeps, order: IndentRow): Promise<IndentRow> {
+  return move(deps, order, 'system', null, 'complete')
+}
