@@ -172,7 +172,7 @@ describe('sign-in form', () => {
     })
   })
 
-  it('loads a captcha on first show and on tap, and leaves the picture empty when it fails', async () => {
+  it('loads a captcha on first show and on tap; one that fails leaves the picture empty and says so', async () => {
     let fail = false
     const t = createTestContext({
       handler: scripted([[/captcha\.jpg$/, () => (fail ? Promise.reject(new Error('offline')) : 'QUJD')]]),
@@ -182,12 +182,15 @@ describe('sign-in form', () => {
     page.onShow()
     await t.platform.idle()
     expect(requestsTo(t, 'captcha.jpg').map((r) => new URL(r.url).searchParams.get('uuid'))).toEqual(['5000'])
-    expect(page.data).toMatchObject({ uuid: 5000, captchaImg: 'data:image/jpeg;base64,QUJD' })
+    expect(page.data).toMatchObject({ uuid: 5000, captchaImg: 'data:image/jpeg;base64,QUJD', captchaFailed: false })
 
     fail = true
     t.clock.advance(10)
     await page.loadCaptcha()
-    expect(page.data).toMatchObject({ uuid: 5010, captchaImg: '' })
+    expect(page.data).toMatchObject({ uuid: 5010, captchaImg: '', captchaFailed: true })
+    fail = false
+    await page.loadCaptcha()
+    expect(page.data).toMatchObject({ captchaImg: 'data:image/jpeg;base64,QUJD', captchaFailed: false })
   })
 
   it('opens the two documents', () => {

@@ -35,6 +35,8 @@ export function signInForm(ctx: AppContext, options: SignInFormOptions) {
     uuid: '' as number | '',
     captcha: '',
     captchaImg: '',
+    /** The last captcha got no picture: its box offers a retry. */
+    captchaFailed: false,
     phoneData: '',
     verCode: '',
     invitation: '',
@@ -66,10 +68,12 @@ export function signInForm(ctx: AppContext, options: SignInFormOptions) {
     try {
       body = await ctx.api.login.captcha({ uuid: String(uuid) })
     } catch {
-      // No picture: a tap on the empty picture tries again.
+      // No picture: the box says so, and a tap on it tries again.
     }
     if (request !== captchaRequest) return
-    data.captchaImg = typeof body === 'string' && body !== '' ? 'data:image/jpeg;base64,' + body : ''
+    const picture = typeof body === 'string' && body !== ''
+    data.captchaImg = picture ? 'data:image/jpeg;base64,' + body : ''
+    data.captchaFailed = !picture
   }
 
   let countdownTimer: unknown = null

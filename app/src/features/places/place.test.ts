@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestContext } from '@/test/context'
 import type { FakeHttpHandler } from '@/platform/fake'
+import { PlatformUnavailable } from '@/platform/types'
 import { pickPlace } from './place'
 
 const geocoded = {
@@ -20,19 +21,25 @@ describe('pickPlace', () => {
     expect(Object.fromEntries(new URL(t.platform.events('request')[0].url).searchParams)).toEqual({ lat: '34.75', lng: '113.66' })
   })
 
-  test.each<[string, { place: { lat: number; lng: number } | null; handler?: FakeHttpHandler }]>([
-    ['a cancelled picker', { place: null, handler: answer({ code: 0, data: geocoded }) }],
-    ['a failing lookup', { place: { lat: 1, lng: 2 }, handler: answer({ code: 500, msg: '解析失败', data: null }) }],
-    ['a lookup without a reply', { place: { lat: 1, lng: 2 } }],
-  ])('gives nothing after %s', async (_name, o) => {
+  test.each<[string, { place: { lat: number; lng: number } | null; handler?: FakeHttpHandler }, string[]]>([
+    ['a cancelled picker', { place: null, handler: answer({ code: 0, data: geocoded }) }, []],
+    // the API client has shown the server's text
+    ['a failing lookup', { place: { lat: 1, lng: 2 }, handler: answer({ code: 500, msg: '解析失败', data: null }) }, ['解析失败']],
+    ['a lookup without a reply', { place: { lat: 1, lng: 2 } }, ['网络异常，请稍后重试']],
+  ])('gives nothing after %s, and the user reads %j', async (_name, o, toasts) => {
     const t = createTestContext(o)
     await expect(pickPlace(t.ctx)).resolves.toBeNull()
+    expect(t.platform.toasts()).toEqual(toasts)
   })
 
-  test('gives nothing when the picker itself fails', async () => {
+  test.each([
+    ['whose code could not be loaded', new TypeError('Failed to fetch dynamically imported module'), ['网络异常，请稍后重试']],
+    ['that this platform does not have', new PlatformUnavailable('map picker'), []],
+  ])('gives nothing for a picker %s', async (_name, failure, toasts) => {
     const t = createTestContext({ handler: answer({ code: 0, data: geocoded }) })
-    t.platform.location.chooseLocation = () => Promise.reject(new Error('no map'))
+    t.platform.location.chooseLocation = () => Promise.reject(failure)
     await expect(pickPlace(t.ctx)).resolves.toBeNull()
     expect(t.platform.events('request')).toEqual([])
+    expect(t.platform.toasts()).toEqual(toasts)
   })
 })

@@ -5,7 +5,8 @@
 import type { SavedAddress } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { PlaceLookup } from '@/api/login'
-import type { Position } from '@/platform/types'
+import { PlatformUnavailable, type Position } from '@/platform/types'
+import { NETWORK_ERROR } from '@/common/outcome'
 import { selectCity } from '@/common/publicFc'
 
 /** A resolved place. */
@@ -45,8 +46,9 @@ export function placeFromCity(data: PlaceLookup): Omit<Place, 'lng' | 'lat'> {
 
 /**
  * Opens the map picker (at `center` when given) and resolves the chosen place. Null when the
- * customer cancels, the picker fails or the lookup fails; the API client has shown the server's
- * message then.
+ * customer cancels, the picker fails or the lookup fails. A refused lookup has had its message
+ * shown by the API client; a picker or lookup that got no reply (the map's code or the lookup
+ * without a network) says so here.
  */
 export async function pickPlace(ctx: Pick<AppContext, 'platform' | 'api'>, center?: Position): Promise<Place | null> {
   try {
@@ -54,7 +56,9 @@ export async function pickPlace(ctx: Pick<AppContext, 'platform' | 'api'>, cente
     if (!picked) return null
     const res = await selectCity(ctx.api, picked.lat, picked.lng)
     return { lng: picked.lng, lat: picked.lat, ...placeFromCity(res.data) }
-  } catch {
+  } catch (failure) {
+    const refused = typeof failure === 'object' && failure !== null && 'code' in failure
+    if (!refused && !(failure instanceof PlatformUnavailable)) ctx.platform.feedback.toast({ title: NETWORK_ERROR, icon: 'none' })
     return null
   }
 }

@@ -83,11 +83,25 @@ describe('repair detail', () => {
     expect(Object.fromEntries(new URL(t.urls[0]).searchParams)).toMatchObject({ lng: '113.66', lat: '34.75' })
   })
 
-  test('without a name the default title stays; a failing reply leaves the screen empty', async () => {
+  test('without a name the default title stays; a failing reply leaves the screen empty and offers a retry', async () => {
     const t = setup({ code: 500, msg: '站点不存在' })
     t.page.onLoad({ id: '9', lng: '1', lat: '2' })
     await t.platform.idle()
-    expect(t.page.data).toMatchObject({ title: DEFAULT_TITLE, detail: '', covers: [] })
+    expect(t.page.data).toMatchObject({ title: DEFAULT_TITLE, detail: '', covers: [], loadFailed: true })
+  })
+
+  test('a detail without a reply offers a retry that loads the same point', async () => {
+    const t = setup()
+    const answers = t.platform.handler
+    t.platform.handler = () => Promise.reject(new Error('offline'))
+    t.page.onLoad({ id: '9', lng: '113.66', lat: '34.75', name: '金水维修站' })
+    await t.platform.idle()
+    expect(t.page.data).toMatchObject({ detail: '', loadFailed: true })
+    t.platform.handler = answers
+    await t.page.retry()
+    expect(t.page.data.loadFailed).toBe(false)
+    expect(t.page.data.detail).toMatchObject({ title: '金水维修站' })
+    expect(new URL(t.urls[0]).searchParams.get('id')).toBe('9')
   })
 
   test('a call prompts for the phone permission and dials without waiting', async () => {

@@ -56,7 +56,10 @@ export function repairDetailPage(ctx: AppContext) {
     lat: '',
     covers: [] as MapMarker[],
     polyline: [] as unknown[],
+    /** The point could not be loaded: the screen offers a retry below its bar. */
+    loadFailed: false,
   })
+  let pointId = ''
 
   /** The map centres on the customer, or on the point while no location is known. */
   const mapCenter = computed<Position>(() => {
@@ -75,6 +78,8 @@ export function repairDetailPage(ctx: AppContext) {
   }
 
   async function getdetail(id: string): Promise<void> {
+    pointId = id
+    data.loadFailed = false
     let res
     try {
       // The server measures the distance from the position it is given: the customer's when known
@@ -82,9 +87,12 @@ export function repairDetailPage(ctx: AppContext) {
       const from = mapCenter.value
       res = await ctx.api.repair.detail({ id: Number(id), lng: String(from.lng), lat: String(from.lat) })
     } catch {
+      res = null
+    }
+    if (res?.code !== 0) {
+      data.loadFailed = true
       return
     }
-    if (res.code !== 0) return
     const detail = toRepairDetail(res.data)
     data.detail = detail
     data.covers = markers(detail)
@@ -133,6 +141,7 @@ export function repairDetailPage(ctx: AppContext) {
     mapCenter,
     onLoad,
     getdetail,
+    retry: () => getdetail(pointId),
     makePhoneCall,
     toOpenMap,
     startNavigation: () => toOpenMap(data.title, data.lng, data.lat),
