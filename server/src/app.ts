@@ -6,6 +6,8 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './ht
 import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
+import { registerJobs } from './jobs/index'
+import { registerOps } from './ops/routes'
 
 export interface RegisteredRoute {
   method: string
@@ -53,6 +55,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })
   }
+  await registerOps(app, deps)
+  await registerJobs(app, deps)
   await registerStatic(app, deps.settings)
   return app
 }

@@ -3,6 +3,7 @@ import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
 import { keygen, listVersions, OpsError, publishVersion, setBanned, type PublishOptions } from './commands'
+import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
 
 const USAGE = `usage: npm run ops -- <command>
   ban <phone>                 bar an account (the app signs it out at its next foreground)
@@ -10,7 +11,8 @@ const USAGE = `usage: npm run ops -- <command>
   keygen                      make a key pair for signing update packages
   publish-version --version 1.3.3 --file ./app.wgt [--kind wgt|full] [--force] [--des "…"] [--ios-url …]
                               sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
-  versions                    list the published versions`
+  versions                    list the published versions
+${ORDER_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -37,7 +39,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'versions'].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
@@ -50,13 +52,15 @@ async function main(argv: string[]): Promise<string[]> {
         return await setBanned(db, onePhone(args), false)
       case 'versions':
         return await listVersions(db)
-      default: {
+      case 'publish-version': {
         const published = await publishVersion(db, publishOptions(args), {
           publicBaseUrl: settings.publicBaseUrl,
           signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined,
         })
         return [`published ${published.name} (${published.manifest.size} bytes, sha256 ${published.manifest.sha256})`, published.url]
       }
+      default:
+        return await runOrderCommand({ db, settings }, command, args)
     }
   } finally {
     await db.destroy()

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { seedDrivers } from '../db/seedDrivers'
+import type { AppDeps } from '../deps'
+import { completeDelivered } from './autoComplete'
+import { repeat, type Repeating } from './repeat'
+import { simulatorStep } from './simulator'
+
+/** How often delivered orders are looked at for completion. */
+const COMPLETION_EVERY_MS = 60 * 1000
+
+/** How often the simulator looks for due steps: a few times per step, at most every 5 s. */
+export const simulatorTickMs = (stepSeconds: number): number => Math.max(1000, Math.min(5000, (stepSeconds * 1000) / 3))
+
+/**
+ * The timed jobs: the completion of delivered orders and, when the setting is on, the driver
+ * simulator with its development drivers. They run while the server listens (an instance
+ * built for injected requests, as in tests, runs none; tests run a job's pass directly) and
+ * stop when it closes.
+ */
+export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { settings } = deps
+  if (settings.simulator) await seedDrivers(deps.db, (deps.clock ?? Date.now)())
+  const running: Repeating[] = []
+  const report = (job: string) => (error: unknown) => app.log.error({ err: error }, `${job} failed`)
+  app.addHook('onListen', async () => {
+    running.push(repeat(() => completeDelivered(deps), COMPLETION_EVERY_MS, report('order completion')))
+    if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))
+  })
+  app.addHook('onClose', async () => {
+    await Promise.all(running.splice(0).map((job) => job.stop()))
+  })
+}

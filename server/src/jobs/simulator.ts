@@ -1,0 +1,89 @@
+/**
+ * The driver simulator of development: the development drivers and customer service play their
+ * part, so an order booked in the app moves by itself. Customer service quotes large-carrier
+ * requests and settles the drivers' counter-offers; a development driver takes each published
+ * order (quoting the tariff's price on a bargaining order), loads, delivers, and customer
+ * service completes the delivery. Every step waits the setting's pace after the order's last
+ * move and is an ordinary move of the transition table, so several instances may run it at
+ * once: the first to write a step wins and the others skip the order.
+ */
+import type { AppDeps } from '../deps'
+import { ApiError } from '../http/envelope'
+import { acceptOffer, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
+import { isBlocked, simulatedDrivers, type SimulatedDriver } from '../areas/indent/riders/store'
+import { dueIndents, type IndentRow } from '../areas/indent/store'
+import { preferredUntil } from '../domain/orderActions'
+import { QUOTED_TRAILER_TYPE_ID } from '../domain/orderRules'
+import { IndentState as S } from '../domain/orderStates'
+import type { Random } from '../domain/random'
+import { cryptoRandom } from '../random'
+
+export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'>
+
+/** Orders of one state looked at per run. */
+const BATCH = 20
+
+export interface DriverChoice {
+  order: Pick<IndentRow, 'indent_type' | 'trailer_type_id' | 'preferred_rider_id' | 'state_changed_at'>
+  drivers: SimulatedDriver[]
+  /** Ids of the drivers the customer blocked. */
+  blocked: Set<number>
+  now: number
+  preferredWindowMs: number
+}
+
+/**
+ * The development driver who takes a published order, or null for none yet. The preferred
+ * driver, when the customer named one, is offered it first: during the head start nobody else
+ * takes it (a preferred driver the simulator does not play takes it themselves, or not). Then
+ * any driver the customer did not block, one with the requested trailer type if there is one.
+ */
+export function chooseDriver(c: DriverChoice, random: Random): SimulatedDriver | null {
+  const free = c.drivers.filter((d) => !c.blocked.has(d.id))
+  const preferredId = c.order.preferred_rider_id
+  if (preferredId !== null) {
+    const preferred = free.find((d) => d.id === preferredId)
+    if (preferred) return preferred
+    if (c.now < preferredUntil({ preferredRiderId: preferredId, publishedAt: c.order.state_changed_at }, c.preferredWindowMs)) return null
+  }
+  const trailerType = c.order.trailer_type_id ?? (c.order.indent_type === 2 ? QUOTED_TRAILER_TYPE_ID : null)
+  const matching = free.filter((d) => d.trailerTypeId === trailerType)
+  const pool = matching.length > 0 ? matching : free
+  return pool.length === 0 ? null : pool[random.int(pool.length)]
+}
+
+/** The simulated driver's counter-offer on a bargaining order: the tariff's price when the customer bid under it. */
+const offerYuan = (order: IndentRow): number => Math.max(order.indent_money_fen, order.indent_basics_money_fen) / 100
+
+/** One pass of the simulator over every state it plays; returns how many moves it made. */
+export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
+  const time = (deps.clock ?? Date.now)()
+  const before = time - deps.settings.simulatorStepSeconds * 1000
+  const drivers = await simulatedDrivers(deps.db)
+  const ours = { riders: drivers.map((d) => d.id) }
+  const random = deps.random ?? cryptoRandom
+  let moves = 0
+  // A step another instance, the customer or an operator made first is refused and skipped.
+  const attempt = async (step: () => Promise<unknown>) => {
+    try {
+      await step()
+      moves++
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+    }
+  }
+
+  for (const order of await dueIndents(deps.db, S.AwaitingQuote, before, BATCH)) await attempt(() => quoteOrder(deps, order.id))
+  for (const order of await dueIndents(deps.db, S.Bargaining, before, BATCH, ours)) await attempt(() => acceptOffer(deps, order.id))
+  for (const order of await dueIndents(deps.db, S.WaitingForDriver, before, BATCH)) {
+    const blocked = new Set<number>()
+    for (const d of drivers) if (await isBlocked(deps.db, order.user_id, d.id)) blocked.add(d.id)
+    const driver = chooseDriver({ order, drivers, blocked, now: time, preferredWindowMs: deps.settings.preferredRiderSeconds * 1000 }, random)
+    if (!driver) continue
+    await attempt(() => (order.quote_type === 1 ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeOrder(deps, driver.id, order.id)))
+  }
+  for (const order of await dueIndents(deps.db, S.Taken, before, BATCH, ours)) await attempt(() => loadOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await dueIndents(deps.db, S.InTransport, before, BATCH, ours)) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await dueIndents(deps.db, S.Delivered, before, BATCH, ours)) await attempt(() => completeByService(deps, order.id))
+  return moves
+}
