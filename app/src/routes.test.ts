@@ -7,8 +7,6 @@ import { createPageLoader, pageModules } from './shell/pages'
  * title. A screen that gets its page file leaves this list.
  */
 const notBuiltYet = [
-  '/pages/tabbar2/index',
-  '/pages/consultation/orderDetail',
   '/pages/tabbar3/index',
   '/pages/tabbar4/index',
   '/pages/setting/index',
@@ -19,7 +17,6 @@ const notBuiltYet = [
   '/pages/wallet/history',
   '/pages/deposit/index',
   '/pages/pay/index',
-  '/pages/consultation/index',
   '/pages/richText/index',
   '/pages/agreement/person',
   '/pages/about/index',
@@ -42,9 +39,6 @@ const notBuiltYet = [
   '/pages2/cards/Withdrawal',
   '/pages2/cards/index',
   '/pages2/cards/edit',
-  '/pages2/driver/index',
-  '/pages2/driver/hei',
-  '/pages2/driver/edit',
   '/pages2/my/invitationListUser',
   '/pages2/my/invitationListDriver',
 ]

@@ -1,0 +1,104 @@
+/**
+ * The customer's actions on one order, shared by the order lists and the order detail: cancel,
+ * raise the price, keep or block the driver, and the calls. Each change goes under its action's
+ * idempotency key, so pressing again after a lost reply is answered with the first reply; a lost
+ * reply is reported as an unknown outcome, never as a failure, and no indicator stays up.
+ */
+import type { ApiEnvelope, AppContext } from '@/context'
+import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
+import { reportUnknownOutcome } from '@/common/outcome'
+
+/** What the customer is told when a change's reply was lost, and where to look. */
+export const ORDER_UNKNOWN_OUTCOME = {
+  cancel: '网络异常，无法确认订单是否已取消，请刷新订单查看',
+  raise: '网络异常，无法确认价格是否已修改，请刷新订单查看',
+  keepDriver: '网络异常，无法确认是否已收藏，请到“收藏司机”查看',
+  blockDriver: '网络异常，无法确认是否已拉黑，请到“黑名单”查看',
+} as const
+
+export const PHONE_PROMPT = {
+  kind: 'phone',
+  title: '电话权限申请说明',
+  content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景',
+} as const
+
+/** How a change ended: done (code 0), refused by the server, not confirmed, unknown (no reply), or already under way. */
+export type ChangeOutcome = 'done' | 'refused' | 'dismissed' | 'unknown' | 'busy'
+
+type Id = number | string
+
+export function createOrderActions(ctx: AppContext) {
+  const fb = ctx.platform.feedback
+  const keys = { cancel: createActionKey(), raise: createActionKey(), keep: createActionKey(), block: createActionKey() }
+  // One press at a time per action: a second tap while the first is under way sends nothing.
+  const running = new Set<ActionKey>()
+
+  async function change<R extends ApiEnvelope>(action: ActionKey, input: unknown, call: (key: string) => Promise<R>, masked: boolean, lost: string): Promise<{ outcome: ChangeOutcome; reply?: R }> {
+    if (running.has(action)) return { outcome: 'busy' }
+    running.add(action)
+    if (masked) fb.showLoading({ title: '', mask: true })
+    let reply: R | null
+    try {
+      reply = await sendChange(action, input, call)
+    } finally {
+      running.delete(action)
+      if (masked) fb.hideLoading()
+    }
+    if (!reply) {
+      reportUnknownOutcome(fb, lost)
+      return { outcome: 'unknown' }
+    }
+    return { outcome: reply.code === 0 ? 'done' : 'refused', reply }
+  }
+
+  const confirmed = async (content: string) => (await fb.modal({ title: '提示', content })).confirm
+  const toast = (title: string) => fb.toast({ title, icon: 'none' })
+
+  /** Asks, then cancels. On a refusal the server's message is repeated. */
+  async function cancel(indentId: Id): Promise<ChangeOutcome> {
+    if (!(await confirmed('确认取消订单？'))) return 'dismissed'
+    const input = { indentId: Number(indentId) }
+    const { outcome, reply } = await change(keys.cancel, input, (key) => ctx.api.indent.userCancelIndent(input, { key }), true, ORDER_UNKNOWN_OUTCOME.cancel)
+    if (outcome === 'done') toast('取消成功')
+    else if (outcome === 'refused' && reply?.msg) toast(reply.msg)
+    return outcome
+  }
+
+  /** Sends the chosen amount; `doneText` is the screen's success toast. */
+  async function raise(indentId: Id, amount: number, doneText: string): Promise<ChangeOutcome> {
+    const input = { indentId: Number(indentId), indentMoney: amount }
+    const { outcome } = await change(keys.raise, input, (key) => ctx.api.indent.updateIndentMoney(input, { key }), false, ORDER_UNKNOWN_OUTCOME.raise)
+    if (outcome === 'done') toast(doneText)
+    return outcome
+  }
+
+  /**
+   * Keeps the order's driver, at once. A refusal has been shown with the server's own message
+   * ("已经收藏过了" when the driver is kept already), which is the only true one to show.
+   */
+  async function keepDriver(riderUserId: Id, indentId: Id): Promise<ChangeOutcome> {
+    const input = { riderUserId: Number(riderUserId), indentId: Number(indentId) }
+    const { outcome } = await change(keys.keep, input, (key) => ctx.api.indent.userCollectRider(input, { key }), false, ORDER_UNKNOWN_OUTCOME.keepDriver)
+    if (outcome === 'done') toast('收藏司机成功')
+    return outcome
+  }
+
+  /** Asks, then blocks the order's driver. */
+  async function blockDriver(riderUserId: Id, indentId: Id): Promise<ChangeOutcome> {
+    if (!(await confirmed('确认拉黑司机？'))) return 'dismissed'
+    const input = { riderUserId: Number(riderUserId), indentId: Number(indentId) }
+    const { outcome } = await change(keys.block, input, (key) => ctx.api.indent.userBanRider(input, { key }), true, ORDER_UNKNOWN_OUTCOME.blockDriver)
+    if (outcome === 'done') toast('拉黑成功，该司机将不能接你的订单')
+    return outcome
+  }
+
+  /** The phone permission's rationale, then the dialer, without waiting for the answer. */
+  function call(phone: unknown): void {
+    ctx.platform.permissions.prompt({ ...PHONE_PROMPT })
+    ctx.platform.device.dial({ phoneNumber: phone === undefined || phone === null ? '' : String(phone) }).catch(() => {})
+  }
+
+  return { cancel, raise, keepDriver, blockDriver, call }
+}
+
+export type OrderActions = ReturnType<typeof createOrderActions>

@@ -1,0 +1,246 @@
+/**
+ * The order record as the screens read it: the state labels, the customer actions each state
+ * allows, the fields a list row shows, and the texts the detail builds from the record. The order
+ * lists, the order detail and the invoice application list all read orders through this module.
+ *
+ * Every field of a record may be absent: a screen shows what is there. The app never decides a
+ * state by itself; these rules only say what to show for the state the server gave.
+ */
+import dayjs from 'dayjs'
+import type { Indent } from '@ruvelo/contract'
+import { dimensionedTypes } from '@/features/ordering/vehicle'
+
+/** An order as a screen receives it. Money may arrive as text where the screen wrote it back (a raise). */
+export type IndentRecord = Partial<Omit<Indent, 'indentMoney'>> & { indentMoney?: number | string | null }
+
+/** `indentType` as the app sends it. */
+export const IndentType = { small: '1', large: '2' } as const
+export type IndentTypeCode = (typeof IndentType)[keyof typeof IndentType]
+
+export const indentTypeLabels: Readonly<Record<IndentTypeCode, string>> = { '1': '小板托运', '2': '大板托运' }
+
+// ---------------------------------------------------------------- states
+
+/** Labels by state code 0–9; the detail says "运输中" where the lists say "进行中". */
+const LIST_LABELS = ['待付款', '待接单', '已接单', '进行中', '已送达', '已完成', '已取消', '待议价', '待报价', '客服介入'] as const
+
+/** The state code, or null for a missing or unknown one. */
+export function stateOf(o: Pick<IndentRecord, 'indentState'>): number | null {
+  const s = o.indentState
+  return typeof s === 'number' && Number.isInteger(s) && s >= 0 && s <= 9 ? s : null
+}
+
+/** The state's label in the lists or in the detail; '' for a code outside 0–9. */
+export function stateLabel(o: Pick<IndentRecord, 'indentState'>, where: 'list' | 'detail'): string {
+  const s = stateOf(o)
+  if (s === null) return ''
+  return where === 'detail' && s === 3 ? '运输中' : LIST_LABELS[s]
+}
+
+export interface FilterTab {
+  title: string
+  /** The `state` the list asks for; '' for every state. */
+  state: string
+}
+
+const tab = (title: string, state: string): FilterTab => ({ title, state })
+
+/** The small-flatbed list's filters. State 7 has none: such orders show under "全部" only. */
+export const smallFilters: readonly FilterTab[] = [
+  tab('全部', ''),
+  tab('待付款', '0'),
+  tab('待接单', '1'),
+  tab('已接单', '2'),
+  tab('进行中', '3'),
+  tab('已送达', '4'),
+  tab('已完成', '5'),
+  tab('已取消', '6'),
+  tab('客服介入', '9'),
+]
+
+/** The large-carrier list's filters: the small list's with "待报价" (state 8) second. */
+export const largeFilters: readonly FilterTab[] = [smallFilters[0], tab('待报价', '8'), ...smallFilters.slice(1)]
+
+// ---------------------------------------------------------------- actions
+
+export type OrderAction = 'pay' | 'cancel' | 'raise' | 'callDriver' | 'keepDriver' | 'blockDriver' | 'callService' | 'share'
+
+export const actionTexts: Readonly<Record<OrderAction, string>> = {
+  pay: '支付订单',
+  cancel: '取消订单',
+  raise: '修改价格',
+  callDriver: '联系司机',
+  keepDriver: '收藏司机',
+  blockDriver: '拉黑司机',
+  callService: '联系客服',
+  share: '分享订单',
+}
+
+const hasDriver = (o: IndentRecord) => typeof o.riderUserName === 'string' && o.riderUserName !== ''
+
+/** Whether the order's state allows the action. */
+export function allows(o: IndentRecord, action: OrderAction): boolean {
+  const s = stateOf(o)
+  switch (action) {
+    case 'callService':
+      return true
+    case 'pay':
+      // Every unpaid order is payable; one paid on delivery once more while it is carried.
+      return s === 0 || (s === 3 && o.payType === 1 && o.isPay === 0)
+    case 'cancel':
+      return s === 0 || s === 1 || s === 2 || s === 7 || s === 8
+    case 'raise':
+      return s === 1 && o.quoteType === 1
+    case 'callDriver':
+      return s !== null && s > 1 && s < 6
+    case 'keepDriver':
+      return (s === 4 || s === 5) && hasDriver(o)
+    case 'blockDriver':
+      return (s === 4 || s === 5 || s === 6) && hasDriver(o)
+    case 'share':
+      return s === 1
+  }
+}
+
+/** The screens that offer actions, each with its buttons in the order it shows them. */
+const ACTION_ORDER = {
+  small: ['pay', 'callDriver', 'raise', 'keepDriver', 'blockDriver', 'cancel'],
+  large: ['cancel', 'pay', 'callService'],
+  detail: ['share', 'callDriver', 'pay', 'raise', 'keepDriver', 'blockDriver', 'callService', 'cancel'],
+} as const satisfies Record<string, readonly OrderAction[]>
+
+export type ActionScreen = keyof typeof ACTION_ORDER
+
+/** The buttons a screen shows for the order, in its order. */
+export function actionsFor(screen: ActionScreen, o: IndentRecord): OrderAction[] {
+  return ACTION_ORDER[screen].filter((a) => allows(o, a))
+}
+
+// ---------------------------------------------------------------- list rows
+
+export interface RowFields {
+  /** `hopeTimeEnd` on the 24-hour clock. */
+  time: string
+  status: number | undefined
+  car: string
+  tuo: string
+  startCity: string
+  startAddress: string
+  endCity: string
+  endAddress: string
+  /** `indentMoney` with two decimals. */
+  price: string
+  km: number | undefined
+}
+
+export type OrderRow<R extends IndentRecord = IndentRecord> = R & RowFields
+
+export const TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A server time in the list pattern; a text that is not a time is shown as it came. */
+export function formatTime(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  const t = dayjs(String(value))
+  return t.isValid() ? t.format(TIME_PATTERN) : String(value)
+}
+
+/** The trailer type followed by "·" and each attribute's value, in order. */
+export function joinTrailer(trailerType: unknown, attrList: unknown): string {
+  const attrs = Array.isArray(attrList) ? attrList : []
+  return text(trailerType) + attrs.map((a) => '·' + text((a as { value?: unknown } | null)?.value)).join('')
+}
+
+/** An amount with exactly two decimals; 0 when absent. */
+export function money2(value: unknown): string {
+  const n = Number(value ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+export function toListRow<R extends IndentRecord>(r: R): OrderRow<R> {
+  return {
+    ...r,
+    time: formatTime(r.hopeTimeEnd),
+    status: r.indentState,
+    car: text(r.shippedVehicleType) + '·' + text(r.shippedVehicleStatus),
+    tuo: joinTrailer(r.trailerType, r.attrList),
+    startCity: text(r.shipProvince) + text(r.shipCity),
+    startAddress: text(r.shipAddress),
+    endCity: text(r.deliveryProvince) + text(r.deliveryCity),
+    endAddress: text(r.deliveryAddress),
+    price: money2(r.indentMoney),
+    km: r.distance,
+  }
+}
+
+/** The row's invoice mark: shown unless the invoice type is the number 0. */
+export const hasInvoice = (o: IndentRecord): boolean => o.invoiceTypeId !== 0
+
+export const payTypeLabel = (o: IndentRecord): string => (o.payType === 0 ? '在线支付' : o.payType === 1 ? '到付' : '')
+export const quoteTypeLabel = (o: IndentRecord): string => (o.quoteType === 0 ? '一口价' : o.quoteType === 1 ? '议价单' : '')
+
+// ---------------------------------------------------------------- detail texts
+
+/** The freight is shown only for an order that has a price. */
+export function hasFreight(o: IndentRecord): boolean {
+  const m = o.indentMoney
+  return m !== undefined && m !== null && m !== '' && Number(m) !== 0
+}
+
+export const FREIGHT_CAPTION = '运输距离(公里)-起步公里*超出公里价格+起步价'
+
+export const EXTRA_FEES_NOTE =
+  '若产生停车费/过桥费/轮渡费等其他不包含在订单基本运费中的费用，请用户按照实际产生金额，额外支付给司机，（司机按票据如实收取），如遇超长等候，卸装地址变更等异常情况，请双方友好协商，如有问题可联系客服。'
+
+/** The tariff's sum as the server states it; the app computes nothing. */
+export function freightBreakdown(o: IndentRecord): string {
+  return `${text(o.distance)}-${text(o.basicsDistance)}*${text(o.overMoneyKm)}+${text(o.basicsMoney)}=${money2(o.indentBasicsMoney)}`
+}
+
+/** A coupon was spent on the order. */
+export function hasCoupon(o: IndentRecord): boolean {
+  const c = o.couponId as unknown
+  return c !== undefined && c !== null && c !== '' && Number(c) !== 0
+}
+
+/** Only the number 0 means a deposit is required, and only the number 0 that it goes back to the driver. */
+export const needsDeposit = (o: IndentRecord): boolean => o.needDeposit === 0
+export const depositText = (o: IndentRecord): string => (needsDeposit(o) ? '需要订金' : '不需要订金')
+export const depositReturnText = (o: IndentRecord): string => (o.depositType === 0 ? '退还' : '不退还')
+
+/** "长…米/宽…米/高…米/轴距…米/重…吨" for the dimensioned vehicle types; null for the others. */
+export function vehicleInfo(o: IndentRecord): string | null {
+  if (!dimensionedTypes.includes(text(o.shippedVehicleType))) return null
+  return (
+    `长${text(o.shippedVehicleLength)}米/宽${text(o.shippedVehicleWidth)}米/高${text(o.shippedVehicleHeight)}米` +
+    `/轴距${text(o.shippedVehicleWheelbase)}米/重${text(o.shippedVehicleWeight)}吨`
+  )
+}
+
+export const SHARE_DESC = '请复制到Ruvelo软件查看'
+
+/** The shared-order text put on the clipboard: compact JSON with exactly these keys, in this order. */
+export function shareText(o: IndentRecord, nickName: unknown): string {
+  return JSON.stringify({ desc: SHARE_DESC, name: text(nickName), indentId: o.indentId, indentNumber: o.indentNumber })
+}
+
+// ---------------------------------------------------------------- routes
+
+const q = (v: unknown) => encodeURIComponent(text(v))
+
+export const orderDetailUrl = (o: IndentRecord): string =>
+  `/pages/consultation/orderDetail?indentId=${q(o.indentId)}&indentNumber=${q(o.indentNumber)}`
+
+/** The payment screen for an order, with the amount as the screen holds it. */
+export const orderPayUrl = (indentId: unknown, money: unknown): string =>
+  `/pages/pay/index?payFor=orderPay&money=${q(money)}&indentId=${q(indentId)}`
+
+// ---------------------------------------------------------------- price raise
+
+/** The raise slider's bounds: from the current price to twice it, to the fen. */
+export function raiseRange(indentMoney: unknown): { min: number; max: number } {
+  const n = Number(indentMoney ?? 0)
+  const min = Number.isFinite(n) ? n : 0
+  return { min, max: Math.round(min * 2 * 100) / 100 }
+}

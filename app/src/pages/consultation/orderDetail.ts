@@ -1,0 +1,164 @@
+/**
+ * The order detail: one order on a map with everything about it, and, for the customer's own
+ * order, the actions its state allows plus sharing. Another customer's shared order is shown
+ * without actions; the server gives it only when its number matches too. A pull-down loads it
+ * again; showing the screen again does not.
+ */
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/context'
+import type { MapMarker } from '@/platform/types'
+import { NETWORK_ERROR } from '@/common/outcome'
+import { createOrderActions } from '@/features/orders/actions'
+import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type IndentRecord, type OrderAction } from '@/features/orders/indent'
+import { loadingPoint, orderMarkers } from '@/features/orders/markers'
+import { detailSections } from './sections'
+
+export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
+export const COPY_FAILED = '复制失败，请重试'
+
+export function orderDetailPage(ctx: AppContext) {
+  const fb = ctx.platform.feedback
+  const actions = createOrderActions(ctx)
+  const data = reactive({
+    indentId: '',
+    /** Passed by every caller; the server shows another customer's order only when it matches. */
+    indentNumber: '',
+    detail: '' as IndentRecord | '',
+    covers: [] as MapMarker[],
+    showPrice: false,
+    indentMoney: 0,
+    minPrice: 0,
+    maxPrice: 0,
+    /** The first load got no reply: the screen offers a retry instead of staying blank. */
+    loadFailed: false,
+  })
+
+  const userInfo = computed(() => ctx.store.state.userInfo)
+  const owned = computed(() => data.detail !== '' && data.detail.userId !== undefined && data.detail.userId === userInfo.value.userId)
+  /** The action bar's buttons; none on another customer's order. */
+  const buttons = computed<OrderAction[]>(() => (data.detail && owned.value ? actionsFor('detail', data.detail) : []))
+  const sections = computed(() => (data.detail ? detailSections(data.detail) : []))
+  const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
+
+  // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
+  let loads = 0
+
+  async function getDetail(): Promise<void> {
+    const id = Number(data.indentId)
+    if (!Number.isInteger(id) || id <= 0) return
+    const seq = ++loads
+    data.loadFailed = false
+    fb.showLoading({ title: '', mask: true })
+    let res
+    try {
+      res = await ctx.api.indent.userIndentMessage({ indentId: id, indentNumber: data.indentNumber || undefined })
+    } catch {
+      res = null
+    } finally {
+      fb.hideLoading()
+    }
+    if (seq !== loads) return
+    if (!res) {
+      // What was shown stays; a blank first screen offers a retry.
+      if (data.detail) fb.toast({ title: NETWORK_ERROR, icon: 'none' })
+      else data.loadFailed = true
+      return
+    }
+    if (res.code !== 0 || !res.data) return
+    data.detail = { ...res.data, trailerType: joinTrailer(res.data.trailerType, res.data.attrList) }
+    data.covers = orderMarkers(res.data)
+  }
+
+  async function share(): Promise<void> {
+    const d = data.detail
+    if (!d) return
+    const text = shareText(d, userInfo.value.nickName)
+    ctx.queue.setData('shareOrder', d.indentId as number)
+    try {
+      await ctx.platform.device.setClipboard({ data: text })
+    } catch {
+      fb.toast({ title: COPY_FAILED, icon: 'none' })
+      return
+    }
+    fb.toast({ title: SHARE_DONE, icon: 'none' })
+  }
+
+  async function copy(value: unknown): Promise<void> {
+    try {
+      await ctx.platform.device.setClipboard({ data: String(value ?? '') })
+    } catch {
+      fb.toast({ title: COPY_FAILED, icon: 'none' })
+      return
+    }
+    fb.toast({ title: '复制成功', icon: 'none' })
+  }
+
+  async function cancel(): Promise<void> {
+    const d = data.detail
+    if (!d) return
+    // The cancelled state shows at once, without a reload.
+    if ((await actions.cancel(d.indentId!)) === 'done') d.indentState = 6
+  }
+
+  function openRaise(): void {
+    if (!data.detail) return
+    const { min, max } = raiseRange(data.detail.indentMoney)
+    data.indentMoney = min
+    data.minPrice = min
+    data.maxPrice = max
+    data.showPrice = true
+  }
+
+  /** "确认" closes the popup at once and sends the amount; after a raise the order is read again, so the new price shows. */
+  async function confirmRaise(): Promise<void> {
+    data.showPrice = false
+    const d = data.detail
+    if (!d) return
+    if ((await actions.raise(d.indentId!, data.indentMoney, '金额修改成功')) === 'done') await getDetail()
+  }
+
+  function act(action: OrderAction): void | Promise<unknown> {
+    const d = data.detail
+    if (!d) return
+    switch (action) {
+      case 'share':
+        return share()
+      case 'callDriver':
+        return actions.call(d.riderUserPhone)
+      case 'pay':
+        return ctx.nav.navigateTo(orderPayUrl(d.indentId, d.indentMoney))
+      case 'raise':
+        return openRaise()
+      case 'keepDriver':
+        return actions.keepDriver(d.riderUserId!, d.indentId!)
+      case 'blockDriver':
+        return actions.blockDriver(d.riderUserId!, d.indentId!)
+      case 'callService':
+        return actions.call(userInfo.value.servePhone)
+      case 'cancel':
+        return cancel()
+    }
+  }
+
+  return {
+    data,
+    owned,
+    buttons,
+    sections,
+    mapCenter,
+    onLoad(query: Record<string, string>) {
+      data.indentId = query.indentId ?? ''
+      data.indentNumber = query.indentNumber ?? ''
+      return getDetail()
+    },
+    onPullDownRefresh: getDetail,
+    getDetail,
+    act,
+    share,
+    copy,
+    cancel,
+    openRaise,
+    confirmRaise,
+    goBack: () => ctx.nav.navigateBack(),
+  }
+}

@@ -1,0 +1,165 @@
+/**
+ * The orders tab: the customer's small-flatbed and large-carrier orders on two pages, each with
+ * its state filters and its own paged list, and the actions each order's state allows. Both
+ * lists reload from page 1 on every show, so coming back from the detail or the payment shows
+ * what the server has now.
+ */
+import { computed, reactive, toRef } from 'vue'
+import type { ApiEnvelope, AppContext } from '@/context'
+import { createPagedList, listStatus, type PagedList } from '@/common/paging'
+import { createOrderActions } from '@/features/orders/actions'
+import {
+  IndentType,
+  largeFilters,
+  money2,
+  orderDetailUrl,
+  orderPayUrl,
+  raiseRange,
+  smallFilters,
+  toListRow,
+  type FilterTab,
+  type IndentTypeCode,
+  type OrderRow,
+} from '@/features/orders/indent'
+import { tabBar } from '@/routes'
+
+export const orderTabs = ['小板订单', '大板订单'] as const
+
+/** Height of the page titles and the filter row above the lists, in px. */
+export const HEADER_HEIGHT = 100
+
+export type ListKind = 'small' | 'large'
+
+type OrderQuery = NonNullable<Parameters<AppContext['api']['indent']['findUserIndent']>[0]>
+
+export function ordersPage(ctx: AppContext) {
+  const actions = createOrderActions(ctx)
+
+  const pagedList = (indentType: IndentTypeCode): PagedList<OrderRow, string> =>
+    createPagedList<OrderRow, string>({
+      limit: 10,
+      query: '',
+      fetchPage: (page, limit, state): Promise<ApiEnvelope> =>
+        ctx.api.indent.findUserIndent({ page, limit, indentType, state: state as OrderQuery['state'] }),
+      map: toListRow,
+    })
+  const small = pagedList(IndentType.small)
+  const large = pagedList(IndentType.large)
+  const lists: Record<ListKind, PagedList<OrderRow, string>> = { small, large }
+  const filters: Record<ListKind, readonly FilterTab[]> = { small: smallFilters, large: largeFilters }
+
+  // A filter shows as chosen once its rows are on screen, so the chosen tab and the rows always agree.
+  const chosenIndex = (kind: ListKind) => computed(() => Math.max(0, filters[kind].findIndex((f) => f.state === lists[kind].query)))
+
+  const data = reactive({
+    tabs: orderTabs,
+    SwiperCurrent: 0,
+    xtabs: smallFilters,
+    xSwiperCurrent: chosenIndex('small'),
+    state: toRef(small, 'query'),
+    dtabs: largeFilters,
+    dSwiperCurrent: chosenIndex('large'),
+    state2: toRef(large, 'query'),
+    list: toRef(small, 'rows'),
+    page: toRef(small, 'page'),
+    limit: small.limit,
+    list2: toRef(large, 'rows'),
+    page2: toRef(large, 'page'),
+    limit2: large.limit,
+    showPrice: false,
+    indentMoney: 0,
+    indentId: '' as number | string,
+    indentIndex: '' as number | string,
+    minPrice: 0,
+    maxPrice: 0,
+    windowHeight: 0,
+    statusBarHeight: 0,
+  })
+
+  /** The lists' height: the window less the status bar, the titles and filters, and the tab bar below. */
+  const listHeight = computed(() => Math.max(0, data.windowHeight - data.statusBarHeight - HEADER_HEIGHT - tabBar.height))
+  const userInfo = computed(() => ctx.store.state.userInfo)
+  const status = { small: listStatus(small), large: listStatus(large) }
+
+  /** Both lists from page 1 with their filters: the small one first. */
+  async function reloadBoth(): Promise<void> {
+    await Promise.all([small.restart(), large.restart()])
+  }
+
+  function showPage(index: number): void {
+    data.SwiperCurrent = index
+  }
+
+  function selectFilter(kind: ListKind, index: number): Promise<void> {
+    const filter = filters[kind][index]
+    return filter ? lists[kind].restart(filter.state) : Promise.resolve()
+  }
+
+  const refresh = (kind: ListKind) => lists[kind].restart()
+  const loadMore = (kind: ListKind) => lists[kind].loadMore()
+
+  function goDetail(row: OrderRow): void {
+    void ctx.nav.navigateTo(orderDetailUrl(row))
+  }
+
+  function pay(row: OrderRow): void {
+    void ctx.nav.navigateTo(orderPayUrl(row.indentId, row.indentMoney))
+  }
+
+  async function cancel(row: OrderRow): Promise<void> {
+    if ((await actions.cancel(row.indentId!)) === 'done') await reloadBoth()
+  }
+
+  function openRaise(row: OrderRow, index: number): void {
+    const { min, max } = raiseRange(row.indentMoney)
+    data.indentMoney = min
+    data.minPrice = min
+    data.maxPrice = max
+    data.indentId = row.indentId ?? ''
+    data.indentIndex = index
+    data.showPrice = true
+  }
+
+  /** "确认": the popup closes at once and the amount goes out, moved or not. */
+  async function confirmRaise(): Promise<void> {
+    data.showPrice = false
+    const indentId = data.indentId
+    const amount = data.indentMoney
+    if ((await actions.raise(indentId, amount, '修改成功')) !== 'done') return
+    // The row is found by its order, not by its place: the list may have reloaded meanwhile.
+    const written = money2(amount)
+    for (const row of small.rows) {
+      if (row.indentId !== indentId) continue
+      row.indentMoney = written
+      row.price = written
+    }
+  }
+
+  return {
+    data,
+    listHeight,
+    userInfo,
+    status,
+    filters,
+    onLoad() {
+      const info = ctx.platform.device.systemInfo()
+      data.windowHeight = info.windowHeight
+      data.statusBarHeight = info.statusBarHeight
+    },
+    onShow: reloadBoth,
+    showPage,
+    selectFilter,
+    refresherrefresh: refresh,
+    scrolltolower: loadMore,
+    retry: (kind: ListKind) => lists[kind].retry(),
+    goDetail,
+    pay,
+    cancel,
+    openRaise,
+    confirmRaise,
+    keepDriver: (row: OrderRow) => actions.keepDriver(row.riderUserId!, row.indentId!),
+    blockDriver: (row: OrderRow) => actions.blockDriver(row.riderUserId!, row.indentId!),
+    callDriver: (row: OrderRow) => actions.call(row.riderUserPhone),
+    callService: () => actions.call(userInfo.value.servePhone),
+  }
+}
