@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import AddressBookPopup from './AddressBookPopup.vue'
 import { toAddressEntry, type AddressEntry } from './place'
 
-function open(props: { entries: AddressEntry[]; chosen: number }): VueWrapper {
+function open(props: { entries: AddressEntry[]; chosen: number; loaded?: boolean; failed?: boolean }): VueWrapper {
   return mount(AddressBookPopup, { props: { show: true, ...props } })
 }
 
@@ -25,5 +25,13 @@ describe('address-book popup', () => {
 
   test('offers to add an address when the book is empty', () => {
     expect(open({ entries: [], chosen: -1 }).text()).toContain('暂无数据，点击添加地址')
+  })
+
+  test('a book that could not be loaded is not called empty, and offers a retry', async () => {
+    const w = open({ entries: [], chosen: -1, loaded: false, failed: true })
+    expect(w.text()).not.toContain('暂无数据')
+    expect(w.find('.add').text()).toBe('点击添加地址')
+    await w.find('.load-failed__retry').trigger('click')
+    expect(w.emitted('retry')).toEqual([[]])
   })
 })

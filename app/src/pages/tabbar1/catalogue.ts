@@ -72,6 +72,9 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     priceState: 'idle' as PriceState,
     /** Some of the lookups on show got no reply or a refusal: the form offers to load them again. */
     lookupsFailed: false,
+    /** The address book: answered by the server at least once, and whether its last lookup failed. */
+    addressesLoaded: false,
+    addressesFailed: false,
     minPrice: 120,
     maxPrice: 0,
   })
@@ -135,7 +138,13 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
       lookup(() => api.shipped.listShippedInfo({ type: 3 }), (l) => (data.carMoney = vehicleEntries(l))),
       lookup(() => api.trailer.list(), (l) => (data.trailer = l)),
       lookup(() => api.invoice.listInvoiceType(), (l) => (data.fapiao = invoiceEntries(l))),
-      lookupPage(() => api.address.getAddressList(page100), (l) => onAddresses?.(l)),
+      lookupPage(() => api.address.getAddressList(page100), (l) => {
+        data.addressesLoaded = true
+        onAddresses?.(l)
+      }).then((ok) => {
+        data.addressesFailed = !ok
+        return ok
+      }),
       lookupPage(() => api.couponUser.getMyCouponList({ ...page100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
       lookupPage(() => api.invoicemanager.list({ page: 1, limit: 1 }), (l) => (data.addTaitou = l.length === 0)),
     ])
