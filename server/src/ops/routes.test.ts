@@ -50,7 +50,8 @@ describe('the operator API', () => {
     expect((await act('take', { riderUserId: rider.userId })).body).toEqual({ code: 500, msg: '订单已接单，不能接单', data: null })
     expect((await act('deliver', { riderUserId: rider.userId })).body.msg).toBe('订单已接单，不能确认送达')
     await act('load', { riderUserId: rider.userId })
-    await act('step-in')
+    // An action that needs nothing more goes without a body.
+    expect((await t.app.inject({ method: 'POST', url: `/ops/indents/${o.indentId}/step-in`, headers: { 'x-ops-token': TOKEN } })).json()).toMatchObject({ code: 0, data: { indentState: 9 } })
     expect((await act('resolve', { to: 'completed' })).body.data).toMatchObject({ indentState: 5 })
 
     const { body } = await ops('GET', `/ops/indents/${o.indentId}`)

@@ -57,7 +57,13 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
 
       scope.post<{ Params: Static<typeof actionParams>; Body: Static<typeof actionBody> | undefined }>(
         '/indents/:indentId/:action',
-        { schema: { params: actionParams, body: actionBody } },
+        {
+          schema: { params: actionParams, body: actionBody },
+          // An action that needs nothing more may come without a body.
+          preValidation: async (request) => {
+            request.body ??= {}
+          },
+        },
         async (request) => ok(orderLine(await runAction(deps, request.params.action as OrderAction, request.params.indentId, request.body ?? {}))),
       )
     },
