@@ -55,7 +55,8 @@ export function orderDetailPage(ctx: AppContext) {
     } catch {
       res = null
     } finally {
-      fb.hideLoading()
+      // The newest load owns the indicator: an older one ending first leaves it up for it.
+      if (seq === loads) fb.hideLoading()
     }
     if (seq !== loads) return
     if (!res) {

@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { signIn } from '@ruvelo/server/src/test/helpers'
+import { orderInState, placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
+import { createTestContext } from '@/test/context'
+import { failed, ok, testApi, type Route } from '@/test/api'
+import type { TestServer } from '@/test/server'
+import { orderDetailPage } from './orderDetail'
+import { detailSections } from './sections'
+
+const detail = (over: Record<string, unknown> = {}) => ({
+  indentId: 7,
+  indentNumber: 'RV0007',
+  userId: 5,
+  indentState: 1,
+  quoteType: 1,
+  payType: 1,
+  isPay: 0,
+  indentMoney: 308,
+  trailerType: '平板拖车',
+  attrList: [{ value: '5.6米' }, { value: '5吨' }],
+  shipAddress: '河南省郑州市金水区花园路',
+  shipAddressLatitude: 34,
+  shipAddressLongitude: 113.6,
+  deliveryAddress: '河南省许昌市魏都区建设路',
+  deliveryAddressLatitude: 34.5,
+  deliveryAddressLongitude: 113.6,
+  riderUserId: 0,
+  riderUserName: '',
+  riderUserPhone: '',
+  ...over,
+})
+
+function setup(record: Record<string, unknown> = detail(), routes: Record<string, Route> = {}) {
+  const api = testApi({
+    '/app/indent/userIndentMessage': () => ok(record),
+    '/app/indent/userCancelIndent': () => ok(null),
+    '/app/indent/updateIndentMoney': () => ok(null),
+    ...routes,
+  })
+  const t = createTestContext({ handler: api.handler, storage: { token: 'session' } })
+  t.ctx.store.update_userInfo(JSON.stringify({ userId: 5, nickName: '张三', servePhone: '400-800-1234' }))
+  return { ...t, api, page: orderDetailPage(t.ctx) }
+}
+
+describe('order detail', () => {
+  test('loads with both route keys under a masked indicator, joins the trailer and marks both ends', async () => {
+    const t = setup()
+    await t.page.onLoad({ indentId: '7', indentNumber: 'RV0007' })
+    expect(t.api.calls[0].query).toEqual({ indentId: '7', indentNumber: 'RV0007' })
+    expect(t.platform.events('showLoading')).toMatchObject([{ mask: true }])
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.page.data.detail).toMatchObject({ trailerType: '平板拖车·5.6米·5吨' })
+    expect(t.page.data.covers).toMatchObject([
+      { id: 1, lat: 34, lng: 113.6, callout: '河南省郑州市金水区花园路', calloutBgColor: '#3298FF' },
+      { id: 2, lat: 34.5, lng: 113.6, callout: '河南省许昌市魏都区建设路', calloutBgColor: '#FF6732' },
+    ])
+    expect(t.page.mapCenter.value).toEqual({ lat: 34, lng: 113.6 })
+    expect(t.page.buttons.value).toEqual(['share', 'raise', 'callService', 'cancel'])
+  })
+
+  test('another customer\'s order has no action bar', async () => {
+    const t = setup(detail({ userId: 99 }))
+    await t.page.onLoad({ indentId: '7', indentNumber: 'RV0007' })
+    expect(t.page.owned.value).toBe(false)
+    expect(t.page.buttons.value).toEqual([])
+    expect(t.page.sections.value.map((s) => s.title)).toEqual(['订单状态', '订单信息', '托运信息', '其他信息', '运费说明'])
+  })
+
+  test('a first load without a reply offers a retry; a later one keeps the order shown and says why', async () => {
+    let offline = true
+    const t = setup(detail(), { '/app/indent/userIndentMessage': () => (offline ? Promise.reject(new Error('offline')) : ok(detail())) })
+    await t.page.onLoad({ indentId: '7', indentNumber: 'RV0007' })
+    expect(t.page.data).toMatchObject({ detail: '', loadFailed: true })
+    expect(t.platform.loadingVisible).toBe(false)
+    offline = false
+    await t.page.getDetail()
+    expect(t.page.data.loadFailed).toBe(false)
+    offline = true
+    await t.page.onPullDownRefresh()
+    expect(t.page.data.detail).toMatchObject({ indentId: 7 })
+    expect(t.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect(t.platform.loadingVisible).toBe(false)
+  })
+
+  test('an older load\'s late reply never replaces a newer one', async () => {
+    let answerFirst: () => void = () => {}
+    let n = 0
+    const t = setup(detail(), {
+      '/app/indent/userIndentMessage': async () => {
+        const call = ++n
+        if (call === 1) await new Promise<void>((resolve) => (answerFirst = resolve))
+        return ok(detail({ indentMoney: call === 1 ? 100 : 200 }))
+      },
+    })
+    const older = t.page.onLoad({ indentId: '7' })
+    await t.page.onPullDownRefresh()
+    answerFirst()
+    await older
+    expect(t.page.data.detail).toMatchObject({ indentMoney: 200 })
+    expect(t.platform.loadingVisible).toBe(false)
+  })
+
+  test('sharing puts exactly the shared-order text on the clipboard and remembers the order', async () => {
+    const t = setup()
+    await t.page.onLoad({ indentId: '7', indentNumber: 'RV0007' })
+    await t.page.act('share')
+    expect(t.platform.script.clipboard).toBe('{"desc":"请复制到Ruvelo软件查看","name":"张三","indentId":7,"indentNumber":"RV0007"}')
+    expect(t.platform.storage.get('shareOrder')).toBe(7)
+    expect(t.platform.toasts()).toEqual(['复制成功，发送朋友打开APP查看订单信息'])
+    await t.page.copy('RV0007')
+    expect(t.platform.script.clipboard).toBe('RV0007')
+    expect(t.platform.toasts().at(-1)).toBe('复制成功')
+  })
+
+  test('a cancel shows the cancelled state at once, and the buttons follow it', async () => {
+    const t = setup(detail({ indentState: 2, riderUserId: 9, riderUserName: '王师傅', riderUserPhone: '13700001111' }))
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.buttons.value).toEqual(['callDriver', 'callService', 'cancel'])
+    const loads = t.api.to('/app/indent/userIndentMessage').length
+    await t.page.act('cancel')
+    expect(t.platform.toasts()).toEqual(['取消成功'])
+    expect(t.page.sections.value[0].rows[0]).toEqual({ label: '当前状态', value: '已取消' })
+    expect(t.page.buttons.value).toEqual(['blockDriver', 'callService'])
+    expect(t.api.to('/app/indent/userIndentMessage')).toHaveLength(loads)
+  })
+
+  test('a raise opens at the price and, once the server took it, the order is read again', async () => {
+    let money = 308
+    const t = setup(detail(), { '/app/indent/userIndentMessage': () => ok(detail({ indentMoney: money })), '/app/indent/updateIndentMoney': (c) => ((money = (c.body as { indentMoney: number }).indentMoney), ok(null)) })
+    await t.page.onLoad({ indentId: '7' })
+    await t.page.act('raise')
+    expect(t.page.data).toMatchObject({ showPrice: true, indentMoney: 308, minPrice: 308, maxPrice: 616 })
+    t.page.data.indentMoney = 350
+    await t.page.confirmRaise()
+    expect(t.page.data.showPrice).toBe(false)
+    expect(t.platform.toasts()).toEqual(['金额修改成功'])
+    expect(t.page.sections.value[1].rows.find((r) => r.label === '运费金额')?.value).toBe('350.00元')
+  })
+
+  test('pay and calls use the order\'s amount and numbers', async () => {
+    const t = setup(detail({ indentState: 3, payType: 1, isPay: 0, indentMoney: 308.5, riderUserName: '王师傅', riderUserPhone: '13700001111' }))
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.buttons.value).toEqual(['callDriver', 'pay', 'callService'])
+    await t.page.act('pay')
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/pay/index?payFor=orderPay&money=308.5&indentId=7' })
+    t.page.act('callDriver')
+    t.page.act('callService')
+    expect(t.platform.events('dial').map((d) => d.phoneNumber)).toEqual(['13700001111', '400-800-1234'])
+    expect(t.platform.events('permission')).toHaveLength(2)
+  })
+
+  test('a refused load changes nothing', async () => {
+    const t = setup(detail(), { '/app/indent/userIndentMessage': () => failed('订单不存在') })
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.data).toMatchObject({ detail: '', loadFailed: false })
+    expect(t.platform.toasts()).toEqual(['订单不存在'])
+  })
+})
+
+describe('detail blocks', () => {
+  const rowsOf = (o: Record<string, unknown>) => Object.fromEntries(detailSections(o).map((s) => [s.title, s.rows.map((r) => r.label)]))
+  const valueOf = (o: Record<string, unknown>, label: string) => detailSections(o).flatMap((s) => s.rows).find((r) => r.label === label)
+
+  test('a priced order with a coupon and a deposit shows every conditional row', () => {
+    expect(rowsOf({ indentMoney: 308, couponId: 4, couponMoney: 20, needDeposit: 0, depositType: 0, depositMoney: 50, shippedVehicleType: '房车' })).toEqual({
+      订单状态: ['当前状态'],
+      订单信息: ['订单编号', '下单时间', '运输距离', '支付方式', '运费明细', '优惠金额', '运费金额'],
+      托运信息: ['要求拖车', '托运车辆', '车辆信息'],
+      其他信息: ['发票类型', '是否需要订金', '是否退还订金', '订金金额'],
+      运费说明: ['起步公里数', '起步价格', '超出起步每公里价格', '运费计算'],
+    })
+    expect(valueOf({ couponId: 4, couponMoney: 20 }, '优惠金额')).toEqual({ label: '优惠金额', value: '-20元', red: true })
+    expect(valueOf({ indentMoney: 308 }, '运费金额')).toEqual({ label: '运费金额', value: '308.00元', red: true })
+    expect(valueOf({ indentMoney: 308 }, '运费计算')?.note).toMatch(/^若产生停车费/)
+    expect(valueOf({ needDeposit: 0, depositType: 1, depositMoney: 50 }, '是否退还订金')?.value).toBe('不退还')
+    expect(valueOf({ overMoneyKm: 4 }, '超出起步每公里价格')?.value).toBe('4元/1公里')
+  })
+
+  test.each<[string, Record<string, unknown>]>([
+    ['indentMoney 0', { indentMoney: 0 }],
+    ['no indentMoney', {}],
+  ])('%s: no freight rows, no extra-fees note; no coupon, deposit or vehicle rows without them', (_, o) => {
+    const rows = rowsOf({ ...o, couponId: 0, needDeposit: 1, shippedVehicleType: '轿车' })
+    expect(rows['订单信息']).toEqual(['订单编号', '下单时间', '运输距离', '支付方式'])
+    expect(rows['运费说明']).toEqual(['起步公里数', '起步价格', '超出起步每公里价格'])
+    expect(rows['托运信息']).toEqual(['要求拖车', '托运车辆'])
+    expect(rows['其他信息']).toEqual(['发票类型', '是否需要订金'])
+  })
+})
+
+describe('order detail against the server', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  test('the owner sees the actions; another customer sees the shared order without them or its contacts', async () => {
+    const t = await createTestContext({ server: true })
+    server = t.server
+    const owner = await signIn(t.server.app)
+    const placed = await placeOrder(t.server, owner, publishedOrder())
+    const viewer = await t.server.signIn()
+    await t.ctx.store.getUserInfo()
+
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: String(placed.indentId), indentNumber: placed.indentNumber })
+    expect(page.data.detail).toMatchObject({ indentId: placed.indentId, userId: owner.userId, customName: '', customPhone: '' })
+    expect(page.buttons.value).toEqual([])
+    expect(page.sections.value[0].rows[0].value).toBe('待接单')
+
+    // Without the number the order is not shown to anyone but its owner.
+    const guess = orderDetailPage(t.ctx)
+    await guess.onLoad({ indentId: String(placed.indentId) })
+    expect(guess.data.detail).toBe('')
+
+    const own = await placeOrder(t.server, viewer, publishedOrder())
+    const mine = orderDetailPage(t.ctx)
+    await mine.onLoad({ indentId: String(own.indentId), indentNumber: own.indentNumber })
+    expect(mine.buttons.value).toEqual(['share', 'callService', 'cancel'])
+    await mine.act('cancel')
+    expect(mine.sections.value[0].rows[0].value).toBe('已取消')
+    expect((await t.server.db.selectFrom('indents').select('indent_state').where('id', '=', own.indentId).executeTakeFirstOrThrow()).indent_state).toBe(6)
+  })
+
+  test('keeping and blocking the driver of a delivered order', async () => {
+    const t = await createTestContext({ server: true })
+    server = t.server
+    const customer = await t.server.signIn()
+    await t.ctx.store.getUserInfo()
+    const rider = await signIn(t.server.app, { userType: 2 })
+    const delivered = await orderInState(t.server, customer, rider, 4)
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: String(delivered.indentId), indentNumber: delivered.indentNumber })
+    expect(page.buttons.value).toEqual(['callDriver', 'keepDriver', 'blockDriver', 'callService'])
+    await page.act('keepDriver')
+    await page.act('keepDriver')
+    expect(t.platform.toasts()).toEqual(['收藏司机成功', '已经收藏过了'])
+    await page.act('blockDriver')
+    expect(t.platform.toasts().at(-1)).toBe('拉黑成功，该司机将不能接你的订单')
+    const bans = await t.server.db.selectFrom('rider_bans').selectAll().where('user_id', '=', customer.userId).execute()
+    expect(bans.map((b) => b.rider_user_id)).toEqual([rider.userId])
+  })
+})
