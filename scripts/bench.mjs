@@ -10,13 +10,14 @@ import { homeLoad } from './bench/homeLoad.mjs'
 import { loginBundle } from './bench/loginBundle.mjs'
 import { loginRender } from './bench/loginRender.mjs'
 import { orderingLatency } from './bench/orderingLatency.mjs'
+import { orderLists } from './bench/orderLists.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
 import { benchPostgresUrl } from './bench/postgres.mjs'
 import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text.
-const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency].filter(
+const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency, orderLists].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 

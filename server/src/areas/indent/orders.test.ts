@@ -1,8 +1,11 @@
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { engineOf } from '../../db/database'
 import { grantNewUserCoupons } from '../couponUser/store'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
 import { bargainingOrder, getAs, orderInState, placeOrder, postAs, publishedOrder, smallOrder, stateOf, SMALL_PRICE, signInDriver } from '../../test/orders'
 import { deliverOrder, loadOrder, takeOrder } from './moves'
+import { customerIndentsQuery } from './store'
 
 let t: TestApp
 let clock: ReturnType<typeof manualClock>
@@ -49,6 +52,30 @@ describe('findUserIndent', () => {
     ['an unknown type', { indentType: '3' }],
   ])('refuses %s', async (_case, query) => {
     expect(await list(customer, query)).toMatchObject({ code: 400 })
+  })
+})
+
+describe("the customer's order list query", () => {
+  /** The plan lines of a query; on PostgreSQL with scans of whole tables ruled out, so an index that serves it shows. */
+  async function plan(query: CompiledQuery): Promise<string> {
+    if (engineOf(t.db) === 'sqlite') {
+      const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+      return rows.map((r) => r.detail).join('\n')
+    }
+    return t.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx)
+      const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+      return rows.map((r) => r['QUERY PLAN']).join('\n')
+    })
+  }
+
+  it.each([
+    ['every state', { indentType: 1, state: null }, 'indents_user_type_created'],
+    ['one state', { indentType: 1, state: 3 }, 'indents_user_state_created'],
+  ])('reads the page of %s through an index, without sorting the customer\'s orders in a temporary tree', async (_case, filter, index) => {
+    const text = await plan(customerIndentsQuery(t.db, customer.userId, filter, { page: 1, limit: 10 }).compile())
+    expect(text).toMatch(new RegExp(`(USING INDEX|Index Scan( Backward)? using) ${index}\\b`))
+    expect(text).not.toMatch(/TEMP B-TREE|Seq Scan|Sort/)
   })
 })
 

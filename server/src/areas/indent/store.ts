@@ -257,13 +257,17 @@ export interface IndentFilter {
   state: number | null
 }
 
-/** One page of the customer's orders, newest first. */
-export function customerIndents(db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery): Promise<IndentRow[]> {
+/** The query of one page of the customer's orders, newest first (an index on the customer and type serves it). */
+export function customerIndentsQuery(db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery) {
   let query = db.selectFrom('indents').selectAll().where('user_id', '=', userId)
   if (filter.indentType !== null) query = query.where('indent_type', '=', filter.indentType)
   if (filter.state !== null) query = query.where('indent_state', '=', filter.state)
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page))
 }
+
+/** One page of the customer's orders, newest first. */
+export const customerIndents = (db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery): Promise<IndentRow[]> =>
+  customerIndentsQuery(db, userId, filter, page).execute()
 
 /** Orders in a state, the longest waiting first (the operator's queue). */
 export function indentsInState(db: Kysely<Database>, state: number, limit: number): Promise<IndentRow[]> {

@@ -16,8 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('indents').addColumn('offer_rider_id', 'integer').execute()
   await db.schema.alterTable('indents').addColumn('offer_money_fen', column.fen).execute()
   await db.schema.createIndex('indents_state_changed').on('indents').columns(['indent_state', 'state_changed_at']).execute()
-  // The customer's list of one type in every state, newest first.
-  await db.schema.createIndex('indents_user_type_created').on('indents').columns(['user_id', 'indent_type', 'created_at']).execute()
+  // The customer's list of one type, in every state or in one, newest first: the id, which breaks
+  // ties of the time, stands in the index too, so no engine sorts the customer's orders.
+  await db.schema.dropIndex('indents_user').execute()
+  await db.schema.createIndex('indents_user_type_created').on('indents').columns(['user_id', 'indent_type', 'created_at', 'id']).execute()
+  await db.schema.createIndex('indents_user_state_created').on('indents').columns(['user_id', 'indent_type', 'indent_state', 'created_at', 'id']).execute()
 
   // A driver account's working details (accounts of user type 2). `simulated` marks the
   // development drivers the simulator plays.
@@ -73,7 +76,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['user_messages', 'indent_events', 'rider_bans', 'riders']) await db.schema.dropTable(table).execute()
+  await db.schema.dropIndex('indents_user_state_created').execute()
   await db.schema.dropIndex('indents_user_type_created').execute()
+  await db.schema.createIndex('indents_user').on('indents').columns(['user_id', 'indent_type', 'indent_state', 'created_at']).execute()
   await db.schema.dropIndex('indents_state_changed').execute()
   for (const name of ['offer_money_fen', 'offer_rider_id', 'state_changed_at']) await db.schema.alterTable('indents').dropColumn(name).execute()
 }
