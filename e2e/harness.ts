@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { openDatabase } from '@ruvelo/server/src/db/database'
-import { createTestApp, type TestApp } from '@ruvelo/server/src/test/helpers'
+import { createTestApp, type TestApp, type TestAppOptions } from '@ruvelo/server/src/test/helpers'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
@@ -46,10 +46,11 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `settings` change the server's (a test that moves orders itself turns the driver simulator off). */
+export async function startHarness(settings: TestAppOptions['settings'] = {}): Promise<Harness> {
   await ensureWebBuild()
   const dir = mkdtempSync(join(tmpdir(), 'ruvelo-e2e-'))
-  const server = await createTestApp({ db: openDatabase(join(dir, 'ruvelo.db')) })
+  const server = await createTestApp({ db: openDatabase(join(dir, 'ruvelo.db')), settings })
   let browser: Browser | undefined
   try {
     await server.app.listen({ host: '127.0.0.1', port: 0 })
