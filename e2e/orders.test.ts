@@ -38,6 +38,12 @@ beforeAll(async () => {
   })
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
   ;({ token } = await signInThroughApp(h, page, '13700002222'))
+  // An address to unload at, kept in the address book beforehand.
+  await h.apiAs(token, '/app/address/saveAddress', {
+    userName: '李四', userPhone: '13600002222', address: '广东省广州市越秀区附近', lng: 113.2644, lat: 23.1291,
+    province: '广东省', city: '广州市', county: '越秀区', isDefault: '1',
+  })
+  await page.reload()
   keptDriver = await signIn(h.server.app, { userType: 2 })
   blockedDriver = await signIn(h.server.app, { userType: 2 })
 })
@@ -88,12 +94,39 @@ async function showOrdersTab(): Promise<void> {
 }
 
 
-it('books a bargaining tow paid on delivery; its detail offers sharing and a price raise', async () => {
-  // An address to unload at, kept in the address book beforehand.
-  await h.apiAs(token, '/app/address/saveAddress', {
-    userName: '李四', userPhone: '13600002222', address: '广东省广州市越秀区附近', lng: 113.2644, lat: 23.1291,
-    province: '广东省', city: '广州市', county: '越秀区', isDefault: '1',
+/** The text and controls the floating "去接单" button lies over, by their text or tag. */
+const coveredByFloatingButton = () =>
+  page.evaluate(() => {
+    const own = document.querySelector('.z-move-view--shown')!
+    const box = own.getBoundingClientRect()
+    const hit = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top
+    const covered: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!node.textContent?.trim() || !parent || parent.closest('.z-move-view') || !parent.checkVisibility({ visibilityProperty: true })) continue
+      range.selectNodeContents(node)
+      if (Array.from(range.getClientRects()).some(hit)) covered.push(node.textContent.trim())
+    }
+    for (const el of Array.from(document.querySelectorAll('button, input, img, i'))) {
+      if (!el.closest('.z-move-view') && el.checkVisibility() && hit(el.getBoundingClientRect())) covered.push(el.tagName)
+    }
+    return covered
   })
+
+it('rests the floating "去接单" button clear of the home tab\'s content on each page', async () => {
+  await page.locator('.home__city', { hasText: '深圳市' }).waitFor()
+  for (const tab of ['小板托运', '大板托运', '维修服务']) {
+    await page.locator('.van-tab', { hasText: tab }).click()
+    await expect.poll(coveredByFloatingButton).toEqual([])
+  }
+  await page.locator('.van-tab', { hasText: '小板托运' }).click()
+  await expect.poll(coveredByFloatingButton).toEqual([])
+  await shot('home-floating-button')
+})
+
+it('books a bargaining tow paid on delivery; its detail offers sharing and a price raise', async () => {
   await page.locator('.home__city', { hasText: '深圳市' }).waitFor()
   await pickOnMap(page.getByText('请选择装车地点'))
   await page.locator('.point').nth(1).locator('.point__book').click()

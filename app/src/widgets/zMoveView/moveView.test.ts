@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialPositions, lifted, moved, moveViewDefaults, type MoveViewOptions } from './moveView'
+import { clearHeight, initialPositions, lifted, moved, moveViewDefaults, type Band, type MoveViewOptions } from './moveView'
 
 const W = 375
 const opts = (o: Partial<MoveViewOptions>): MoveViewOptions => ({ ...moveViewDefaults, ...o })
@@ -39,5 +39,24 @@ describe('zMoveView positions', () => {
   it('keeps any height it is dropped at, also off the screen', () => {
     const o = opts({ width: 60, height: 35, autoSideRight: true })
     expect(lifted(initialPositions(o, W), o, 200, -50, W).positions.touchY).toBe(-67.5)
+  })
+})
+
+describe('resting clear of content', () => {
+  // Form rows down the right edge: text at 390–410 and 435–455, with gaps too low for a 35 px view.
+  const rows: Band[] = [
+    { top: 390, bottom: 410 },
+    { top: 435, bottom: 455 },
+  ]
+  it.each<[string, number, Band[], number]>([
+    ['stays where nothing lies under it', 400, [{ top: 100, bottom: 120 }], 400],
+    ['moves above the rows when that is nearer', 400, rows, 390 - 35 - 4],
+    ['moves below the rows when that is nearer', 440, [{ top: 300, bottom: 320 }, ...rows], 455 + 4],
+    ['skips a gap too low for it', 400, [{ top: 340, bottom: 370 }, ...rows], 455 + 4],
+    ['goes to the nearer side of the band it starts on, up on a tie', 400, [{ top: 380, bottom: 456 }], 341],
+    ['stays put when no height in the window is clear', 400, [{ top: 0, bottom: 812 }], 400],
+    ['keeps inside the window', 20, [{ top: 0, bottom: 40 }], 44],
+  ])('%s', (_, y, bands, expected) => {
+    expect(clearHeight(y, 35, bands, 8, 812 - 35 - 8)).toBe(expected)
   })
 })

@@ -62,3 +62,27 @@ export function lifted(p: MovePositions, o: MoveViewOptions, liftX: number, lift
   const touched = { ...p, touchX: liftX - o.width / 2, touchY: liftY - o.height / 2 }
   return { end: { x: touched.touchX, y: touched.touchY }, positions: snap(touched, o, windowWidth) }
 }
+
+/** A vertical stretch of the window (px) that holds content: text, a picture, an icon or a field. */
+export interface Band {
+  top: number
+  bottom: number
+}
+
+const overlaps = (y: number, height: number, b: Band) => b.top < y + height && b.bottom > y
+
+/**
+ * The height nearest to `y` at which a view of `height` covers none of the bands, between `min`
+ * and `max`, keeping `gap` px from them. `y` itself when it is clear already, or when no height is.
+ */
+export function clearHeight(y: number, height: number, bands: readonly Band[], min: number, max: number, gap = 4): number {
+  const free = (c: number) => c >= min && c <= max && !bands.some((b) => overlaps(c - gap, height + 2 * gap, b))
+  if (free(y)) return y
+  let best: number | null = null
+  for (const b of bands) {
+    for (const c of [b.bottom + gap, b.top - height - gap]) {
+      if (free(c) && (best === null || Math.abs(c - y) < Math.abs(best - y) || (Math.abs(c - y) === Math.abs(best - y) && c < best))) best = c
+    }
+  }
+  return best ?? y
+}
