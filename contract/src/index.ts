@@ -6,6 +6,7 @@
 import { common, dev, login, user, userinfo } from './areas/account'
 import { alioss, packages, seedImages } from './areas/files'
 import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
+import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -26,6 +27,12 @@ export const endpoints = {
   packages,
   seedImages,
   dev,
+  userMoney,
+  wxPay,
+  coupon,
+  cash,
+  bankCard,
+  paySandbox,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -34,4 +41,5 @@ export * from './define'
 export * from './records'
 export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from './paths'
 export { ORDER_FIELDS, OrderInput } from './areas/ordering'
+export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export type { Static } from '@sinclair/typebox'

@@ -99,6 +99,37 @@ export const paths = {
   seedImages: {
     file: entry({ op: 'file', path: '/seed-images/:name' }),
   },
+  // Payments, the wallet, coupon packs and withdrawals.
+  userMoney: {
+    moneyPayIndent: entry({ op: 'postT', idempotent: true, path: '/app/userMoney/moneyPayIndent' }),
+    chargeAndGiveMoney: entry({ op: 'getT', path: '/app/userMoney/chargeAndGiveMoney' }),
+  },
+  wxPay: {
+    payAppOrder: entry({ op: 'postT', idempotent: true, path: '/app/wxPay/payAppOrder' }),
+    payAppMoney: entry({ op: 'postT', idempotent: true, path: '/app/wxPay/payAppMoney' }),
+  },
+  coupon: {
+    getCouponPageList: entry({ op: 'getT', path: '/app/coupon/getCouponPageList' }),
+    buyCoupon: entry({ op: 'getT', idempotent: true, path: '/app/coupon/buyCoupon' }),
+  },
+  cash: {
+    queryUserMoneyDetails: entry({ op: 'getT', path: '/app/cash/queryUserMoneyDetails' }),
+    selectUserRechargeByUserId: entry({ op: 'getT', path: '/app/cash/selectUserRechargeByUserId' }),
+    selectPayDetails: entry({ op: 'getT', path: '/app/cash/selectPayDetails' }),
+    serviceCharge: entry({ op: 'getT', path: '/app/cash/serviceCharge' }),
+    cashMoney: entry({ op: 'getT', idempotent: true, path: '/app/cash/cashMoney' }),
+  },
+  // The payout card lives under the profile's paths.
+  bankCard: {
+    selectBankCardInfo: entry({ op: 'getT', path: '/app/userinfo/selectBankCardInfo' }),
+    addBankCard: entry({ op: 'postT', json: true, idempotent: true, path: '/app/userinfo/addBankCard' }),
+  },
+  // The development payment sandbox's sheet: only with the development providers on.
+  paySandbox: {
+    sheet: entry({ op: 'getT', path: '/dev/pay/sheet' }),
+    confirm: entry({ op: 'postT', idempotent: true, path: '/dev/pay/confirm' }),
+    cancel: entry({ op: 'postT', idempotent: true, path: '/dev/pay/cancel' }),
+  },
   // Development helpers (SMS outbox, captcha texts): only with the development providers on.
   dev: {
     smsLatest: entry({ op: 'getT', path: '/dev/sms/latest' }),
