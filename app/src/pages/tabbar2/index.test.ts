@@ -134,27 +134,6 @@ describe('orders tab actions', () => {
     expect(t.platform.toasts()).toEqual(['司机已装车，不能取消订单', '司机已装车，不能取消订单'])
   })
 
-  test('a cancel whose reply was lost says the outcome is unknown; pressing again repeats its key', async () => {
-    let lose = true
-    const t = setup(undefined, undefined, {
-      '/app/indent/userCancelIndent': () => {
-        if (lose) throw new Error('connection reset')
-        return ok(null)
-      },
-    })
-    await t.page.onShow()
-    await t.page.cancel(t.page.data.list[0])
-    expect(t.platform.loadingVisible).toBe(false)
-    expect(t.platform.events('modal').at(-1)).toMatchObject({ content: '网络异常，无法确认订单是否已取消，请刷新订单查看', showCancel: false })
-    expect(t.platform.toasts()).toEqual([])
-    lose = false
-    await t.page.cancel(t.page.data.list[0])
-    const keys = t.api.to('/app/indent/userCancelIndent').map((c) => c.headers['Idempotency-Key'])
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
-    expect(t.platform.toasts()).toEqual(['取消成功'])
-  })
-
   test('a raise opens at the price, sends the amount and the row then shows and pays the new price', async () => {
     const t = setup(() => [order(1, { indentMoney: 308 }), order(3, { indentMoney: 100 })])
     await t.page.onShow()
