@@ -5,18 +5,24 @@
  */
 import type { HttpClient } from '../context'
 import { addressApi } from './address'
+import { bankCardApi } from './bankCard'
 import { bannerApi } from './banner'
+import { cashApi } from './cash'
 import { commonApi } from './common'
+import { couponApi } from './coupon'
 import { couponUserApi } from './couponUser'
 import { indentApi } from './indent'
 import { invoiceApi } from './invoice'
 import { invoicemanagerApi } from './invoicemanager'
 import { loginApi } from './login'
+import { paySandboxApi } from './paySandbox'
 import { repairApi } from './repair'
 import { shippedApi } from './shipped'
 import { trailerApi } from './trailer'
 import { userApi } from './user'
+import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
+import { wxPayApi } from './wxPay'
 
 export function createApi(http: HttpClient) {
   return {
@@ -33,6 +39,12 @@ export function createApi(http: HttpClient) {
     address: addressApi(http),
     banner: bannerApi(http),
     repair: repairApi(http),
+    userMoney: userMoneyApi(http),
+    wxPay: wxPayApi(http),
+    coupon: couponApi(http),
+    cash: cashApi(http),
+    bankCard: bankCardApi(http),
+    paySandbox: paySandboxApi(http),
   }
 }
 

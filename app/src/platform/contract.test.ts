@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createManualClock } from '../test/clock'
 import { fakePlatform } from './fake'
-import { PlatformUnavailable, type Platform } from './types'
+import { PaymentFailed, PlatformUnavailable, type PaymentSandbox, type Platform } from './types'
 import { createWebPlatform } from './web'
 import { parseBody } from './web/http'
 
@@ -31,6 +31,8 @@ interface World {
   serveUpload?: ServeUpload
   downloads?: Record<string, { status: number; bytes: Uint8Array }>
   geolocation?: { lat: number; lng: number } | Error
+  /** What the user does with a payment: pay it or close it. */
+  payer?: 'pays' | 'cancels'
 }
 
 interface Subject {
@@ -58,6 +60,7 @@ const fake = (): Subject => {
         },
         downloads: Object.fromEntries(Object.entries(w.downloads ?? {}).map(([url, d]) => [url, { statusCode: d.status, body: d.bytes }])),
         position: w.geolocation ?? new Error('定位失败'),
+        payment: w.payer === 'cancels' ? 'cancelled' : 'success',
       })
     },
     advance: async (ms) => clock.advance(ms),
@@ -96,10 +99,36 @@ const web = (): Subject => ({
         },
       },
     })
-    return createWebPlatform({ versionName: '1.3.2', versionCode: 132, onExit() {}, mapTiles: () => ({ tileUrl: '', tileSubdomains: '' }) })
+    return createWebPlatform({
+      versionName: '1.3.2',
+      versionCode: 132,
+      onExit() {},
+      mapTiles: () => ({ tileUrl: '', tileSubdomains: '' }),
+      // The user at the sandbox's sheet.
+      paymentSheet: async (_content, pay) => (w.payer === 'cancels' ? 'cancel' : (await pay(), 'paid')),
+    })
   },
   advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}),
 })
+
+/** A sandbox that records what it is asked; `sheet: null` plays a server without one. */
+function recordingSandbox(o: { sheet?: null; confirm?: Error } = {}): { sandbox: PaymentSandbox; calls: Array<[string, unknown]> } {
+  const calls: Array<[string, unknown]> = []
+  const sandbox: PaymentSandbox = {
+    async sheet(order) {
+      calls.push(['sheet', order.prepayid])
+      return o.sheet === null ? null : { amount: '12.50', description: '支付订单' }
+    },
+    async confirm(order) {
+      calls.push(['confirm', order.prepayid])
+      if (o.confirm) throw o.confirm
+    },
+    async cancel(order) {
+      calls.push(['cancel', order.prepayid])
+    },
+  }
+  return { sandbox, calls }
+}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -210,6 +239,37 @@ describe.each([
     })
   })
 
+  describe('payment through the sandbox', () => {
+    const order = { appid: 'wxdev', prepayid: 'wx1', package: 'Sign=WXPay' }
+
+    test('a paid order resolves with the provider once the sandbox confirmed it, and is not cancelled', async () => {
+      const { sandbox, calls } = recordingSandbox()
+      const p = s.make({ payer: 'pays' })
+      await expect(p.payment.requestPayment({ provider: 'wxpay', orderInfo: order, sandbox })).resolves.toMatchObject({ provider: 'wxpay' })
+      expect(calls).toEqual([['sheet', 'wx1'], ['confirm', 'wx1']])
+    })
+
+    test('a closed sheet rejects as cancelled and tells the sandbox; nothing is confirmed', async () => {
+      const { sandbox, calls } = recordingSandbox()
+      const p = s.make({ payer: 'cancels' })
+      const error = await p.payment.requestPayment({ provider: 'wxpay', orderInfo: order, sandbox }).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(PaymentFailed)
+      expect((error as PaymentFailed).reason).toBe('cancelled')
+      expect(calls).toEqual([['sheet', 'wx1'], ['cancel', 'wx1']])
+    })
+
+    test.each<[string, Error, string]>([
+      ['declined by the sandbox', new PaymentFailed('failed'), 'failed'],
+      ['with its answer lost', new PaymentFailed('unknown'), 'unknown'],
+      ['broken in some other way', new Error('boom'), 'failed'],
+    ])('a confirmation %s rejects with that reason', async (_name, failure, reason) => {
+      const { sandbox } = recordingSandbox({ confirm: failure })
+      const error = await s.make({ payer: 'pays' }).payment.requestPayment({ provider: 'wxpay', orderInfo: order, sandbox }).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(PaymentFailed)
+      expect((error as PaymentFailed).reason).toBe(reason)
+    })
+  })
+
   describe('location, clipboard, push', () => {
     test('the position resolves with lat and lng; a failure rejects with the service text', async () => {
       const position = await s.make({ geolocation: { lat: 31.23, lng: 121.47 } }).location.getPosition()
@@ -233,7 +293,8 @@ describe.each([
 describe('web: what a browser cannot do', () => {
   test.each<[string, (p: Platform) => Promise<unknown>]>([
     ['install', (p) => p.runtime.install({ filePath: 'x', force: true })],
-    ['WeChat payment', (p) => p.wechat.pay({ orderInfo: {} })],
+    ['WeChat payment without a sandbox', (p) => p.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } })],
+    ['WeChat payment when the server runs no sandbox', (p) => p.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' }, sandbox: recordingSandbox({ sheet: null }).sandbox })],
     ['WeChat sharing', (p) => p.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: 'i' })],
   ])('%s rejects with PlatformUnavailable', async (_name, call) => {
     await expect(call(web().make({}))).rejects.toBeInstanceOf(PlatformUnavailable)

@@ -185,14 +185,79 @@ export interface MapView {
   destroy(): void
 }
 
+// ---------------------------------------------------------------- payment
+
+/** The server's app-payment order, handed to the payment platform unchanged and unread. */
+export type PaymentOrder = Record<string, unknown>
+
+/** The payment platforms the app knows; WeChat Pay is the only one in use. */
+export type PaymentProvider = 'wxpay'
+
+export interface PaymentOptions {
+  provider: PaymentProvider
+  /** The `data` of the server's preparing call, as it came. */
+  orderInfo: PaymentOrder
+  /**
+   * The server's development payment sandbox, for a platform that cannot reach the provider's
+   * app (the browser): it stands in for the provider there. A platform that pays natively ignores it.
+   */
+  sandbox?: PaymentSandbox
+}
+
+/** What the sandbox's sheet shows for an order. */
+export interface SandboxSheetContent {
+  /** Yuan, as text with two decimals. */
+  amount: string
+  description: string
+}
+
+/** The development payment sandbox as the app reaches it; every call is about one order. */
+export interface PaymentSandbox {
+  /** The sheet of an order the sandbox made; null when the server runs no sandbox. */
+  sheet(order: PaymentOrder): Promise<SandboxSheetContent | null>
+  /** Pays it; rejects with `PaymentFailed` ('failed', or 'unknown' when the answer was lost). */
+  confirm(order: PaymentOrder): Promise<void>
+  /** The user gave up. */
+  cancel(order: PaymentOrder): Promise<void>
+}
+
+export interface PaymentResult {
+  provider: PaymentProvider
+  /** What the payment platform answered, for the caller to pass on; nothing here reads it. */
+  raw?: unknown
+}
+
+/**
+ * Why a payment did not end in success: the user cancelled, the platform declined, or its answer
+ * was lost so the payment may have gone through (the server learns it from the platform).
+ */
+export type PaymentFailureReason = 'cancelled' | 'failed' | 'unknown'
+
+/** The rejection of a payment the platform could start but that did not go through. */
+export class PaymentFailed extends Error {
+  readonly code = 'payment_failed'
+  constructor(
+    readonly reason: PaymentFailureReason,
+    message = `payment ${reason}`,
+  ) {
+    super(message)
+    this.name = 'PaymentFailed'
+  }
+}
+
+export interface Payment {
+  /**
+   * Starts the provider's app payment with the server's order. Resolves when the payment platform
+   * reports success; rejects with `PaymentFailed` when the user cancels or the platform declines,
+   * or its answer is lost, and with `PlatformUnavailable` where this platform cannot pay with the provider. Success here
+   * is what the phone was told: the server learns the outcome from the platform's notification.
+   */
+  requestPayment(o: PaymentOptions): Promise<PaymentResult>
+}
+
 // ---------------------------------------------------------------- WeChat
 
-/** The server's app-payment order, handed over unchanged. */
-export type WechatPayOrder = Record<string, unknown>
-
 export interface Wechat {
-  /** Resolves when the payment platform reports success; rejects on failure or cancel. */
-  pay(o: { orderInfo: WechatPayOrder }): Promise<void>
   /** Share a web page to a chat ('session') or to Moments ('timeline'). */
   shareWebpage(o: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }): Promise<void>
 }
@@ -285,6 +350,7 @@ export interface Platform {
   http: Http
   files: Files
   location: Location
+  payment: Payment
   wechat: Wechat
   push: Push
   runtime: Runtime

@@ -15,6 +15,8 @@ import type {
   ModalOptions,
   ModalResult,
   PermissionKind,
+  PaymentFailureReason,
+  PaymentOptions,
   PickedImage,
   PickedPlace,
   Platform,
@@ -25,6 +27,7 @@ import type {
   UploadOptions,
   UploadResult,
 } from '../types'
+import { PaymentFailed, PlatformUnavailable } from '../types'
 import { createMemoryStorage } from './memoryStorage'
 
 export interface FakeEventMap {
@@ -41,7 +44,7 @@ export interface FakeEventMap {
   getPosition: {}
   chooseLocation: { center?: Position }
   showMap: { center: Position; markers: MapMarker[] }
-  pay: { orderInfo: Record<string, unknown> }
+  payment: PaymentOptions
   share: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }
   install: { filePath: string; force: boolean }
   restart: {}
@@ -81,8 +84,12 @@ export interface FakeScript {
   downloads: Record<string, { statusCode: number; body: Uint8Array | string }>
   /** null: the install succeeds. */
   installError: Error | null
-  /** null: the payment succeeds. */
-  payError: Error | null
+  /**
+   * How the coming payments end: the user pays ('success') or cancels, the platform declines
+   * ('failed'), or this platform cannot pay ('unavailable'). Given the server's sandbox, the fake
+   * plays the payment platform through it (it confirms or cancels there), as the browser does.
+   */
+  payment: 'success' | PaymentFailureReason | 'unavailable'
   /** null: the URL opens. */
   openURLError: Error | null
   pushId: string
@@ -156,7 +163,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     image: null,
     downloads: {},
     installError: null,
-    payError: null,
+    payment: 'success',
     openURLError: null,
     pushId: '',
     osName: 'android',
@@ -287,11 +294,24 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
       },
     },
 
-    wechat: {
-      async pay(o) {
-        record('pay', { orderInfo: o.orderInfo })
-        if (script.payError) throw script.payError
+    payment: {
+      async requestPayment(o) {
+        record('payment', { provider: o.provider, orderInfo: o.orderInfo })
+        const answer = script.payment
+        if (answer === 'unavailable') throw new PlatformUnavailable('WeChat payment')
+        const sandbox = o.sandbox
+        if (sandbox) {
+          const asFailure = (e: unknown) => Promise.reject(e instanceof PaymentFailed ? e : new PaymentFailed('failed'))
+          if (!(await sandbox.sheet(o.orderInfo).catch(asFailure))) throw new PlatformUnavailable('WeChat payment')
+          if (answer === 'success') await sandbox.confirm(o.orderInfo).catch(asFailure)
+          else await sandbox.cancel(o.orderInfo).catch(() => {})
+        }
+        if (answer !== 'success') throw new PaymentFailed(answer)
+        return { provider: o.provider, raw: { errMsg: 'requestPayment:ok' } }
       },
+    },
+
+    wechat: {
       async shareWebpage(o) {
         record('share', { ...o })
       },

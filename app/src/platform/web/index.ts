@@ -1,7 +1,8 @@
 /**
  * The browser implementation of the platform. What a browser cannot do
- * (WeChat payment and sharing, installing packages) rejects with
- * PlatformUnavailable, so callers take their failure path; push has no client
+ * (WeChat sharing, installing packages, WeChat payment unless the server's
+ * development sandbox stands in for it) rejects with PlatformUnavailable, so
+ * callers take their failure path; push has no client
  * id here. The map picker and the map view are Leaflet maps (`map/`).
  *
  * Permission prompts are a no-op: a browser asks the user itself when a
@@ -14,6 +15,7 @@ import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMap } from './map'
+import { createWebPayment, type ShowSheet } from './payment'
 import { createWebPoster } from './poster'
 import { createWebRuntime, type WebRuntimeOptions } from './runtime'
 import { createWebStorage } from './storage'
@@ -21,6 +23,8 @@ import { createWebStorage } from './storage'
 export interface WebPlatformOptions extends WebRuntimeOptions {
   /** The map tile source; read when a map first opens, so configuration may come later. */
   mapTiles: () => { tileUrl: string; tileSubdomains: string }
+  /** The payment sandbox's sheet; the Vant sheet unless a test plays the user. */
+  paymentSheet?: ShowSheet
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
@@ -42,8 +46,8 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     http: createWebHttp(blobs),
     files: createWebFiles(blobs),
     location: { ...location, ...map },
+    payment: createWebPayment({ sheet: o.paymentSheet }),
     wechat: {
-      pay: () => Promise.reject(new PlatformUnavailable('WeChat payment')),
       shareWebpage: () => Promise.reject(new PlatformUnavailable('WeChat sharing')),
     },
     push: { clientId: async () => '' },
