@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type TestContextOptions } from '@/test/context'
-import { homePage, userCountAt } from './index'
+import { homePage, userCountAt, type SharedOrder } from './index'
 import { failed, ok, testApi, type Route } from '@/test/api'
 
 function setup(routes: Record<string, Route> = {}, o: TestContextOptions = {}) {
@@ -74,10 +74,10 @@ describe('shared order', () => {
     await page.onShow()
     expect(page.data.showOrder).toBe(true)
 
-    page.kanOrder(42)
+    page.kanOrder(page.data.showOrderData as SharedOrder)
     expect(page.data.showOrder).toBe(false)
     expect(platform.storage.get('shareOrder')).toBe(42)
-    expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/consultation/orderDetail?indentId=42' })
+    expect(nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/consultation/orderDetail?indentId=42&indentNumber=RV1' })
     await page.onShow()
     expect(page.data.showOrder).toBe(false)
   })

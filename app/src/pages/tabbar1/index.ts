@@ -122,10 +122,11 @@ export function homePage(ctx: AppContext) {
     data.showOrder = true
   }
 
-  function kanOrder(indentId: string | number): void {
-    ctx.queue.setData('shareOrder', indentId)
+  /** Opens the shared order: its number goes along, since someone else's order shows only to a caller who knows both. */
+  function kanOrder(order: SharedOrder): void {
+    ctx.queue.setData('shareOrder', order.indentId)
     data.showOrder = false
-    void ctx.nav.navigateTo(withQuery('/pages/consultation/orderDetail', { indentId }))
+    void ctx.nav.navigateTo(withQuery('/pages/consultation/orderDetail', { indentId: order.indentId, indentNumber: order.indentNumber ?? '' }))
   }
 
   function makePhoneCall(phoneNumber: string): void {
