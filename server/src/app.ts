@@ -8,6 +8,7 @@ import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 import { registerJobs } from './jobs/index'
 import { registerOps } from './ops/routes'
+import { registerPayNotify } from './areas/wxPay/notify'
 
 export interface RegisteredRoute {
   method: string
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })
   }
+  await registerPayNotify(app, deps)
   await registerOps(app, deps)
   await registerJobs(app, deps)
   await registerStatic(app, deps.settings)

@@ -7,6 +7,7 @@ import type { SmsProvider } from './providers/sms/types'
 import type { Geocoder } from './providers/geocoder/types'
 import type { Storage } from './providers/storage/types'
 import type { RoutingProvider } from './providers/routing/types'
+import type { PaymentProvider } from './providers/payment/types'
 
 /** Outside services, each behind its own interface. */
 export interface Providers {
@@ -14,6 +15,7 @@ export interface Providers {
   geocoder: Geocoder
   storage: Storage
   routing: RoutingProvider
+  payment: PaymentProvider
 }
 
 /** Everything the server needs from outside; tests build their own. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -47,7 +48,46 @@ export interface Settings {
    * (`RUVELO_PREFERRED_RIDER_SECONDS`).
    */
   preferredRiderSeconds: number
+  /** Payments: which provider, and the platform's ids and keys. Keys are never logged. */
+  payment: PaymentSettings
+  /** The withdrawal service-fee rate, a fraction (`RUVELO_WITHDRAWAL_FEE_RATE`). */
+  withdrawalFeeRate: number
 }
+
+export interface PaymentSettings {
+  /**
+   * `RUVELO_PAY_PROVIDER`: sandbox (the development stand-in; the default with the development
+   * providers) or platform (the real API v3; the default otherwise, and off until its keys are set).
+   */
+  provider: 'sandbox' | 'platform'
+  /** The app's id at the platform (`RUVELO_PAY_APPID`). */
+  appid: string
+  /** The merchant id (`RUVELO_PAY_MCHID`). */
+  mchid: string
+  /** Serial number of the merchant's certificate (`RUVELO_PAY_MERCHANT_SERIAL`). */
+  merchantSerial: string
+  /** PEM of the merchant's private key (`RUVELO_PAY_MERCHANT_KEY`). */
+  merchantKeyPem: string
+  /** The API v3 key, 32 characters (`RUVELO_PAY_API_V3_KEY`); the sandbox draws one when unset. */
+  apiV3Key: string
+  /** Serial number of the platform's public key (`RUVELO_PAY_PLATFORM_SERIAL`). */
+  platformSerial: string
+  /** PEM of the platform's public key (`RUVELO_PAY_PLATFORM_PUBLIC_KEY`). */
+  platformPublicKeyPem: string
+  /** Origin of the platform's API (`RUVELO_PAY_API_BASE`). */
+  apiBase: string
+  /** Where the platform posts notifications (`RUVELO_PAY_NOTIFY_URL`; the public URL's notification path by default). */
+  notifyUrl: string
+  /** PEM of the sandbox's platform key (`RUVELO_SANDBOX_PLATFORM_KEY`); a fresh one at each start when unset. */
+  sandboxPlatformKeyPem: string | undefined
+  /** Seconds after which an unanswered payment is asked about (`RUVELO_PAY_SETTLE_SECONDS`). */
+  settleSeconds: number
+  /** Minutes after which an unpaid payment is closed (`RUVELO_PAY_EXPIRE_MINUTES`). */
+  expireMinutes: number
+}
+
+/** Where the platform's notifications arrive, outside the app's API. */
+export const PAY_NOTIFY_PATH = '/pay/notify/wxpay'
 
 type Env = Record<string, string | undefined>
 
@@ -74,6 +114,24 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   const n = Number(value)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
   return n
+}
+
+function fraction(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n >= 1) throw new Error(`${name} must be a fraction from 0 up to 1, got "${value}"`)
+  return n
+}
+
+function pem(value: string | undefined): string {
+  // A PEM passed in one line keeps its line breaks as \n.
+  return (value ?? '').trim().replace(/\\n/g, '\n')
+}
+
+function apiV3Key(value: string | undefined): string {
+  const key = (value ?? '').trim()
+  if (key !== '' && Buffer.byteLength(key, 'utf8') !== 32) throw new Error('RUVELO_PAY_API_V3_KEY must be 32 bytes long')
+  return key
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -103,6 +161,30 @@ export function loadSettings(env: Env = process.env): Settings {
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
     autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
+    payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),
+    withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
+  }
+}
+
+function paymentSettings(env: Env, devProviders: boolean, publicBaseUrl: string): PaymentSettings {
+  const chosen = text(env.RUVELO_PAY_PROVIDER, devProviders ? 'sandbox' : 'platform')
+  if (chosen !== 'sandbox' && chosen !== 'platform') throw new Error(`RUVELO_PAY_PROVIDER must be sandbox or platform, got "${chosen}"`)
+  const key = apiV3Key(env.RUVELO_PAY_API_V3_KEY)
+  return {
+    provider: chosen,
+    appid: text(env.RUVELO_PAY_APPID, chosen === 'sandbox' ? 'sandbox-app' : ''),
+    mchid: text(env.RUVELO_PAY_MCHID, chosen === 'sandbox' ? 'sandbox-mch' : ''),
+    merchantSerial: text(env.RUVELO_PAY_MERCHANT_SERIAL, ''),
+    merchantKeyPem: pem(env.RUVELO_PAY_MERCHANT_KEY),
+    // The sandbox encrypts with a key of its own when none is set: it is both sides of the secret.
+    apiV3Key: key !== '' || chosen !== 'sandbox' ? key : randomBytes(16).toString('hex'),
+    platformSerial: text(env.RUVELO_PAY_PLATFORM_SERIAL, ''),
+    platformPublicKeyPem: pem(env.RUVELO_PAY_PLATFORM_PUBLIC_KEY),
+    apiBase: text(env.RUVELO_PAY_API_BASE, 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    notifyUrl: text(env.RUVELO_PAY_NOTIFY_URL, publicBaseUrl + PAY_NOTIFY_PATH),
+    sandboxPlatformKeyPem: pem(env.RUVELO_SANDBOX_PLATFORM_KEY) || undefined,
+    settleSeconds: positive('RUVELO_PAY_SETTLE_SECONDS', env.RUVELO_PAY_SETTLE_SECONDS, 60),
+    expireMinutes: positive('RUVELO_PAY_EXPIRE_MINUTES', env.RUVELO_PAY_EXPIRE_MINUTES, 30),
   }
 }
 

@@ -17,6 +17,12 @@ import { shipped } from './shipped/routes'
 import { trailer } from './trailer/routes'
 import { user } from './user/routes'
 import { userinfo } from './userinfo/routes'
+import { bankCard } from './bankCard/routes'
+import { cash } from './cash/routes'
+import { coupon } from './coupon/routes'
+import { paySandbox } from './paySandbox/routes'
+import { userMoney } from './userMoney/routes'
+import { wxPay } from './wxPay/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -39,4 +45,10 @@ export const areas: AreaPlugin[] = [
   banner,
   repair,
   seedImages,
+  userMoney,
+  wxPay,
+  coupon,
+  cash,
+  bankCard,
+  paySandbox,
 ]

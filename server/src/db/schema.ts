@@ -409,6 +409,123 @@ export interface Database {
   user_messages: UserMessagesTable
   idempotent_requests: IdempotentRequestsTable
   rate_events: RateEventsTable
+  ledger_entries: LedgerEntriesTable
+  payments: PaymentsTable
+  recharge_offers: RechargeOffersTable
+  coupon_packs: CouponPacksTable
+  bank_cards: BankCardsTable
+  withdrawals: WithdrawalsTable
+  sandbox_trades: SandboxTradesTable
+}
+
+/** One movement of a customer's balance; the balance is the sum of them. Never updated or deleted. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** recharge, bonus, pay, refund, withdraw, withdrawBack, deposit, adjust. */
+  kind: string
+  /** Signed fen: negative takes from the balance. */
+  amount_fen: number
+  /** The balance right after it. */
+  balance_fen: number
+  /** What it belongs to ("indent:12", "payment:3", "withdrawal:5"). */
+  ref: string
+  /** Names the event that made it, so it is booked once. */
+  entry_key: string
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** Our number of the payment, as the platform knows it. */
+  out_trade_no: string
+  user_id: number
+  /** order, coupon or recharge. */
+  purpose: string
+  /** The order, the coupon pack or the recharge offer. */
+  ref_id: number
+  /** wxpay (through the platform) or balance. */
+  method: string
+  amount_fen: number
+  /** A recharge's bonus. */
+  bonus_fen: Generated<number>
+  description: string
+  /** pending, paid or closed. */
+  state: string
+  /** Of a paid payment: applied, or refunded to the balance. */
+  outcome: string | null
+  prepay_id: string | null
+  transaction_id: string | null
+  created_at: number
+  updated_at: number
+  paid_at: number | null
+}
+
+export interface RechargeOffersTable {
+  id: Generated<number>
+  charge_fen: number
+  give_fen: number
+  sort: Generated<number>
+  active: Generated<number>
+}
+
+export interface CouponPacksTable {
+  id: Generated<number>
+  coupon_name: string
+  sale_money_fen: number
+  money_fen: number
+  coupon_num: number
+  min_money_fen: number
+  valid_days: number
+  indent_type: number | null
+  sort: Generated<number>
+  on_sale: Generated<number>
+}
+
+export interface BankCardsTable {
+  user_id: number
+  real_name: string
+  id_number: string
+  bank_name: string
+  card_issuing_bank: string
+  card_num: string
+  phone: string
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  order_number: string
+  money_fen: number
+  fee_fen: number
+  /** 0 under review, 1 paid out, 2 refused. */
+  state: Generated<number>
+  /** Why it was refused. */
+  refund: Generated<string>
+  /** YYYYMMDD on Beijing time. */
+  china_day: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** The payment sandbox's own book: what the platform keeps of each trade. */
+export interface SandboxTradesTable {
+  prepay_id: string
+  out_trade_no: string
+  amount_fen: number
+  description: string
+  notify_url: string
+  /** The account that opened the sheet may pay it. */
+  payer: string
+  /** NOTPAY, SUCCESS or CLOSED. */
+  state: string
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
+  refunded_fen: Generated<number>
 }
 
 export interface IdempotentRequestsTable {
@@ -435,3 +552,8 @@ export type IndentEventRow = Selectable<IndentEventsTable>
 export type AddressRow = Selectable<AddressesTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type RepairPointRow = Selectable<RepairPointsTable>
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type CouponPackRow = Selectable<CouponPacksTable>
+export type SandboxTradeRow = Selectable<SandboxTradesTable>

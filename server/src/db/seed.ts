@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { inTransaction } from './database'
 import { seedOrdering } from './seedOrdering'
+import { seedWallet } from './seedWallet'
 
 // Settings the app fetches at each foreground. 313 stays empty: the app then leaves its flag unset.
 const commonTypes = [
@@ -22,5 +23,6 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
     await seedOrdering(trx)
+    await seedWallet(trx)
   })
 }

@@ -3,10 +3,14 @@ import { seedDrivers } from '../db/seedDrivers'
 import type { AppDeps } from '../deps'
 import { completeDelivered } from './autoComplete'
 import { repeat, type Repeating } from './repeat'
+import { settlePayments } from './settlePayments'
 import { simulatorStep } from './simulator'
 
 /** How often delivered orders are looked at for completion. */
 const COMPLETION_EVERY_MS = 60 * 1000
+
+/** How often payments without a notification are asked about. */
+const SETTLE_EVERY_MS = 20 * 1000
 
 /** How often the simulator looks for due steps: a few times per step, at most every 5 s. */
 export const simulatorTickMs = (stepSeconds: number): number => Math.max(1000, Math.min(5000, (stepSeconds * 1000) / 3))
@@ -24,6 +28,7 @@ export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise
   const report = (job: string) => (error: unknown) => app.log.error({ err: error }, `${job} failed`)
   app.addHook('onListen', async () => {
     running.push(repeat(() => completeDelivered(deps), COMPLETION_EVERY_MS, report('order completion')))
+    running.push(repeat(() => settlePayments(deps), SETTLE_EVERY_MS, report('payment settlement')))
     if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))
   })
   app.addHook('onClose', async () => {

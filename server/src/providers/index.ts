@@ -7,6 +7,7 @@ import { createGazetteerGeocoder } from './geocoder/gazetteer'
 import { createDevSms, type LineLogger } from './sms/dev'
 import { databaseStorage } from './storage/database'
 import { unconfiguredSms } from './sms/unconfigured'
+import { createPaymentProvider } from './payment/index'
 
 /** The providers chosen by the settings. `log` receives the development providers' lines. */
 export function createDefaultProviders(
@@ -20,5 +21,6 @@ export function createDefaultProviders(
     geocoder: createGazetteerGeocoder(),
     storage: databaseStorage(db, clock),
     routing: offlineRouting,
+    payment: createPaymentProvider(db, settings, clock),
   }
 }

@@ -11,6 +11,7 @@ import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCo
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
 import { fail } from '../../http/envelope'
+import { creditDeposit, inMoneyTransaction, refundCancelledOrder } from '../userMoney/store'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
 import { applyMove, findIndent, type IndentRow, type MoveChanges, type MoveGuard } from './store'
@@ -60,7 +61,53 @@ const driverOf = async (deps: OrderDeps, riderId: number): Promise<DriverContact
 // ---------------------------------------------------------------- the customer
 
 export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId: number): Promise<IndentRow> {
-  return move(deps, await ownOrder(deps, userId, indentId), 'customer', userId, 'cancel')
+  const order = await ownOrder(deps, userId, indentId)
+  return withMoney(deps, (d) => move(d, order, 'customer', userId, 'cancel'))
+}
+
+/**
+ * A move with what it does to balances, in one transaction: a cancelled order gives its payments
+ * back to the balance, a completed one with a deposit that goes to the customer credits it.
+ */
+function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
+  return inMoneyTransaction(deps.db, async (trx) => {
+    const row = await run({ ...deps, db: trx })
+    if (row.indent_state === S.Cancelled) await refundCancelledOrder(trx, row, timeOf(deps))
+    if (row.indent_state === S.Completed) await creditDeposit(trx, row, timeOf(deps))
+    return row
+  })
+}
+
+export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: string }
+
+/**
+ * The pay move of an order for `amountFen`: from waiting for payment to published, or, for an
+ * order paid on delivery, marked paid while in transport. Written only if the order is still
+ * unpaid and still costs `amountFen`, so of two payments racing for one order one pays it. Run it
+ * in the transaction that takes the money (`deps.db` a transaction); a refusal does not throw, so
+ * a payment that came too late can be given back in that same transaction.
+ */
+export async function payOrder(deps: OrderDeps, indentId: number, amountFen: number, actorId: number): Promise<PayOutcome> {
+  const order = await findIndent(deps.db, indentId)
+  if (!order) return { ok: false, msg: NO_ORDER }
+  if (order.is_pay !== 0) return { ok: false, msg: '订单已支付' }
+  const plan = planMove('customer', 'pay', order.indent_state)
+  if (!plan.ok) return plan
+  // In transport only an order paid on delivery is still to pay; one paid online was paid first.
+  if (order.indent_state === S.InTransport && order.pay_type !== 1) return { ok: false, msg: '订单已支付' }
+  if (order.indent_money_fen !== amountFen) return { ok: false, msg: '订单金额已变化，请刷新后重新支付' }
+  const moved = await applyMove(deps.db, {
+    indentId,
+    from: plan.from,
+    to: plan.to,
+    move: 'pay',
+    actor: 'customer',
+    actorId,
+    now: timeOf(deps),
+    guard: { unpaid: true, moneyFen: amountFen },
+    set: { paid: true },
+  })
+  return moved ? { ok: true, order: moved } : { ok: false, msg: '订单已支付或状态已变化' }
 }
 
 /** Raises the price of the customer's bargaining order to `amount` yuan. */
@@ -172,16 +219,18 @@ export async function stepIn(deps: OrderDeps, indentId: number): Promise<IndentR
 
 /** Customer service closes an order it stepped in on: completed or cancelled. */
 export async function resolveOrder(deps: OrderDeps, indentId: number, to: typeof S.Completed | typeof S.Cancelled): Promise<IndentRow> {
-  return move(deps, await orderOf(deps, indentId), 'service', null, 'resolve', { to })
+  const order = await orderOf(deps, indentId)
+  return withMoney(deps, (d) => move(d, order, 'service', null, 'resolve', { to }))
 }
 
 export async function completeByService(deps: OrderDeps, indentId: number): Promise<IndentRow> {
-  return move(deps, await orderOf(deps, indentId), 'service', null, 'complete')
+  const order = await orderOf(deps, indentId)
+  return withMoney(deps, (d) => move(d, order, 'service', null, 'complete'))
 }
 
 // ---------------------------------------------------------------- the system
 
 /** Completes a delivered order on behalf of the system (the timed completion). */
 export async function completeBySystem(deps: OrderDeps, order: IndentRow): Promise<IndentRow> {
-  return move(deps, order, 'system', null, 'complete')
+  return withMoney(deps, (d) => move(d, order, 'system', null, 'complete'))
 }

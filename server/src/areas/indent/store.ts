@@ -347,6 +347,8 @@ export interface MoveChanges {
   /** The trailer product and tariff customer service quoted on. */
   product?: { product: TrailerProduct; basicsMoneyFen: number }
   offer?: { riderId: number; moneyFen: number }
+  /** The order has been paid online. */
+  paid?: true
 }
 
 export interface MoveWrite {
@@ -369,6 +371,7 @@ function changedValues(w: MoveWrite) {
     ...(w.to !== w.from ? { state_changed_at: w.now } : {}),
     ...(set.rider ? { rider_user_id: set.rider.id, rider_user_name: set.rider.name, rider_user_phone: set.rider.phone } : {}),
     ...(set.moneyFen !== undefined ? { indent_money_fen: set.moneyFen } : {}),
+    ...(set.paid ? { is_pay: 1 } : {}),
     ...(set.product
       ? {
           sku_id: set.product.product.skuId,

@@ -3,6 +3,7 @@ import * as m001 from './001_base'
 import * as m002 from './002_ordering'
 import * as m003 from './003_request_guards'
 import * as m004 from './004_order_flow'
+import * as m005 from './005_payments'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_ordering': m002,
   '003_request_guards': m003,
   '004_order_flow': m004,
+  '005_payments': m005,
 }

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { now, randomOf, type AppDeps } from '../../deps'
+import { withdrawalFen } from '../../domain/wallet'
+import { currentUser } from '../../http/auth'
+import { ok } from '../../http/envelope'
+import { registerArea } from '../../http/route'
+import { ledgerPage } from '../userMoney/store'
+import { paidRecharges, requestWithdrawal, toMoneyDetail, toRechargeRecord, toWithdrawalRecord, withdrawalsOf } from './store'
+
+/** The balance's history, recharges, withdrawals and the withdrawal request. */
+export async function cash(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  registerArea(app, 'cash', {
+    queryUserMoneyDetails: async (request) => ok({ records: (await ledgerPage(deps.db, currentUser(request).id, request.query)).map(toMoneyDetail) }),
+    async selectUserRechargeByUserId(request) {
+      const { page, limit } = request.query
+      return ok({ list: (await paidRecharges(deps.db, currentUser(request).id, { page, limit })).map(toRechargeRecord) })
+    },
+    selectPayDetails: async (request) => ok({ list: (await withdrawalsOf(deps.db, currentUser(request).id, request.query)).map(toWithdrawalRecord) }),
+    serviceCharge: async () => ok(deps.settings.withdrawalFeeRate),
+    async cashMoney(request) {
+      const userId = currentUser(request).id
+      await requestWithdrawal(deps.db, { userId, amountFen: withdrawalFen(request.query.money), feeRate: deps.settings.withdrawalFeeRate, now: now(deps) }, randomOf(deps))
+      return ok(null)
+    },
+  })
+}

@@ -1,0 +1,112 @@
+import type { Kysely, Transaction } from 'kysely'
+import { inTransaction } from '../../db/database'
+import { pageOffset, type PageQuery } from '../../db/query'
+import type { Database, IndentRow, LedgerEntryRow } from '../../db/schema'
+import { ledgerText, type LedgerKind } from '../../domain/wallet'
+
+/**
+ * The ledger: every movement of a customer's balance is an entry, and `users.money_fen` is the
+ * sum of them. An entry and the balance change together, in the caller's transaction, and only
+ * when the balance stays at zero or above.
+ */
+export interface Booking {
+  userId: number
+  kind: LedgerKind
+  /** Signed fen. */
+  amountFen: number
+  /** What it belongs to ("indent:12"). */
+  ref: string
+  /** The event that makes it; a second booking of one key changes nothing. */
+  key: string
+  /** Words for the history (an order number, a reason). */
+  text?: { ref?: string; note?: string }
+  now: number
+}
+
+export type BookResult = { booked: true; balanceFen: number } | { booked: false; reason: 'short' | 'duplicate' }
+
+/** Books one entry; must run inside a transaction (it joins the caller's). */
+export function book(db: Kysely<Database>, b: Booking): Promise<BookResult> {
+  return inTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('users')
+      .set((eb) => ({ money_fen: eb('money_fen', '+', b.amountFen) }))
+      .where('id', '=', b.userId)
+      .where((eb) => eb(eb('money_fen', '+', b.amountFen), '>=', 0))
+      .returning('money_fen')
+      .executeTakeFirst()
+    if (!moved) return { booked: false, reason: 'short' }
+    const balanceFen = Number(moved.money_fen)
+    const { title, content } = ledgerText(b.kind, { amountFen: b.amountFen, ...b.text })
+    const entry = await trx
+      .insertInto('ledger_entries')
+      .values({ user_id: b.userId, kind: b.kind, amount_fen: b.amountFen, balance_fen: balanceFen, ref: b.ref, entry_key: b.key, title, content, created_at: b.now })
+      .onConflict((oc) => oc.column('entry_key').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (entry) return { booked: true, balanceFen }
+    // Booked before: take the change back, in this same transaction.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ money_fen: eb('money_fen', '-', b.amountFen) }))
+      .where('id', '=', b.userId)
+      .execute()
+    return { booked: false, reason: 'duplicate' }
+  })
+}
+
+/** Runs money work in one transaction (a move of an order with what it does to balances). */
+export const inMoneyTransaction = <T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> => inTransaction(db, fn)
+
+export async function balanceOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
+  return Number(row?.money_fen ?? 0)
+}
+
+/** A page of the customer's movements, newest first (the index on user and id serves it). */
+export function ledgerPage(db: Kysely<Database>, userId: number, page: PageQuery): Promise<LedgerEntryRow[]> {
+  return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
+}
+
+/** Customers whose balance is not the sum of their entries (empty when the books are right). */
+export async function ledgerMismatches(db: Kysely<Database>): Promise<{ userId: number; balanceFen: number; sumFen: number }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('ledger_entries', 'ledger_entries.user_id', 'users.id')
+    .select((eb) => ['users.id as userId', 'users.money_fen as balanceFen', eb.fn.coalesce(eb.fn.sum<number>('ledger_entries.amount_fen'), eb.lit(0)).as('sumFen')])
+    .groupBy(['users.id', 'users.money_fen'])
+    .execute()
+  return rows.map((r) => ({ userId: r.userId, balanceFen: Number(r.balanceFen), sumFen: Number(r.sumFen) })).filter((r) => r.balanceFen !== r.sumFen)
+}
+
+// ---------------------------------------------------------------- orders and the balance
+
+/**
+ * Gives back to the balance what paid a cancelled order: each applied payment once, whichever
+ * way it was paid (the platform's payments too, to the balance).
+ */
+export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
+  const paid = await db.selectFrom('payments').selectAll().where('purpose', '=', 'order').where('ref_id', '=', order.id).where('state', '=', 'paid').where('outcome', '=', 'applied').execute()
+  for (const payment of paid) {
+    const taken = await db.updateTable('payments').set({ outcome: 'refunded', updated_at: now }).where('id', '=', payment.id).where('outcome', '=', 'applied').executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) continue
+    await book(db, {
+      userId: payment.user_id,
+      kind: 'refund',
+      amountFen: Number(payment.amount_fen),
+      ref: `payment:${payment.id}`,
+      key: `refund:payment:${payment.id}`,
+      text: { ref: order.indent_number ?? '', note: '已取消' },
+      now,
+    })
+  }
+}
+
+/** Credits a completed order's deposit to the customer when it goes to them. */
+export async function creditDeposit(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
+  const fen = Number(order.deposit_money_fen)
+  if (order.need_deposit !== 0 || order.deposit_type === 0 || fen <= 0) return
+  await book(db, { userId: order.user_id, kind: 'deposit', amountFen: fen, ref: `indent:${order.id}`, key: `deposit:indent:${order.id}`, text: { ref: order.indent_number ?? '' }, now })
+}
+
+export const rechargeOffers = (db: Kysely<Database>) => db.selectFrom('recharge_offers').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute()

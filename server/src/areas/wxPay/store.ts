@@ -1,0 +1,119 @@
+import type { Kysely } from 'kysely'
+import type { Database, PaymentRow } from '../../db/schema'
+import { drawText, type Random } from '../../domain/random'
+import { chinaDateStamp } from '../../domain/chinaTime'
+import { packExpiry } from '../../domain/wallet'
+
+export type Purpose = 'order' | 'coupon' | 'recharge'
+
+export interface NewPayment {
+  userId: number
+  purpose: Purpose
+  refId: number
+  method: 'wxpay' | 'balance'
+  amountFen: number
+  bonusFen?: number
+  description: string
+  /** A balance payment is paid (and applied) as it is written. */
+  paid?: true
+  now: number
+}
+
+/** Writes a payment under a fresh number: the Beijing date and random digits (a clash draws again). */
+export async function createPayment(db: Kysely<Database>, p: NewPayment, random: Random): Promise<PaymentRow> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const row = await db
+      .insertInto('payments')
+      .values({
+        out_trade_no: `P${chinaDateStamp(p.now)}${drawText(random, '0123456789', 14)}`,
+        user_id: p.userId,
+        purpose: p.purpose,
+        ref_id: p.refId,
+        method: p.method,
+        amount_fen: p.amountFen,
+        bonus_fen: p.bonusFen ?? 0,
+        description: p.description,
+        state: p.paid ? 'paid' : 'pending',
+        outcome: p.paid ? 'applied' : null,
+        created_at: p.now,
+        updated_at: p.now,
+        paid_at: p.paid ? p.now : null,
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return row
+  }
+  throw new Error('could not draw a free payment number')
+}
+
+export async function setPrepay(db: Kysely<Database>, id: number, prepayId: string, now: number): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId, updated_at: now }).where('id', '=', id).execute()
+}
+
+export const paymentByNumber = (db: Kysely<Database>, outTradeNo: string) => db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+
+/**
+ * Claims a payment as paid: only one of any number of deliveries of its notification (or of the
+ * settling job's queries) gets it. A closed payment may still be claimed: the platform took the
+ * money after all.
+ */
+export async function claimPaid(db: Kysely<Database>, id: number, transactionId: string | null, paidAt: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt, updated_at: now })
+    .where('id', '=', id)
+    .where('state', 'in', ['pending', 'closed'])
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function setOutcome(db: Kysely<Database>, id: number, outcome: 'applied' | 'refunded', now: number): Promise<void> {
+  await db.updateTable('payments').set({ outcome, updated_at: now }).where('id', '=', id).execute()
+}
+
+/** Closes a payment still waiting; false when it was paid or closed meanwhile. */
+export async function closePending(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('payments').set({ state: 'closed', updated_at: now }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Platform payments still waiting since `before` or longer, the oldest first. */
+export function pendingSince(db: Kysely<Database>, before: number, limit: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('state', '=', 'pending').where('created_at', '<=', before).where('method', '=', 'wxpay').orderBy('created_at').orderBy('id').limit(limit).execute()
+}
+
+/** The operator's list of payments, newest first, optionally of one state. */
+export function listPayments(db: Kysely<Database>, filter: { state?: string; userId?: number; limit: number }): Promise<PaymentRow[]> {
+  let q = db.selectFrom('payments').selectAll()
+  if (filter.state) q = q.where('state', '=', filter.state)
+  if (filter.userId) q = q.where('user_id', '=', filter.userId)
+  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+}
+
+export const paymentById = (db: Kysely<Database>, id: number) => db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+
+export const orderPayments = (db: Kysely<Database>, indentId: number) =>
+  db.selectFrom('payments').selectAll().where('purpose', '=', 'order').where('ref_id', '=', indentId).orderBy('id').execute()
+
+export const rechargeOffer = (db: Kysely<Database>, chargeFen: number) =>
+  db.selectFrom('recharge_offers').selectAll().where('active', '=', 1).where('charge_fen', '=', chargeFen).orderBy('sort').orderBy('id').executeTakeFirst()
+
+/** Issues a bought pack's coupons, valid from the payment; the grant keys make it once per payment. */
+export async function issuePackCoupons(db: Kysely<Database>, payment: PaymentRow, paidAt: number): Promise<number> {
+  const pack = await db.selectFrom('coupon_packs').selectAll().where('id', '=', payment.ref_id).executeTakeFirst()
+  if (!pack) throw new Error(`coupon pack ${payment.ref_id} of payment ${payment.id} is gone`)
+  const coupons = Array.from({ length: pack.coupon_num }, (_, i) => ({
+    user_id: payment.user_id,
+    coupon_name: pack.coupon_name,
+    money_fen: Number(pack.money_fen),
+    min_money_fen: Number(pack.min_money_fen),
+    indent_type: pack.indent_type,
+    grant_key: `pack:${payment.id}:${i + 1}`,
+    created_at: paidAt,
+    expires_at: packExpiry(paidAt, pack.valid_days),
+  }))
+  if (coupons.length === 0) return 0
+  await db.insertInto('user_coupons').values(coupons).onConflict((oc) => oc.columns(['user_id', 'grant_key']).doNothing()).execute()
+  return coupons.length
+}

@@ -1,0 +1,106 @@
+/**
+ * The payment platform's API v3 for real use: APP prepay, order query, close and refund, each
+ * request signed with the merchant's key and each reply's signature checked with the platform's
+ * public key; notifications checked and decrypted the same way. Every key and id comes from the
+ * settings and none is ever logged.
+ */
+import type { PaymentProvider, TradeReport } from './types'
+import { authorization, nonce, privateKey, publicKey, readNotification, signedAppOrder, tradeReport, verifyPlatform, type Merchant, type PlatformTrade } from './v3'
+
+export interface PlatformOptions {
+  /** Origin of the API, no trailing slash. */
+  apiBase: string
+  appid: string
+  mchid: string
+  merchantSerial: string
+  merchantKeyPem: string
+  apiV3Key: string
+  platformSerial: string
+  platformPublicKeyPem: string
+  clock?: () => number
+  /** A request that takes longer fails. */
+  timeoutMs?: number
+}
+
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'PlatformError'
+  }
+}
+
+export function createPlatformClient(options: PlatformOptions): PaymentProvider {
+  const clock = options.clock ?? Date.now
+  const merchant: Merchant = { mchid: options.mchid, serialNo: options.merchantSerial, key: privateKey(options.merchantKeyPem) }
+  const keys = { platformKeys: new Map([[options.platformSerial, publicKey(options.platformPublicKeyPem)]]), apiV3Key: options.apiV3Key, appid: options.appid, mchid: options.mchid }
+
+  async function call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T | null> {
+    const body = payload ? JSON.stringify(payload) : ''
+    const now = clock()
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'user-agent': 'ruvelo-server',
+      authorization: authorization(merchant, method, path, body, Math.floor(now / 1000), nonce()),
+    }
+    if (payload) headers['content-type'] = 'application/json'
+    const res = await fetch(options.apiBase + path, { method, headers, body: payload ? body : undefined, signal: AbortSignal.timeout(options.timeoutMs ?? 10000) })
+    const text = await res.text()
+    if (res.status >= 200 && res.status < 300) {
+      // A reply whose signature does not hold is not the platform's.
+      verifyPlatform(keys.platformKeys, Object.fromEntries(res.headers.entries()), text, clock())
+      return text === '' ? null : (JSON.parse(text) as T)
+    }
+    let code = 'HTTP_' + res.status
+    let message = `payment platform answered ${res.status}`
+    try {
+      const parsed = JSON.parse(text) as { code?: string; message?: string }
+      if (parsed.code) code = parsed.code
+      if (parsed.message) message = `${message}: ${parsed.message}`
+    } catch {
+      // not JSON: the status says enough
+    }
+    throw new PlatformError(message, res.status, code)
+  }
+
+  const tradePath = (outTradeNo: string) => `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`
+
+  return {
+    name: 'platform',
+    async prepay(request) {
+      const reply = await call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', {
+        appid: options.appid,
+        mchid: options.mchid,
+        description: request.description,
+        out_trade_no: request.outTradeNo,
+        time_expire: new Date(request.expiresAt).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+        notify_url: request.notifyUrl,
+        amount: { total: request.amountFen, currency: 'CNY' },
+      })
+      if (!reply?.prepay_id) throw new PlatformError('payment platform gave no prepay id', 200, 'NO_PREPAY_ID')
+      return { prepayId: reply.prepay_id }
+    },
+    appPayOrder: (prepayId, now) => signedAppOrder(merchant, options.appid, prepayId, now),
+    readNotification: (headers, body, now) => readNotification(keys, headers, body, now),
+    async query(outTradeNo): Promise<TradeReport> {
+      const trade = await call<PlatformTrade>('GET', `${tradePath(outTradeNo)}?mchid=${encodeURIComponent(options.mchid)}`)
+      if (!trade) throw new PlatformError('empty query reply', 200, 'EMPTY')
+      return tradeReport(trade)
+    },
+    async close(outTradeNo) {
+      await call('POST', `${tradePath(outTradeNo)}/close`, { mchid: options.mchid })
+    },
+    async refund(request) {
+      const reply = await call<{ status?: string }>('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: request.outTradeNo,
+        out_refund_no: request.outRefundNo,
+        reason: request.reason,
+        amount: { refund: request.refundFen, total: request.totalFen, currency: 'CNY' },
+      })
+      return { status: reply?.status ?? 'PROCESSING' }
+    },
+  }
+}
