@@ -20,7 +20,7 @@ const notify = (headers: Record<string, string>, payload: string) => t.app.injec
 function forged(trade: object, over: { timestampS?: number; key?: string } = {}) {
   const resource = { appid: 'sandbox-app', mchid: 'sandbox-mch', trade_type: 'APP', trade_state: 'SUCCESS', success_time: new Date(clock()).toISOString(), ...trade }
   const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource: encryptResource(over.key ?? sandboxKeys.apiV3Key, JSON.stringify(resource), 'transaction') })
-  const headers = { 'content-type': 'application/json', ...platformHeaders(privateKey(sandboxKeys.platformKeyPem), 'SANDBOX-PLATFORM', body, over.timestampS ?? Math.floor(clock() / 1000)) }
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders(privateKey(sandboxKeys.platformKeyPem), 'SANDBOX-PLATFORM', body, over.timestampS ?? Math.floor(clock() / 1000)) }
   return { headers, body }
 }
 
