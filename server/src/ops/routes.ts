@@ -3,6 +3,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
+import { registerPaymentOps } from './payments'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction, type OrderAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
@@ -46,6 +47,8 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       scope.addHook('onRequest', async (request) => {
         if (!hasToken(request, expected)) throw new ApiError('运维令牌无效', 401, 401)
       })
+
+      registerPaymentOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),

@@ -110,3 +110,11 @@ export async function creditDeposit(db: Kysely<Database>, order: IndentRow, now:
 }
 
 export const rechargeOffers = (db: Kysely<Database>) => db.selectFrom('recharge_offers').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+
+export const allOffers = (db: Kysely<Database>) => db.selectFrom('recharge_offers').selectAll().orderBy('sort').orderBy('id').execute()
+
+/** Adds an offer (no id) or changes one. */
+export function saveOffer(db: Kysely<Database>, id: number | undefined, values: { charge_fen: number; give_fen: number; sort: number; active: number }) {
+  if (id === undefined) return db.insertInto('recharge_offers').values(values).returningAll().executeTakeFirst()
+  return db.updateTable('recharge_offers').set(values).where('id', '=', id).returningAll().executeTakeFirst()
+}

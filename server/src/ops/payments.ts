@@ -1,0 +1,81 @@
+import { Type as T, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { now, type AppDeps } from '../deps'
+import { ApiError, ok } from '../http/envelope'
+import { decideWithdrawal, listWithdrawals, toWithdrawalRecord } from '../areas/cash/store'
+import { allPacks, savePack, toCouponPack } from '../areas/coupon/store'
+import { listPayments } from '../areas/wxPay/store'
+import { saveOffer, allOffers } from '../areas/userMoney/store'
+
+const id = T.Integer({ minimum: 1, maximum: 2147483647 })
+const fen = T.Integer({ minimum: 0, maximum: 9_999_999_999 })
+const idParams = T.Object({ id })
+const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const refuseBody = T.Object({ reason: T.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
+const offerBody = T.Object({ id: T.Optional(id), chargeFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }), giveFen: fen, sort: T.Optional(T.Integer()), active: T.Optional(T.Boolean()) }, { additionalProperties: false })
+const packBody = T.Object(
+  {
+    id: T.Optional(id),
+    couponName: T.String({ minLength: 1, maxLength: 50 }),
+    saleMoneyFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }),
+    moneyFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }),
+    couponNum: T.Integer({ minimum: 1, maximum: 100 }),
+    minMoneyFen: fen,
+    validDays: T.Integer({ minimum: 1, maximum: 3650 }),
+    indentType: T.Optional(T.Union([T.Literal(1), T.Literal(2), T.Null()])),
+    sort: T.Optional(T.Integer()),
+    onSale: T.Optional(T.Boolean()),
+  },
+  { additionalProperties: false },
+)
+
+const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
+
+/**
+ * The operator's side of money: payments and withdrawals listed, a withdrawal paid out or
+ * refused (its amount back on the balance), recharge offers and coupon packs edited. A paid
+ * order is refunded by cancelling it (`/ops/indents/:id/stepIn`, then `resolve` to cancelled).
+ */
+export function registerPaymentOps(scope: FastifyInstance, deps: AppDeps): void {
+  scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery } }, async (request) =>
+    ok(await listPayments(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
+  )
+  scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery } }, async (request) =>
+    ok((await listWithdrawals(deps.db, { state: request.query.state, limit: request.query.limit ?? 50 })).map((w) => ({ ...toWithdrawalRecord(w), userId: w.user_id }))),
+  )
+  scope.post<{ Params: Static<typeof idParams> }>('/withdrawals/:id/pay', { schema: { params: idParams } }, async (request) => {
+    const row = await decideWithdrawal(deps.db, request.params.id, { paid: true }, now(deps))
+    if (!row) throw new ApiError('提现申请不存在或已处理', 409, 409)
+    return ok(toWithdrawalRecord(row))
+  })
+  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof refuseBody> }>('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseBody } }, async (request) => {
+    const row = await decideWithdrawal(deps.db, request.params.id, { paid: false, reason: request.body.reason.trim() }, now(deps))
+    if (!row) throw new ApiError('提现申请不存在或已处理', 409, 409)
+    return ok(toWithdrawalRecord(row))
+  })
+  scope.get('/recharge-offers', async () => ok(await allOffers(deps.db)))
+  scope.post<{ Body: Static<typeof offerBody> }>('/recharge-offers', { schema: { body: offerBody } }, async (request) => {
+    const b = request.body
+    const row = await saveOffer(deps.db, b.id, { charge_fen: b.chargeFen, give_fen: b.giveFen, sort: b.sort ?? 0, active: b.active === false ? 0 : 1 })
+    if (!row) throw missing('充值套餐')
+    return ok(row)
+  })
+  scope.get('/coupon-packs', async () => ok((await allPacks(deps.db)).map((p) => ({ ...toCouponPack(p), onSale: p.on_sale === 1 }))))
+  scope.post<{ Body: Static<typeof packBody> }>('/coupon-packs', { schema: { body: packBody } }, async (request) => {
+    const b = request.body
+    const row = await savePack(deps.db, b.id, {
+      coupon_name: b.couponName,
+      sale_money_fen: b.saleMoneyFen,
+      money_fen: b.moneyFen,
+      coupon_num: b.couponNum,
+      min_money_fen: b.minMoneyFen,
+      valid_days: b.validDays,
+      indent_type: b.indentType ?? null,
+      sort: b.sort ?? 0,
+      on_sale: b.onSale === false ? 0 : 1,
+    })
+    if (!row) throw missing('优惠券包')
+    return ok(toCouponPack(row))
+  })
+}
