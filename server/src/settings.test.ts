@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest'
+import { describe, expect, it, test } from 'vitest'
 import { describeDatabase, loadSettings } from './settings'
 
 it('defaults to loopback on 8080 with the development providers on', () => {
@@ -57,4 +57,23 @@ it.each([
   [':memory:', ':memory:'],
 ])('shows the database %s as %s', (target, shown) => {
   expect(describeDatabase(target)).toBe(shown)
+})
+
+describe('payment settings', () => {
+  test('the sandbox with the development providers, the platform otherwise, keys read as given', async () => {
+    expect(loadSettings({}).payment.provider).toBe('sandbox')
+    const real = loadSettings({ HOST: '0.0.0.0', RUVELO_PAY_MERCHANT_KEY: '-----BEGIN PRIVATE KEY-----\\nabc\\n-----END PRIVATE KEY-----', RUVELO_PAY_API_V3_KEY: 'k'.repeat(32) })
+    expect(real.payment).toMatchObject({ provider: 'platform', merchantKeyPem: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----', apiV3Key: 'k'.repeat(32), appid: '' })
+    expect(real.payment.notifyUrl).toBe('http://127.0.0.1:8080/pay/notify/wxpay')
+    expect(loadSettings({}).withdrawalFeeRate).toBe(0.006)
+  })
+
+  test.each([
+    ['RUVELO_PAY_PROVIDER', 'paypal'],
+    ['RUVELO_PAY_API_V3_KEY', 'short'],
+    ['RUVELO_WITHDRAWAL_FEE_RATE', '1.5'],
+    ['RUVELO_WITHDRAWAL_FEE_RATE', 'x'],
+  ])('%s=%s is refused at start', async (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
 })
