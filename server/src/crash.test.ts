@@ -65,7 +65,7 @@ function kill(): Promise<void> {
 }
 
 const api = (path: string) => `http://127.0.0.1:${port}/plorv_fast${path}`
-async function call(method: 'GET' | 'POST', path: string, token?: string, body?: object) {
+async function call(method: 'GET' | 'POST', path: string, token?: string, body?: object): Promise<any> {
   const res = await fetch(api(path), {
     method,
     headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
