@@ -1,13 +1,32 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress'
+import { pageOf, screenChunks } from './build/screens'
+import { serviceWorker } from './build/serviceWorker'
+import { startScreens } from './build/startScreens'
+import { appInfo, tabBar } from './src/routes'
 
 // The dev server proxies the API to a locally running server (see scripts/dev.mjs).
 const apiTarget = process.env.RUVELO_API_TARGET ?? 'http://127.0.0.1:8080'
 
+/** Where every launch starts, and where a signed-in customer lands. */
+const FIRST_SCREEN = appInfo.entry
+const HOME_SCREEN = tabBar.list[0].pagePath
+
+// In this order: what the sign-in screen takes stays with it, the feedback controls (loaded once
+// it is up) take the popups they share with the home tab.
+const screens = screenChunks([
+  { modules: [pageOf(FIRST_SCREEN)], name: 'signin' },
+  { modules: ['platform/web/feedback.ts', 'platform/web/styles.ts'], name: 'feedback' },
+  { modules: [pageOf(HOME_SCREEN)], name: 'home' },
+])
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress()],
+  // Every component here (ours and Vant's) is written with `setup`; Vue's options API code is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -16,5 +35,18 @@ export default defineConfig({
       '/html': { target: apiTarget, changeOrigin: false },
     },
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // Browsers without modulepreload (older Safari) still load every module when imported; the
+    // hint is only skipped there, so its polyfill is not worth its bytes in the entry.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The screens' chunks take their modules without the modules' dependencies (those are in
+      // the entry or the first screen); the entry's exports stay as they are.
+      preserveEntrySignatures: 'allow-extension',
+      output: { codeSplitting: { groups: screens.groups } },
+    },
+  },
 })

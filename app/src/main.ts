@@ -11,12 +11,12 @@ import './styles/global.css'
 import { systemClock, type AppContext } from './context'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
-import './platform/web/styles'
+import { whenStarted } from './platform/web/lazy'
+import { prefetchNextScreen, registerServiceWorker, showConnectivity } from './platform/web/offline'
 import { createConfig } from './config'
 import { createHttpClient } from './common/httpRequest'
 import { createApi } from './api'
 import { createQueue } from './common/queue'
-import { createUpdater } from './common/update'
 import { createStore } from './store'
 import { appInfo, findRoute } from './routes'
 import { createPageStack, type PageStack } from './shell/stack'
@@ -48,6 +48,11 @@ function webHost(): Host {
     firstScreen: () => deepLink(location.hash, findRoute) ?? appInfo.entry,
     connect({ stack, foreground }) {
       browser = connectBrowser({ stack, foreground, exit: () => platform.runtime.exit() })
+      showConnectivity()
+      whenStarted(() => {
+        prefetchNextScreen()
+        registerServiceWorker()
+      })
     },
   }
 }
@@ -82,8 +87,14 @@ const ctx: AppContext = {
   config,
   clock: systemClock,
 }
+// The update check runs once the first screen is up; its code (and the package check) loads then.
 const application = createApplication(ctx, {
-  update: createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }),
+  update: {
+    check: () =>
+      new Promise<void>((resolve) => whenStarted(resolve))
+        .then(() => import('./common/update'))
+        .then(({ createUpdater }) => createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }).check()),
+  },
 })
 
 void stack.reLaunch(host.firstScreen())

@@ -11,12 +11,10 @@
 import { PlatformUnavailable, type Platform } from '../types'
 import { createBlobStore, createWebFiles } from './blobs'
 import { createWebDevice } from './device'
-import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
+import { lazyFeedback, lazyLocation, lazyPoster } from './lazy'
 import { createWebMap } from './map'
 import { createWebPayment, type ShowSheet } from './payment'
-import { createWebPoster } from './poster'
 import { createWebRuntime, type WebRuntimeOptions } from './runtime'
 import { createWebStorage } from './storage'
 
@@ -29,7 +27,7 @@ export interface WebPlatformOptions extends WebRuntimeOptions {
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const blobs = createBlobStore()
-  const location = createWebLocation()
+  const location = lazyLocation(() => import('./location'))
   const map = createWebMap({
     get tileUrl() {
       return o.mapTiles().tileUrl
@@ -41,7 +39,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   })
   return {
     name: 'web',
-    feedback: createWebFeedback(),
+    feedback: lazyFeedback(() => import('./feedback')),
     storage: createWebStorage(),
     http: createWebHttp(blobs),
     files: createWebFiles(blobs),
@@ -54,6 +52,6 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     runtime: createWebRuntime(o),
     device: createWebDevice(blobs),
     permissions: { prompt() {} },
-    poster: createWebPoster(blobs),
+    poster: lazyPoster(() => import('./poster'), blobs),
   }
 }
