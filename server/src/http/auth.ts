@@ -26,30 +26,35 @@ export const BANNED_MSG = '账号已被封禁，请联系客服'
  * Hook of routes that need a signed-in caller: resolves the `token` header to `request.user`, or
  * answers code 401; a banned account is refused with `BANNED_CODE`.
  */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  await resolveCaller(request, reply)
-  if (request.user?.banned) throw new ApiError(BANNED_MSG, BANNED_CODE)
+export function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return authenticate(request, true)
 }
 
 /** Like `requireUser`, but a banned account resolves: for the calls that tell the app of its ban. */
-export async function resolveCaller(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export function resolveCaller(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return authenticate(request, false)
+}
+
+// One async step per guarded request: it runs on nearly every call.
+async function authenticate(request: FastifyRequest, refuseBanned: boolean): Promise<void> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) throw new ApiError(LOGIN_REQUIRED, 401)
 
-  const { db } = request.server.deps
+  const { deps } = request.server
   const tokenHash = hashToken(token)
-  const caller = await findSessionCaller(db, tokenHash)
+  const caller = await findSessionCaller(deps.db, tokenHash)
   if (!caller) throw new ApiError(LOGIN_REQUIRED, 401)
 
-  const time = now(request.server.deps)
+  const time = now(deps)
   const state = sessionState(caller.lastUsedAt, time)
   if (state === 'expired') {
-    await endSession(db, tokenHash)
+    await endSession(deps.db, tokenHash)
     throw new ApiError(LOGIN_REQUIRED, 401)
   }
-  if (state === 'touch') await touchSession(db, tokenHash, time)
+  if (state === 'touch') await touchSession(deps.db, tokenHash, time)
   request.user = { id: caller.userId, userType: caller.userType, banned: caller.banned }
+  if (refuseBanned && caller.banned) throw new ApiError(BANNED_MSG, BANNED_CODE)
 }
 
 /** The caller of a route guarded by `requireUser`. */

@@ -39,13 +39,16 @@ export const SLOW_MS = 1000
  * debug level: at the default level their lines cost a quarter of the throughput.
  */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A plain callback hook, as every request passes it; the line itself is written in the background.
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime
     const quiet = request.method === 'GET' && reply.statusCode < 400 && !request.refused && ms < SLOW_MS
     const level = quiet ? 'debug' : 'info'
     // Skip building the line when the level is off (pino loggers tell; others just get the call).
-    if ((request.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) === false) return
-    request.log[level]({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(ms), refused: request.refused }, 'request')
+    if ((request.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) !== false) {
+      request.log[level]({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(ms), refused: request.refused }, 'request')
+    }
+    done()
   })
 }
 

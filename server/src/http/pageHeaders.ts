@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 /**
  * The policy of the HTML pages (the web app and the documents under /html/). The app's code and
@@ -22,16 +22,25 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-/** nosniff on every reply; on HTML pages also the content policy and no framing. */
+/**
+ * nosniff on every reply. Set as the request arrives, so the replies of the error and 404
+ * handlers carry it too; a plain callback hook, since every API call passes it. The HTML pages'
+ * own headers are added in the static files' scope (`htmlPageHeaders`), the only HTML replies.
+ */
 export function registerPageHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     reply.header('x-content-type-options', 'nosniff')
-    const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', PAGE_POLICY)
-      reply.header('x-frame-options', 'DENY')
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    }
-    return payload
+    done()
   })
+}
+
+/** onSend hook of the static files: on HTML pages the content policy and no framing. */
+export function htmlPageHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  const type = reply.getHeader('content-type')
+  if (typeof type === 'string' && type.startsWith('text/html')) {
+    reply.header('content-security-policy', PAGE_POLICY)
+    reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+  }
+  done(null, payload)
 }

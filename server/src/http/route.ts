@@ -64,19 +64,46 @@ function inputChecks(entry: Endpoint): Check[] {
   return checks
 }
 
+export interface AreaOptions<A extends Area> {
+  /**
+   * Endpoints whose replies are written by a serializer compiled from their contract schema
+   * instead of `JSON.stringify`: the hot reads. Such a reply carries only what the contract
+   * declares.
+   */
+  serialize?: readonly (keyof Endpoints[A] & string)[]
+}
+
+/**
+ * The envelope of an endpoint's HTTP 200 replies as a JSON schema for the serializer: its
+ * success (`data` as the contract has it, the extras beside it) and every refusal, which
+ * travels as 200 too, with `data: null`.
+ */
+function envelopeSchema(entry: Endpoint): TSchema {
+  const data = entry.data as TSchema
+  const type = (data as { type?: unknown }).type
+  const nullableData = typeof type === 'string' ? { ...data, type: [type, 'null'] } : { anyOf: [data, { type: 'null' }] }
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: nullableData, ...entry.extra?.properties },
+    required: ['code', 'msg', 'data'],
+  } as unknown as TSchema
+}
+
 /**
  * Registers the routes of one area from the contract: method, path, input schemas and the session
  * guard come from its entries, the handlers from the area. With `checkReplies` every successful
  * reply's `data` is checked against the entry's schema (the test suites turn it on).
  */
-export function registerArea<A extends Area>(app: FastifyInstance, area: A, handlers: AreaHandlers<A>): void {
+export function registerArea<A extends Area>(app: FastifyInstance, area: A, handlers: AreaHandlers<A>, options: AreaOptions<A> = {}): void {
   const checkReplies = app.deps.checkReplies ?? false
+  const serialized = new Set<string>(options.serialize ?? [])
   for (const [name, entry] of Object.entries(endpoints[area]) as [string, Endpoint][]) {
     const handler = (handlers as Record<string, RouteHandlerMethod>)[name]
-    const schema: Record<string, TSchema> = {}
+    const schema: Record<string, unknown> = {}
     if (entry.params) schema.params = entry.params
     if (entry.query) schema.querystring = entry.query
     if (entry.body) schema.body = entry.body
+    if (serialized.has(name) && entry.data) schema.response = { 200: envelopeSchema(entry) }
     const data = entry.data
     const checks = inputChecks(entry)
     app.route({

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import { readFirst } from '../../db/database'
 import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
@@ -184,7 +184,10 @@ function callerLookup(db: Kysely<Database>): CompiledQuery<CallerRow> {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['users.id', 'users.user_type', 'users.banned', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', '')
+      // The cast keeps the unique index in use but hides the bound hash from SQLite's sample
+      // statistics: with them present, an index probe on a bare bound value makes the statement
+      // prepare anew on every call.
+      .where('sessions.token_hash', '=', sql<string>`cast(${''} as text)`)
       .compile()
     callerLookups.set(db, query)
   }

@@ -50,7 +50,7 @@ it('answers every profile field, money in yuan with two decimals and the usable 
   })
 
   // The same with the database's statistics gathered, as an operator's ANALYZE leaves them.
-  for (const table of ['users', 'user_coupons']) await sql`analyze ${sql.table(table)}`.execute(t.db)
+  for (const table of ['users', 'user_coupons', 'sessions']) await sql`analyze ${sql.table(table)}`.execute(t.db)
   const again = await t.app.inject({ method: 'GET', url: '/plorv_fast/app/userinfo/findUserInfoById', headers: { token, userType: '1' } })
   expect(again.json().data.couponCount).toBe(coupons.length - 2)
 })

@@ -12,5 +12,5 @@ export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<voi
       return ok(profile ?? fail('账号不存在', 401))
     },
     bannedFlag: async (request) => ok(currentUser(request).banned ? 2 : 1),
-  })
+  }, { serialize: ['findUserInfoById'] })
 }
