@@ -1,9 +1,10 @@
-// `npm start`: build the web app when it is missing or older than its sources,
-// then run the server (which migrates and seeds the database on first run).
-import { spawn, spawnSync } from 'node:child_process'
+// `npm start`: build the web app when it is missing or older than its sources, then run the
+// server (which migrates and seeds the database on first run) in this same process: the
+// server's TypeScript is loaded through tsx's loader, registered here as `--import tsx` would.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
@@ -22,7 +23,7 @@ function newestMtime(path) {
 
 export function webBuildIsStale() {
   if (!existsSync(builtIndex)) return true
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json']
     .map((p) => join(appDir, p))
     .filter(existsSync)
   const newestSource = Math.max(...sources.map(newestMtime))
@@ -36,15 +37,14 @@ export function buildWebIfStale() {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Runs the server in this process; it handles SIGINT and SIGTERM itself. */
+export async function runServer() {
+  const { register } = await import('tsx/esm/api')
+  register()
+  await import(pathToFileURL(join(root, 'server/src/main.ts')).href)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   buildWebIfStale()
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  })
-  const stop = (sig) => server.kill(sig)
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  server.on('exit', (code) => process.exit(code ?? 0))
+  await runServer()
 }
