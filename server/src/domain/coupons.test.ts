@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { couponRefusal, type CouponFacts } from './coupons'
+import { couponDiscountFen, couponRefusal, type CouponFacts } from './coupons'
 
 const now = Date.UTC(2025, 5, 1)
 const coupon: CouponFacts = { userId: 7, status: 0, expiresAt: now + 1000, moneyFen: 2000, minMoneyFen: 20000, indentType: 1 }
@@ -20,4 +20,12 @@ it.each([
 it('accepts an amount at the threshold and a coupon good for any order type', () => {
   expect(couponRefusal(coupon, { ...use, amountFen: 20000 })).toBeNull()
   expect(couponRefusal({ ...coupon, indentType: null }, { ...use, indentType: 2 })).toBeNull()
+})
+
+it.each([
+  ['a discount under the amount', 2000, 30800, 2000],
+  ['a discount equal to the amount', 30800, 30800, 30800],
+  ['a discount above the amount, cut to it', 50000, 30800, 30800],
+])('takes off %s', (_case, moneyFen, amountFen, discount) => {
+  expect(couponDiscountFen({ moneyFen }, amountFen)).toBe(discount)
 })

@@ -9,8 +9,9 @@ import { pageOffset, type PageQuery } from '../../db/query'
 const DAY_MS = 24 * 3600 * 1000
 
 /**
- * Gives a new customer the coupons of every active new-customer rule. Each coupon carries the
- * key of its grant, so calling this again (a retried registration) adds nothing.
+ * Gives a new customer the coupons of every active new-customer rule, inside the sign-up's
+ * transaction: a grant that fails leaves no account behind, so the next sign-in sets the account
+ * up whole. Each coupon carries the key of its grant, so a second call adds nothing.
  */
 export async function grantNewUserCoupons(db: Kysely<Database>, userId: number, now: number): Promise<void> {
   const rules = await db.selectFrom('coupon_grant_rules').selectAll().where('kind', '=', 'newUser').where('active', '=', 1).orderBy('id').execute()
