@@ -416,6 +416,8 @@ export interface Database {
   bank_cards: BankCardsTable
   withdrawals: WithdrawalsTable
   sandbox_trades: SandboxTradesTable
+  refunds: RefundsTable
+  sandbox_refunds: SandboxRefundsTable
 }
 
 /** One movement of a customer's balance; the balance is the sum of them. Never updated or deleted. */
@@ -512,6 +514,36 @@ export interface WithdrawalsTable {
 }
 
 /** The payment sandbox's own book: what the platform keeps of each trade. */
+/** A platform payment given back through the platform; one per payment. */
+export interface RefundsTable {
+  id: Generated<number>
+  /** Our number of the refund, as the platform knows it. */
+  out_refund_no: string
+  payment_id: number
+  user_id: number
+  amount_fen: number
+  reason: string
+  /** pending, succeeded or failed. */
+  state: string
+  /** Calls made to the platform for it. */
+  attempts: Generated<number>
+  last_error: string | null
+  /** Until when a worker holds it (ms); 0 when nobody does. */
+  lease_expires_at: Generated<number>
+  created_at: number
+  updated_at: number
+  refunded_at: number | null
+}
+
+/** The sandbox's book of the refunds it made, one per refund number. */
+export interface SandboxRefundsTable {
+  out_refund_no: string
+  out_trade_no: string
+  amount_fen: number
+  status: string
+  created_at: number
+}
+
 export interface SandboxTradesTable {
   prepay_id: string
   out_trade_no: string
@@ -520,7 +552,7 @@ export interface SandboxTradesTable {
   notify_url: string
   /** The account that opened the sheet may pay it. */
   payer: string
-  /** NOTPAY, SUCCESS or CLOSED. */
+  /** NOTPAY, SUCCESS, CLOSED or REFUND. */
   state: string
   transaction_id: string | null
   created_at: number
@@ -557,3 +589,4 @@ export type PaymentRow = Selectable<PaymentsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type CouponPackRow = Selectable<CouponPacksTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
+export type RefundRow = Selectable<RefundsTable>

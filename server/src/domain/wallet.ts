@@ -4,14 +4,17 @@
  */
 import { fenToYuan } from './money'
 
-/** The kinds of balance movement. */
-export type LedgerKind = 'recharge' | 'bonus' | 'pay' | 'refund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'adjust'
+/**
+ * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
+ * 0): it tells the customer that a platform payment went back to where it came from.
+ */
+export type LedgerKind = 'recharge' | 'bonus' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'adjust'
 
 const y = (fen: number) => fenToYuan(Math.abs(fen))
 
 /** The history's title and content of a movement. */
-export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: string; note?: string }): { title: string; content: string } {
-  const { amountFen, ref = '', note = '' } = facts
+export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: string; note?: string; refundFen?: number }): { title: string; content: string } {
+  const { amountFen, ref = '', note = '', refundFen = 0 } = facts
   switch (kind) {
     case 'recharge':
       return { title: '余额充值', content: `微信支付充值${y(amountFen)}元` }
@@ -21,6 +24,8 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
       return { title: '订单支付', content: `余额支付订单${ref}，${y(amountFen)}元` }
     case 'refund':
       return { title: '订单退款', content: note ? `订单${ref}${note}，退回余额${y(amountFen)}元` : `订单${ref}退款${y(amountFen)}元，已退回余额` }
+    case 'platformRefund':
+      return { title: '订单退款', content: note ? `订单${ref}${note}，${y(refundFen)}元已原路退回微信支付` : `订单${ref}退款${y(refundFen)}元，已原路退回微信支付` }
     case 'withdraw':
       return { title: '提现申请', content: `提现${y(amountFen)}元，提现订单：${ref}` }
     case 'payout':

@@ -4,13 +4,14 @@ import { now, type AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
 import { decideWithdrawal, listWithdrawals, toWithdrawalRecord } from '../areas/cash/store'
 import { allPacks, savePack, toCouponPack } from '../areas/coupon/store'
-import { listPayments } from '../areas/wxPay/store'
+import { listPayments, listRefunds } from '../areas/wxPay/store'
 import { saveOffer, allOffers } from '../areas/userMoney/store'
 
 const id = T.Integer({ minimum: 1, maximum: 2147483647 })
 const fen = T.Integer({ minimum: 0, maximum: 9_999_999_999 })
 const idParams = T.Object({ id })
 const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const refundQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('succeeded'), T.Literal('failed')])), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const refuseBody = T.Object({ reason: T.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
 const offerBody = T.Object({ id: T.Optional(id), chargeFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }), giveFen: fen, sort: T.Optional(T.Integer()), active: T.Optional(T.Boolean()) }, { additionalProperties: false })
@@ -34,12 +35,16 @@ const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
 
 /**
  * The operator's side of money: payments and withdrawals listed, a withdrawal paid out or
- * refused (its amount back on the balance), recharge offers and coupon packs edited. A paid
- * order is refunded by cancelling it (`/ops/indents/:id/stepIn`, then `resolve` to cancelled).
+ * refused (its amount back on the balance), recharge offers and coupon packs edited, refunds
+ * listed. A paid order is refunded by cancelling it (`/ops/indents/:id/stepIn`, then `resolve` to
+ * cancelled): a balance payment to the balance, a platform payment through the platform.
  */
 export function registerPaymentOps(scope: FastifyInstance, deps: AppDeps): void {
   scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery } }, async (request) =>
     ok(await listPayments(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
+  )
+  scope.get<{ Querystring: Static<typeof refundQuery> }>('/refunds', { schema: { querystring: refundQuery } }, async (request) =>
+    ok(await listRefunds(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
   )
   scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery } }, async (request) =>
     ok((await listWithdrawals(deps.db, { state: request.query.state, limit: request.query.limit ?? 50 })).map((w) => ({ ...toWithdrawalRecord(w), userId: w.user_id }))),

@@ -49,3 +49,6 @@ export const history = (t: TestApp, who: SignedIn, limit = 50) => getAs(t, who, 
 
 /** The payment record behind a prepay id. */
 export const paymentOf = (t: TestApp, prepayId: string) => t.db.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+
+/** The sandbox's own record of the trade behind a prepay id. */
+export const sandboxTradeOf = (t: TestApp, prepayId: string) => t.db.selectFrom('sandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()

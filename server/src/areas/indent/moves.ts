@@ -12,12 +12,17 @@ import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
 import { fail } from '../../http/envelope'
 import { creditDeposit, inMoneyTransaction, refundCancelledOrder } from '../userMoney/store'
+import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
 import { applyMove, findIndent, type IndentRow, type MoveChanges, type MoveGuard } from './store'
 
-/** What moving orders needs: the database, the settings, and the clock when it is not the wall clock. */
-export type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'>
+/**
+ * What moving orders needs: the database, the settings, and the clock when it is not the wall
+ * clock. With the providers, the refunds of a cancelled order go to the payment platform at once;
+ * without them (the operator's commands) the settling job sends them.
+ */
+export type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'> & Partial<Pick<AppDeps, 'providers'>>
 
 const timeOf = (deps: OrderDeps): number => (deps.clock ?? Date.now)()
 
@@ -67,15 +72,21 @@ export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId
 
 /**
  * A move with what it does to balances, in one transaction: a cancelled order gives its payments
- * back to the balance, a completed one with a deposit that goes to the customer credits it.
+ * back (a balance payment to the balance, a platform payment recorded for a refund through the
+ * platform, asked for after the commit), a completed one with a deposit that goes to the customer
+ * credits it.
  */
-function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
-  return inMoneyTransaction(deps.db, async (trx) => {
+async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
+  let refunds: number[] = []
+  const moved = await inMoneyTransaction(deps.db, async (trx) => {
+    refunds = []
     const row = await run({ ...deps, db: trx })
-    if (row.indent_state === S.Cancelled) await refundCancelledOrder(trx, row, timeOf(deps))
+    if (row.indent_state === S.Cancelled) refunds = await refundCancelledOrder(trx, row, timeOf(deps))
     if (row.indent_state === S.Completed) await creditDeposit(trx, row, timeOf(deps))
     return row
   })
+  if (refunds.length > 0 && deps.providers) await sendRefunds({ ...deps, providers: deps.providers }, refunds)
+  return moved
 }
 
 export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: string }

@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/database'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentRow, LedgerEntryRow } from '../../db/schema'
 import { ledgerText, type LedgerKind } from '../../domain/wallet'
+import { recordRefund } from '../wxPay/store'
 
 /**
  * The ledger: every movement of a customer's balance is an entry, and `users.money_fen` is the
@@ -19,7 +20,7 @@ export interface Booking {
   /** The event that makes it; a second booking of one key changes nothing. */
   key: string
   /** Words for the history (an order number, a reason). */
-  text?: { ref?: string; note?: string }
+  text?: { ref?: string; note?: string; refundFen?: number }
   now: number
 }
 
@@ -82,14 +83,21 @@ export async function ledgerMismatches(db: Kysely<Database>): Promise<{ userId: 
 // ---------------------------------------------------------------- orders and the balance
 
 /**
- * Gives back to the balance what paid a cancelled order: each applied payment once, whichever
- * way it was paid (the platform's payments too, to the balance).
+ * Gives back what paid a cancelled order, each applied payment once: a balance payment to the
+ * balance at once, a platform payment through the platform. The latter is only recorded here, as
+ * pending in the caller's transaction; the ids of those refunds are returned so that the caller
+ * asks the platform once the transaction has committed (the settling job asks otherwise).
  */
-export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
+export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRow, now: number): Promise<number[]> {
   const paid = await db.selectFrom('payments').selectAll().where('purpose', '=', 'order').where('ref_id', '=', order.id).where('state', '=', 'paid').where('outcome', '=', 'applied').execute()
+  const refunds: number[] = []
   for (const payment of paid) {
     const taken = await db.updateTable('payments').set({ outcome: 'refunded', updated_at: now }).where('id', '=', payment.id).where('outcome', '=', 'applied').executeTakeFirst()
     if (taken.numUpdatedRows !== 1n) continue
+    if (payment.method === 'wxpay') {
+      refunds.push(await recordRefund(db, payment, '订单已取消', now))
+      continue
+    }
     await book(db, {
       userId: payment.user_id,
       kind: 'refund',
@@ -100,6 +108,7 @@ export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRo
       now,
     })
   }
+  return refunds
 }
 
 /** Credits a completed order's deposit to the customer when it goes to them. */

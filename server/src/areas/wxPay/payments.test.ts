@@ -2,7 +2,7 @@ import { privateKey, encryptResource, platformHeaders } from '../../providers/pa
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestApp, manualClock, signIn, type TestApp } from '../../test/helpers'
 import { SMALL_PRICE, getAs, placeOrder, postAs, smallOrder, stateOf } from '../../test/orders'
-import { balanceFen, credit, expectBooksBalanced, history, payFromBalance, payOnSheet, payOrderOnline, paymentOf, sandboxKeys, sandboxOf, sandboxSettings } from '../../test/wallet'
+import { balanceFen, credit, expectBooksBalanced, history, payFromBalance, payOnSheet, payOrderOnline, paymentOf, sandboxKeys, sandboxOf, sandboxSettings, sandboxTradeOf } from '../../test/wallet'
 import { PAY_NOTIFY_PATH } from '../../settings'
 import { settlePending } from './payments'
 
@@ -114,7 +114,7 @@ describe('the notification endpoint', () => {
 })
 
 describe('paying an order through the platform', () => {
-  test('a balance payment racing a platform payment of one order pays it once; the late one goes back to the balance', async () => {
+  test('a balance payment racing a platform payment of one order pays it once; the late one goes back through the platform', async () => {
     const customer = await signIn(t.app)
     const order = await placeOrder(t, customer, smallOrder())
     await credit(t, customer.userId, PRICE_FEN)
@@ -126,14 +126,21 @@ describe('paying an order through the platform', () => {
     const payments = await t.db.selectFrom('payments').select(['method', 'outcome']).where('purpose', '=', 'order').where('ref_id', '=', order.indentId).execute()
     const applied = payments.filter((p) => p.outcome === 'applied')
     expect(applied).toHaveLength(1)
-    // Whoever won, the customer paid the price once: the balance was never taken, or holds the late platform payment.
-    expect(await balanceFen(t, customer.userId)).toBe(PRICE_FEN)
-    if (balance.code === 0) expect((await history(t, customer)).data.records[0].title).toBe('订单退款')
-    else expect(balance.msg).toMatch(/已支付/)
+    // Whoever won, the customer paid the price once: the balance was never taken, or the late platform payment went back.
+    const trade = await sandboxTradeOf(t, prepared.data.prepayid)
+    if (balance.code === 0) {
+      expect(await balanceFen(t, customer.userId)).toBe(0)
+      expect([trade.state, Number(trade.refunded_fen)]).toEqual(['REFUND', PRICE_FEN])
+      expect((await history(t, customer)).data.records[0].title).toBe('订单退款')
+    } else {
+      expect(balance.msg).toMatch(/已支付/)
+      expect(await balanceFen(t, customer.userId)).toBe(PRICE_FEN)
+      expect([trade.state, Number(trade.refunded_fen)]).toEqual(['SUCCESS', 0])
+    }
     await expectBooksBalanced(t)
   })
 
-  test('a second platform payment of a paid order is refunded to the balance and shows in the history', async () => {
+  test('a second platform payment of a paid order is refunded through the platform and shows in the history', async () => {
     const customer = await signIn(t.app)
     const order = await placeOrder(t, customer, smallOrder())
     const first = await payOrderOnline(t, customer, order.indentId)
@@ -142,12 +149,17 @@ describe('paying an order through the platform', () => {
     expect((await payOrderOnline(t, customer, order.indentId)).msg).toBe('该订单当前无需支付')
     await payOnSheet(t, customer, second)
     expect(await stateOf(t, order.indentId)).toBe(1)
-    expect(await balanceFen(t, customer.userId)).toBe(PRICE_FEN)
+    expect(await balanceFen(t, customer.userId)).toBe(0)
+    expect(await sandboxTradeOf(t, first.data.prepayid)).toMatchObject({ state: 'SUCCESS' })
+    expect(await sandboxTradeOf(t, second.data.prepayid)).toMatchObject({ state: 'REFUND' })
     const [entry] = (await history(t, customer)).data.records
-    expect([entry.title, entry.money]).toEqual(['订单退款', SMALL_PRICE])
-    // Cancelling it gives back the payment that paid it, to the balance.
+    expect([entry.title, entry.money]).toEqual(['订单退款', 0])
+    expect(entry.content).toContain(`无需再付，${SMALL_PRICE.toFixed(2)}元已原路退回微信支付`)
+    // Cancelling it gives back the payment that paid it, through the platform too.
     expect((await postAs(t, customer, '/app/indent/userCancelIndent', { indentId: order.indentId })).code).toBe(0)
-    expect(await balanceFen(t, customer.userId)).toBe(2 * PRICE_FEN)
+    expect(await sandboxTradeOf(t, first.data.prepayid)).toMatchObject({ state: 'REFUND' })
+    expect(await balanceFen(t, customer.userId)).toBe(0)
+    expect((await history(t, customer)).data.records.map((r: { title: string }) => r.title)).toEqual(['订单退款', '订单退款'])
     await expectBooksBalanced(t)
   })
 

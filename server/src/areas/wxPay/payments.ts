@@ -14,7 +14,8 @@ import { findIndent } from '../indent/store'
 import { payOrder } from '../indent/moves'
 import { couponPackOnSale } from '../coupon/store'
 import { book, inMoneyTransaction } from '../userMoney/store'
-import { claimPaid, closePending, createPayment, issuePackCoupons, paymentByNumber, pendingSince, rechargeOffer, setOutcome, setPrepay, type Purpose } from './store'
+import { claimPaid, closePending, createPayment, issuePackCoupons, paymentByNumber, pendingSince, rechargeOffer, recordRefund, setOutcome, setPrepay, type Purpose } from './store'
+import { sendRefunds } from './refunds'
 
 interface Prepared {
   userId: number
@@ -75,12 +76,15 @@ export type Applied = 'applied' | 'already' | 'unknown' | 'mismatch' | 'unpaid'
 /**
  * Applies a trade the platform reports paid: claims the payment (once, whoever asks), then does
  * what it was for in the same transaction. An order paid meanwhile some other way, cancelled,
- * or repriced gets the late money back on the balance.
+ * or repriced gets the late money back through the platform: the refund is recorded with the
+ * claim and asked for once the transaction has committed.
  */
 export async function applyTrade(deps: AppDeps, report: TradeReport): Promise<Applied> {
   if (report.state !== 'SUCCESS') return 'unpaid'
   const time = now(deps)
-  return inMoneyTransaction(deps.db, async (trx) => {
+  let refundId: number | undefined
+  const applied = await inMoneyTransaction(deps.db, async (trx): Promise<Applied> => {
+    refundId = undefined
     const payment = await paymentByNumber(trx, report.outTradeNo)
     if (!payment || payment.method !== 'wxpay') return 'unknown'
     if (report.amountFen !== Number(payment.amount_fen)) return 'mismatch'
@@ -91,16 +95,7 @@ export async function applyTrade(deps: AppDeps, report: TradeReport): Promise<Ap
     if (payment.purpose === 'order') {
       const paid = await payOrder(inner, payment.ref_id, amountFen, payment.user_id)
       if (!paid.ok) {
-        const order = await findIndent(trx, payment.ref_id)
-        await book(trx, {
-          userId: payment.user_id,
-          kind: 'refund',
-          amountFen,
-          ref: `payment:${payment.id}`,
-          key: `refund:payment:${payment.id}`,
-          text: { ref: order?.indent_number ?? '', note: `无需再付（${paid.msg}），本次微信支付` },
-          now: time,
-        })
+        refundId = await recordRefund(trx, payment, `订单无需再付：${paid.msg}`, time)
         outcome = 'refunded'
       }
     } else if (payment.purpose === 'coupon') {
@@ -114,6 +109,8 @@ export async function applyTrade(deps: AppDeps, report: TradeReport): Promise<Ap
     await setOutcome(trx, payment.id, outcome, time)
     return 'applied'
   })
+  if (refundId !== undefined) await sendRefunds(deps, [refundId])
+  return applied
 }
 
 /**

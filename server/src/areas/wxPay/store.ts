@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
-import type { Database, PaymentRow } from '../../db/schema'
+import type { Database, PaymentRow, RefundRow } from '../../db/schema'
 import { drawText, type Random } from '../../domain/random'
 import { chinaDateStamp } from '../../domain/chinaTime'
 import { packExpiry } from '../../domain/wallet'
 
 export type Purpose = 'order' | 'coupon' | 'recharge'
+
+export type { RefundRow }
 
 export interface NewPayment {
   userId: number
@@ -116,4 +118,67 @@ export async function issuePackCoupons(db: Kysely<Database>, payment: PaymentRow
   if (coupons.length === 0) return 0
   await db.insertInto('user_coupons').values(coupons).onConflict((oc) => oc.columns(['user_id', 'grant_key']).doNothing()).execute()
   return coupons.length
+}
+
+// ---------------------------------------------------------------- refunds through the platform
+
+/** Our refund number of a payment: one per payment, so a repeated refund cannot get a second one. */
+export const refundNumberOf = (payment: Pick<PaymentRow, 'out_trade_no'>): string => `R${payment.out_trade_no.replace(/^P/, '')}`
+
+/**
+ * Records the refund of a paid platform payment as pending, in the caller's transaction; the
+ * platform is asked only after it commits. A payment gets one refund (its unique key), however
+ * often this runs: the id of the one there is.
+ */
+export async function recordRefund(db: Kysely<Database>, payment: PaymentRow, reason: string, now: number): Promise<number> {
+  const made = await db
+    .insertInto('refunds')
+    .values({ out_refund_no: refundNumberOf(payment), payment_id: payment.id, user_id: payment.user_id, amount_fen: Number(payment.amount_fen), reason, state: 'pending', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (made) return made.id
+  return (await db.selectFrom('refunds').select('id').where('payment_id', '=', payment.id).executeTakeFirstOrThrow()).id
+}
+
+/**
+ * Claims a pending refund for one worker until `now + leaseMs`: of any number of instances and
+ * passes, only one holds it at a time. Counts the attempt.
+ */
+export function claimRefund(db: Kysely<Database>, id: number, now: number, leaseMs: number): Promise<RefundRow | undefined> {
+  return db
+    .updateTable('refunds')
+    .set((eb) => ({ lease_expires_at: now + leaseMs, attempts: eb('attempts', '+', 1), updated_at: now }))
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .where('lease_expires_at', '<=', now)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Lets a pending refund go until `until`, when the next pass may take it again. */
+export async function releaseRefund(db: Kysely<Database>, id: number, until: number, error: string | null, now: number): Promise<void> {
+  await db.updateTable('refunds').set({ lease_expires_at: until, last_error: error, updated_at: now }).where('id', '=', id).where('state', '=', 'pending').execute()
+}
+
+/** Ends a pending refund; false when it was ended before. */
+export async function finishRefund(db: Kysely<Database>, id: number, outcome: { state: 'succeeded' | 'failed'; error?: string }, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('refunds')
+    .set({ state: outcome.state, last_error: outcome.error ?? null, lease_expires_at: 0, refunded_at: outcome.state === 'succeeded' ? now : null, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Pending refunds nobody holds, the oldest first. */
+export const refundsDue = (db: Kysely<Database>, now: number, limit: number): Promise<RefundRow[]> =>
+  db.selectFrom('refunds').selectAll().where('state', '=', 'pending').where('lease_expires_at', '<=', now).orderBy('id').limit(limit).execute()
+
+/** The operator's list of refunds, newest first, optionally of one state. */
+export function listRefunds(db: Kysely<Database>, filter: { state?: string; limit: number }): Promise<RefundRow[]> {
+  let q = db.selectFrom('refunds').selectAll()
+  if (filter.state) q = q.where('state', '=', filter.state)
+  return q.orderBy('id', 'desc').limit(filter.limit).execute()
 }

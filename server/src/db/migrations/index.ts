@@ -4,6 +4,7 @@ import * as m002 from './002_ordering'
 import * as m003 from './003_request_guards'
 import * as m004 from './004_order_flow'
 import * as m005 from './005_payments'
+import * as m006 from './006_refunds'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_request_guards': m003,
   '004_order_flow': m004,
   '005_payments': m005,
+  '006_refunds': m006,
 }

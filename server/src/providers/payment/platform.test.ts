@@ -20,6 +20,7 @@ const ids = { appid: 'wx-app-1', mchid: '1900000001', merchantSerial: 'MERCHANT-
  */
 let fake: FastifyInstance
 const trades = new Map<string, { total: number; state: string }>()
+const refunds = new Map<string, string>()
 const seen: { method: string; url: string; authorized: boolean }[] = []
 
 beforeAll(async () => {
@@ -63,7 +64,14 @@ beforeAll(async () => {
   })
   fake.post('/v3/refund/domestic/refunds', async (request, reply) => {
     const b = JSON.parse(String(request.body))
-    return signed(reply, 200, { out_refund_no: b.out_refund_no, status: trades.get(b.out_trade_no)?.state === 'SUCCESS' ? 'PROCESSING' : 'ABNORMAL' })
+    const status = trades.get(b.out_trade_no)?.state === 'SUCCESS' ? 'PROCESSING' : 'ABNORMAL'
+    refunds.set(b.out_refund_no, status)
+    return signed(reply, 200, { out_refund_no: b.out_refund_no, status })
+  })
+  fake.get('/v3/refund/domestic/refunds/:no', async (request, reply) => {
+    const status = refunds.get((request.params as { no: string }).no)
+    if (!status) return signed(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    return signed(reply, 200, { out_refund_no: (request.params as { no: string }).no, status })
   })
   await fake.listen({ host: '127.0.0.1', port: 0 })
 })
@@ -93,6 +101,8 @@ describe('the platform client', () => {
     trades.set('P3', { total: 500, state: 'SUCCESS' })
     expect(await c.query('P3')).toMatchObject({ state: 'SUCCESS', amountFen: 500, transactionId: 'txP3' })
     expect((await c.refund({ outTradeNo: 'P3', outRefundNo: 'R3', refundFen: 500, totalFen: 500, reason: '退款' })).status).toBe('PROCESSING')
+    expect(await c.queryRefund('R3')).toEqual({ status: 'PROCESSING' })
+    await expect(c.queryRefund('R4')).rejects.toMatchObject({ status: 404, code: 'RESOURCE_NOT_EXISTS' })
     await expect(c.query('NOPE')).rejects.toMatchObject({ status: 404, code: 'ORDER_NOT_EXIST' })
   })
 

@@ -102,5 +102,9 @@ export function createPlatformClient(options: PlatformOptions): PaymentProvider 
       })
       return { status: reply?.status ?? 'PROCESSING' }
     },
+    async queryRefund(outRefundNo) {
+      const reply = await call<{ status?: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
+      return { status: reply?.status ?? 'PROCESSING' }
+    },
   }
 }

@@ -4,11 +4,13 @@
  * screen) that the customer confirms or cancels, and on a confirmation notifies the server
  * exactly as the platform's API v3 does: signed headers with a platform key of its own, the
  * trade encrypted under the API v3 key, delivered again with a growing pause until the server
- * answers success. Queries, closes and refunds answer from its book.
+ * answers success. Queries, closes and refunds answer from its book; a refund marks its trade
+ * refunded.
  */
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { SandboxSheet } from '@ruvelo/contract'
+import { inTransaction } from '../../db/database'
 import type { Database, SandboxTradeRow } from '../../db/schema'
 import { encryptResource, nonce, platformHeaders, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
 import type { PaymentProvider, PrepayRequest, TradeReport } from './types'
@@ -171,16 +173,36 @@ export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sa
     async close(outTradeNo) {
       await db.updateTable('sandbox_trades').set({ state: 'CLOSED' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'NOTPAY').execute()
     },
-    async refund({ outTradeNo, refundFen }) {
-      const done = await db
-        .updateTable('sandbox_trades')
-        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', refundFen), state: 'REFUND' }))
-        .where('out_trade_no', '=', outTradeNo)
-        .where((eb) => eb.or([eb('state', '=', 'SUCCESS'), eb('state', '=', 'REFUND')]))
-        .where((eb) => eb(eb('refunded_fen', '+', refundFen), '<=', eb.ref('amount_fen')))
-        .executeTakeFirst()
-      if (done.numUpdatedRows !== 1n) throw new Error('refund refused')
-      return { status: 'SUCCESS' }
+    // One refund per refund number, as the platform makes it: a repeat reports the first.
+    async refund({ outTradeNo, outRefundNo, refundFen }) {
+      return inTransaction(db, async (trx) => {
+        const made = await trx
+          .insertInto('sandbox_refunds')
+          .values({ out_refund_no: outRefundNo, out_trade_no: outTradeNo, amount_fen: refundFen, status: 'SUCCESS', created_at: clock() })
+          .onConflict((oc) => oc.column('out_refund_no').doNothing())
+          .returning('out_refund_no')
+          .executeTakeFirst()
+        if (!made) {
+          const earlier = await trx.selectFrom('sandbox_refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirstOrThrow()
+          if (earlier.out_trade_no !== outTradeNo || Number(earlier.amount_fen) !== refundFen) throw new Error('refund number already used for another refund')
+          return { status: earlier.status }
+        }
+        const done = await trx
+          .updateTable('sandbox_trades')
+          .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', refundFen), state: 'REFUND' }))
+          .where('out_trade_no', '=', outTradeNo)
+          .where((eb) => eb.or([eb('state', '=', 'SUCCESS'), eb('state', '=', 'REFUND')]))
+          .where((eb) => eb(eb('refunded_fen', '+', refundFen), '<=', eb.ref('amount_fen')))
+          .executeTakeFirst()
+        // Thrown inside the transaction, so the refused refund leaves no record behind.
+        if (done.numUpdatedRows !== 1n) throw new Error('refund refused')
+        return { status: 'SUCCESS' }
+      })
+    },
+    async queryRefund(outRefundNo) {
+      const r = await db.selectFrom('sandbox_refunds').select('status').where('out_refund_no', '=', outRefundNo).executeTakeFirst()
+      if (!r) throw new Error('RESOURCE_NOT_EXISTS')
+      return { status: r.status }
     },
     async sheet(prepayId, payer) {
       const t = await own(prepayId, payer)

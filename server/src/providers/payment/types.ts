@@ -48,6 +48,21 @@ export interface PaymentProvider {
   query(outTradeNo: string): Promise<TradeReport>
   /** Closes an unpaid trade, so it can no longer be paid. */
   close(outTradeNo: string): Promise<void>
-  /** Gives a paid trade's money back to the payer (all or part of it). */
-  refund(request: { outTradeNo: string; outRefundNo: string; refundFen: number; totalFen: number; reason: string }): Promise<{ status: string }>
+  /**
+   * Gives a paid trade's money back to the payer (all or part of it). The platform makes one
+   * refund per `outRefundNo`: asking again with the same number reports that refund, it never
+   * pays twice. The status is SUCCESS, PROCESSING, CLOSED or ABNORMAL.
+   */
+  refund(request: RefundRequest): Promise<{ status: string }>
+  /** The status of a refund asked for before; throws when the platform knows no such refund. */
+  queryRefund(outRefundNo: string): Promise<{ status: string }>
+}
+
+export interface RefundRequest {
+  outTradeNo: string
+  /** Our number of the refund. */
+  outRefundNo: string
+  refundFen: number
+  totalFen: number
+  reason: string
 }

@@ -15,4 +15,5 @@ export const unconfiguredPayment: PaymentProvider = {
   query: async () => off(),
   close: async () => off(),
   refund: async () => off(),
+  queryRefund: async () => off(),
 }
