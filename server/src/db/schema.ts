@@ -513,7 +513,6 @@ export interface WithdrawalsTable {
   decided_at: number | null
 }
 
-/** The payment sandbox's own book: what the platform keeps of each trade. */
 /** A platform payment given back through the platform; one per payment. */
 export interface RefundsTable {
   id: Generated<number>
@@ -544,6 +543,7 @@ export interface SandboxRefundsTable {
   created_at: number
 }
 
+/** The payment sandbox's own book: what the platform keeps of each trade. */
 export interface SandboxTradesTable {
   prepay_id: string
   out_trade_no: string

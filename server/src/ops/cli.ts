@@ -3,6 +3,8 @@ import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
 import { keygen, listVersions, OpsError, publishVersion, setBanned, type PublishOptions } from './commands'
+import { createPaymentProvider } from '../providers/payment'
+import { MONEY_COMMANDS, MONEY_USAGE, runMoneyCommand } from './moneyCommands'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
 
 const USAGE = `usage: npm run ops -- <command>
@@ -12,7 +14,8 @@ const USAGE = `usage: npm run ops -- <command>
   publish-version --version 1.3.3 --file ./app.wgt [--kind wgt|full] [--force] [--des "…"] [--ios-url …]
                               sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
   versions                    list the published versions
-${ORDER_USAGE}`
+${ORDER_USAGE}
+${MONEY_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -39,7 +42,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
@@ -60,6 +63,10 @@ async function main(argv: string[]): Promise<string[]> {
         return [`published ${published.name} (${published.manifest.size} bytes, sha256 ${published.manifest.sha256})`, published.url]
       }
       default:
+        if (MONEY_COMMANDS.includes(command)) {
+          // The payment platform too, so that a refund goes to it at once (the settling job sends it otherwise).
+          return await runMoneyCommand({ db, settings, providers: { payment: createPaymentProvider(db, settings, Date.now) } }, command, args)
+        }
         return await runOrderCommand({ db, settings }, command, args)
     }
   } finally {

@@ -5,7 +5,7 @@
  * two moves racing on one order exactly one is made. The app's routes, the operator API and
  * commands, and the jobs all move orders through here.
  */
-import type { AppDeps } from '../../deps'
+import type { AppDeps, Providers } from '../../deps'
 import { offerRefusal, raiseRefusal, serveRefusal, yuanToFen } from '../../domain/orderActions'
 import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
@@ -22,7 +22,7 @@ import { applyMove, findIndent, type IndentRow, type MoveChanges, type MoveGuard
  * clock. With the providers, the refunds of a cancelled order go to the payment platform at once;
  * without them (the operator's commands) the settling job sends them.
  */
-export type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'> & Partial<Pick<AppDeps, 'providers'>>
+export type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'> & { providers?: Pick<Providers, 'payment'> }
 
 const timeOf = (deps: OrderDeps): number => (deps.clock ?? Date.now)()
 

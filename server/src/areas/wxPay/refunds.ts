@@ -5,12 +5,12 @@
  * answer never came. The platform makes one refund per refund number, and the claim keeps two
  * instances from asking at once, so the customer is refunded once however often this runs.
  */
-import type { AppDeps } from '../../deps'
+import type { AppDeps, Providers } from '../../deps'
 import { findIndent } from '../indent/store'
 import { book, inMoneyTransaction } from '../userMoney/store'
 import { claimRefund, finishRefund, paymentById, refundsDue, releaseRefund, type RefundRow } from './store'
 
-export type RefundDeps = Pick<AppDeps, 'db' | 'settings' | 'providers' | 'clock'>
+export type RefundDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'> & { providers: Pick<Providers, 'payment'> }
 
 /** How long one worker holds a refund while it talks to the platform. */
 const LEASE_MS = 60_000
