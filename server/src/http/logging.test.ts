@@ -32,6 +32,9 @@ describe('request log', () => {
     await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' } })
     const requestLines = lines.filter((l) => l.msg === 'request')
     expect(requestLines.length).toBe(logged ? 1 : 0)
-    if (logged) expect(JSON.stringify(requestLines[0])).not.toContain('123456')
+    if (!logged) return
+    expect(JSON.stringify(requestLines[0])).not.toContain('123456')
+    // The request's own logger, made only when it logs, still names the request.
+    expect(requestLines[0].reqId).toMatch(/^req-/)
   })
 })

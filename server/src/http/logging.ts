@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 
 // Sign-in values travel in the query string (the app's wire format), so request logs mask them.
 const SECRET_QUERY_KEYS = new Set(['msg', 'password', 'token'])
@@ -30,6 +30,59 @@ export const logSerializers = {
   },
 }
 
+type Child = ReturnType<FastifyBaseLogger['child']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1]
+
+/**
+ * A request's logger whose child logger (the one carrying the request id) is made when the
+ * request first logs. Most requests never do, and making it costs on every one.
+ */
+class RequestLogger {
+  #child: Child | null = null
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+    readonly options: ChildOptions,
+  ) {}
+
+  get #logger(): Child {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.options?.level ?? this.parent.level
+  }
+  /** Whether a line of `level` would be written; true for a logger that cannot tell. */
+  isLevelEnabled(level: string): boolean {
+    const logger = (this.options?.level ? this.#logger : this.parent) as { isLevelEnabled?(level: string): boolean }
+    return logger.isLevelEnabled?.(level) ?? true
+  }
+  fatal(...args: Parameters<Child['fatal']>) {
+    this.#logger.fatal(...args)
+  }
+  error(...args: Parameters<Child['error']>) {
+    this.#logger.error(...args)
+  }
+  warn(...args: Parameters<Child['warn']>) {
+    this.#logger.warn(...args)
+  }
+  info(...args: Parameters<Child['info']>) {
+    this.#logger.info(...args)
+  }
+  debug(...args: Parameters<Child['debug']>) {
+    this.#logger.debug(...args)
+  }
+  trace(...args: Parameters<Child['trace']>) {
+    this.#logger.trace(...args)
+  }
+  silent(...args: Parameters<Child['silent']>) {
+    this.#logger.silent(...args)
+  }
+  child(bindings: Bindings, options?: ChildOptions): Child {
+    return this.#logger.child(bindings, options)
+  }
+}
+
 /** A read that takes longer than this is logged even when it succeeds. */
 export const SLOW_MS = 1000
 
@@ -39,6 +92,7 @@ export const SLOW_MS = 1000
  * debug level: at the default level their lines cost a quarter of the throughput.
  */
 export function registerRequestLog(app: FastifyInstance): void {
+  app.setChildLoggerFactory((logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger)
   // A plain callback hook, as every request passes it; the line itself is written in the background.
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime

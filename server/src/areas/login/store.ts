@@ -194,9 +194,11 @@ function callerLookup(db: Kysely<Database>): CompiledQuery<CallerRow> {
   return query
 }
 
-export async function findSessionCaller(db: Kysely<Database>, tokenHash: string): Promise<SessionCaller | undefined> {
-  const row = await readFirst(db, callerLookup(db), [tokenHash])
-  return row && { userId: row.id, userType: row.user_type, banned: row.banned !== 0, lastUsedAt: row.last_used_at }
+const toCaller = (row: CallerRow | undefined): SessionCaller | undefined =>
+  row && { userId: row.id, userType: row.user_type, banned: row.banned !== 0, lastUsedAt: row.last_used_at }
+
+export function findSessionCaller(db: Kysely<Database>, tokenHash: string): Promise<SessionCaller | undefined> {
+  return readFirst(db, callerLookup(db), [tokenHash]).then(toCaller)
 }
 
 export async function touchSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {

@@ -91,9 +91,8 @@ function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
 }
 
 /** The account with the number of its usable coupons, in one query. */
-export async function profileOf(db: Kysely<Database>, userId: number, now: number, servePhone: string): Promise<UserInfo | undefined> {
-  const row = await readFirst(db, profileQuery(db), [now, userId])
-  return row && toUserInfo(row, servePhone, Number(row.coupon_count ?? 0))
+export function profileOf(db: Kysely<Database>, userId: number, now: number, servePhone: string): Promise<UserInfo | undefined> {
+  return readFirst(db, profileQuery(db), [now, userId]).then((row) => row && toUserInfo(row, servePhone, Number(row.coupon_count ?? 0)))
 }
 
 /** Bans or lifts the ban on the account of a number; false when there is none. */
