@@ -11,19 +11,20 @@ import { loginBundle } from './bench/loginBundle.mjs'
 import { loginRender } from './bench/loginRender.mjs'
 import { orderingLatency } from './bench/orderingLatency.mjs'
 import { orderLists } from './bench/orderLists.mjs'
+import { payments } from './bench/payments.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
 import { benchPostgresUrl } from './bench/postgres.mjs'
 import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text.
-const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency, orderLists].filter(
+const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency, orderLists, payments].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The whole run is bounded; children get the same limit through `timeout`.
-const LIMIT_SECONDS = 300
+const LIMIT_SECONDS = 600
 
 const watchdog = setTimeout(() => {
   console.error(`bench: still running after ${LIMIT_SECONDS} s, stopping`)
