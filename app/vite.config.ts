@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress } from './build/precompress'
-import { pageOf, screenChunks } from './build/screens'
-import { serviceWorker } from './build/serviceWorker'
-import { startScreens } from './build/startScreens'
-import { appInfo, tabBar } from './src/routes'
+import { extractFonts } from './build/extractFonts.js'
+import { precompress } from './build/precompress.js'
+import { pageOf, screenChunks } from './build/screens.js'
+import { serviceWorker } from './build/serviceWorker.js'
+import { startScreens } from './build/startScreens.js'
+import { appInfo, tabBar } from './src/routes.js'
 
 // The dev server proxies the API to a locally running server (see scripts/dev.mjs).
 const apiTarget = process.env.RUVELO_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -14,17 +15,19 @@ const apiTarget = process.env.RUVELO_API_TARGET ?? 'http://127.0.0.1:8080'
 const FIRST_SCREEN = appInfo.entry
 const HOME_SCREEN = tabBar.list[0].pagePath
 
-// In this order: what the sign-in screen takes stays with it, the feedback controls (loaded once
-// it is up) take the popups they share with the home tab.
-const screens = screenChunks([
-  { modules: [pageOf(FIRST_SCREEN)], name: 'signin' },
-  { modules: ['platform/web/feedback.ts', 'platform/web/styles.ts'], name: 'feedback' },
-  { modules: [pageOf(HOME_SCREEN)], name: 'home' },
-])
+// The sign-in screen, shown on every launch, comes with the start-up code. Then, in this order:
+// the feedback controls (loaded once it is up) take the popups they share with the home tab.
+const screens = screenChunks({
+  startup: [pageOf(FIRST_SCREEN)],
+  screens: [
+    { modules: ['platform/web/feedback.ts', 'platform/web/styles.ts'], name: 'feedback' },
+    { modules: [pageOf(HOME_SCREEN)], name: 'home' },
+  ],
+})
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress()],
+  plugins: [vue(), extractFonts(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress()],
   // Every component here (ours and Vant's) is written with `setup`; Vue's options API code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -24,6 +24,9 @@ export const pageOf = (route: string) => `${route.slice(1)}.vue`
 /** Vant's index, which re-exports every component: following all of it would give every screen all of Vant. */
 const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
+/** Vue's runtime: the start-up's other half, so the two halves come side by side over two connections. */
+const VUE = /[\\/]node_modules[\\/]@vue[\\/]/
+
 /** The names a module's code imports from 'vant'. */
 function vantNames(code: string): string[] {
   const names: string[] = []
@@ -36,7 +39,11 @@ function vantNames(code: string): string[] {
   return names
 }
 
-export function screenChunks(screens: Screen[]): { plugin: Plugin; groups: Group[] } {
+/**
+ * `startup`: modules whose code joins the entry's chunk (the first screen, which every launch
+ * shows); `screens`: the later ones, a chunk each, in the order they are reached.
+ */
+export function screenChunks({ startup: first, screens }: { startup: string[]; screens: Screen[] }): { plugin: Plugin; groups: Group[] } {
   const captured = screens.map(() => new Set<string>())
   const startup = new Set<string>()
   const plugin: Plugin = {
@@ -72,25 +79,23 @@ export function screenChunks(screens: Screen[]): { plugin: Plugin; groups: Group
         }
         return found
       }
-      const taken = closure(
-        ids.filter((id) => info(id)?.isEntry),
-        new Set(),
-      )
+      const find = (module: string) => {
+        const id = ids.find((m) => m.replace(/\\/g, '/').endsWith(`/src/${module}`))
+        if (!id) throw new Error(`no module is src/${module}`)
+        return id
+      }
+      const taken = closure([...ids.filter((id) => info(id)?.isEntry), ...first.map(find)], new Set())
       startup.clear()
       for (const id of taken) startup.add(id)
       screens.forEach((screen, i) => {
-        const starts = screen.modules.map((module) => {
-          const id = ids.find((m) => m.replace(/\\/g, '/').endsWith(`/src/${module}`))
-          if (!id) throw new Error(`no module is src/${module}`)
-          return id
-        })
-        captured[i] = closure(starts, taken)
+        captured[i] = closure(screen.modules.map(find), taken)
         for (const id of captured[i]) taken.add(id)
       })
     },
   }
   // Each set already holds its own dependencies; those of an earlier set stay where they are.
   const groups: Group[] = [
+    { name: 'vue', test: (id: string) => startup.has(id) && VUE.test(id), includeDependenciesRecursively: false },
     { name: 'index', test: (id: string) => startup.has(id), includeDependenciesRecursively: false },
     ...screens.map((screen, i) => ({ name: screen.name, test: (id: string) => captured[i].has(id), includeDependenciesRecursively: false })),
   ]

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { entryChunk, filesOf, pageChunk, union } from './chunks'
+import { entryChunk, filesOf, pageChunk, union } from './chunks.js'
 
 export const SERVICE_WORKER_FILE = 'sw.js'
 

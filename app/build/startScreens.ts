@@ -5,7 +5,7 @@
  * the app prefetches it while the first screen waits for the user.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { entryChunk, filesOf, pageChunk } from './chunks'
+import { entryChunk, filesOf, pageChunk } from './chunks.js'
 
 /** The meta tag that lists the next screen's files, space-separated, relative to the page. */
 export const NEXT_SCREEN_META = 'ruvelo-next-screen'

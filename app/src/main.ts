@@ -11,7 +11,7 @@ import './styles/global.css'
 import { systemClock, type AppContext } from './context'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
-import { whenStarted } from './platform/web/lazy'
+import { afterNextPaint, whenStarted } from './platform/web/lazy'
 import { prefetchNextScreen, registerServiceWorker, showConnectivity } from './platform/web/offline'
 import { createConfig } from './config'
 import { createHttpClient } from './common/httpRequest'
@@ -101,4 +101,5 @@ void stack.reLaunch(host.firstScreen())
 createApp(AppRoot, { ctx, stack, pages }).mount('#app')
 host.connect({ stack, foreground: createForeground(application, stack) })
 void application.onLaunch()
-application.onShow()
+// The launch's background requests (settings, push, ban check) go out once the first screen is painted.
+afterNextPaint(() => application.onShow())

@@ -16,6 +16,21 @@ export function whenStarted(work: () => void): void {
   else addEventListener('load', idle, { once: true })
 }
 
+/**
+ * Runs `work` once the browser has painted its next frame, so that it does not hold the first
+ * screen back; a hidden page paints no frames, so at the latest after half a second.
+ */
+export function afterNextPaint(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 500)
+}
+
 /** A module loaded once, on the first `get()` (or, with `early`, once started, if that comes first). */
 function loadOnce<M>(load: () => Promise<M>, early: boolean): () => Promise<M> {
   let loading: Promise<M> | null = null
