@@ -9,6 +9,7 @@ import { createEnv } from './bench/env.mjs'
 import { homeLoad } from './bench/homeLoad.mjs'
 import { loginBundle } from './bench/loginBundle.mjs'
 import { loginRender } from './bench/loginRender.mjs'
+import { npmStart } from './bench/npmStart.mjs'
 import { orderingLatency } from './bench/orderingLatency.mjs'
 import { orderLists } from './bench/orderLists.mjs'
 import { payments } from './bench/payments.mjs'
@@ -17,8 +18,9 @@ import { benchPostgresUrl } from './bench/postgres.mjs'
 import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
-// BENCH_ONLY=text runs only the measurements whose name contains the text.
-const measurements = [loginBundle, loginRender, homeLoad, profileThroughput, orderingLatency, orderLists, payments].filter(
+// BENCH_ONLY=text runs only the measurements whose name contains the text. The ordering reads
+// run before the profile read, which adds customers and statistics to the shared database.
+const measurements = [loginBundle, loginRender, npmStart, homeLoad, orderingLatency, profileThroughput, orderLists, payments].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 

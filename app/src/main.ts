@@ -97,9 +97,9 @@ const application = createApplication(ctx, {
   },
 })
 
-void stack.reLaunch(host.firstScreen())
+const firstScreen = stack.reLaunch(host.firstScreen())
 createApp(AppRoot, { ctx, stack, pages }).mount('#app')
 host.connect({ stack, foreground: createForeground(application, stack) })
 void application.onLaunch()
 // The launch's background requests (settings, push, ban check) go out once the first screen is painted.
-afterNextPaint(() => application.onShow())
+void firstScreen.then(() => afterNextPaint(() => application.onShow()))

@@ -1,13 +1,16 @@
 // The home tab as a new customer reaches it: the JavaScript it loads beyond
-// the login screen (gzip, each response compressed on its own at level 9), and
-// how many sequential API round trips pass before its form is usable, that is
-// before every lookup the home screen sends on show has been answered. Counted
-// after signing in on the login screen and again on a cold start with the
-// stored session. Each API call is held for a phone network's round trip while
-// the app's own files come at loopback speed (as they come from the package in
-// the native build), so a call counts as sequential only when it truly waited.
-import { gzipSync } from 'node:zlib'
+// the login screen (as the server sends it, brotli), and how many sequential API
+// round trips pass before its form is usable, that is before every lookup the
+// home screen sends on show has been answered. Counted after signing in on the
+// login screen and again on a cold start with the stored session. Each API call
+// is held for a phone network's round trip while the app's own files come at
+// loopback speed (as they come from the package in the native build), so a call
+// counts as sequential only when it truly waited. Then the same sign-in on a slow
+// phone network for everything (400 ms round trips, 400 kbps): how long the home
+// tab stays blank after the sign-in is answered.
 import { loginShown, PHONE } from './browser.mjs'
+import { sentBytes } from './loginBundle.mjs'
+import { watchFor } from './renderWatch.mjs'
 
 const KB = 1024
 const API = '/plorv_fast'
@@ -16,6 +19,10 @@ const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 const PHONE_NUMBER = '13900008888'
 // A slow phone network: long enough that no call seems to wait for another only because the home code was still loading.
 const API_ROUND_TRIP_MS = 400
+/** The slow network of the blank-time figure: 400 ms round trips, 400 kbit/s both ways. */
+const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
+/** The home tab is on the screen once its tabs are. */
+const HOME_SHOWN = { selector: '.home .van-tabs' }
 
 /** The lookups the home screen sends each time it shows; the form is usable once all are answered. */
 const HOME_LOOKUPS = [
@@ -108,9 +115,9 @@ export const homeLoad = {
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
       await context.route(/\/plorv_fast\//, (route) => setTimeout(() => route.continue().catch(() => {}), API_ROUND_TRIP_MS))
       const page = await context.newPage()
-      const scripts = new Map()
-      page.on('response', (response) => {
-        if (response.request().resourceType() === 'script' && !scripts.has(response.url())) scripts.set(response.url(), response.body())
+      const scripts = new Set()
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.add(request.url())
       })
 
       const captcha = page.waitForRequest(/\/app\/Login\/captcha\.jpg\?uuid=/)
@@ -118,7 +125,7 @@ export const homeLoad = {
       await loginShown(page)
       await page.waitForLoadState('networkidle')
       const uuid = new URL((await captcha).url()).searchParams.get('uuid')
-      const loginScripts = new Set(scripts.keys())
+      const loginScripts = new Set(scripts)
 
       await signInOnLoginScreen(page, origin, uuid)
       await page.waitForURL(/#\/pages\/tabbar1\/index$/)
@@ -129,9 +136,9 @@ export const homeLoad = {
       const signInChain = longestChain(afterSignIn)
       await page.waitForLoadState('networkidle')
 
-      const homeScripts = await Promise.all([...scripts].filter(([url]) => !loginScripts.has(url)).map(([url, body]) => body.then((b) => ({ url, gzip: gzipSync(b, { level: 9 }).length }))))
-      const homeJs = homeScripts.reduce((n, f) => n + f.gzip, 0)
-      const biggest = [...homeScripts].sort((a, b) => b.gzip - a.gzip).slice(0, 4)
+      const homeScripts = await Promise.all([...scripts].filter((url) => !loginScripts.has(url)).map(async (url) => ({ url, br: (await sentBytes(url, 'br, gzip')).bytes })))
+      const homeJs = homeScripts.reduce((n, f) => n + f.br, 0)
+      const biggest = [...homeScripts].sort((a, b) => b.br - a.br).slice(0, 4)
 
       // Opening the app again: the stored session goes straight to the home tab.
       await page.reload()
@@ -140,16 +147,71 @@ export const homeLoad = {
 
       return [
         {
-          label: `home tab JS beyond the login screen (${homeScripts.length} files, gzip)`,
+          label: `home tab JS beyond the login screen, as sent (${homeScripts.length} files, brotli)`,
           value: homeJs / KB,
           unit: 'KB',
-          detail: `largest: ${biggest.map((f) => `${new URL(f.url).pathname.split('/').pop()} ${(f.gzip / KB).toFixed(1)} KB`).join(', ')}`,
+          detail: `requested after the login screen's first render (prefetched while it waits, or after sign-in); largest: ${biggest.map((f) => `${new URL(f.url).pathname.split('/').pop()} ${(f.br / KB).toFixed(1)} KB`).join(', ')}`,
         },
         { label: 'sequential round trips to a usable home form, after sign-in', value: signInChain.length, unit: 'trips', target: { max: 1 }, detail: describe(signInChain, afterSignIn, signedIn.end) },
         { label: 'sequential round trips to a usable home form, cold start', value: coldChain.length, unit: 'trips', target: { max: 1 }, detail: describe(coldChain, cold, 0) },
+        await blankOnSlowNetwork(env, origin),
       ]
     } finally {
       await context.close()
     }
   },
+}
+
+/**
+ * Signs in on the slow network once the login screen has loaded and the network is quiet again
+ * (a customer spends longer than that typing the number and the codes), and measures from the
+ * sign-in's answer to the home tab's first render.
+ */
+async function blankOnSlowNetwork(env, origin) {
+  const context = await (await env.browser()).newContext({ ...PHONE, geolocation: SHENZHEN, permissions: ['geolocation'] })
+  try {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+    const page = await context.newPage()
+    await page.addInitScript(watchFor, HOME_SHOWN)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW)
+    const captcha = page.waitForRequest(/\/app\/Login\/captcha\.jpg\?uuid=/)
+    await page.goto(origin + '/')
+    await loginShown(page)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
+    await page.waitForLoadState('networkidle')
+    const uuid = new URL((await captcha).url()).searchParams.get('uuid')
+    const phone = '13900007777'
+    const { text } = await devJson(origin, `/dev/captcha?uuid=${uuid}`)
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入图像验证码').fill(text)
+    await page.getByText('获取验证码', { exact: true }).click()
+    await page.getByText('60s后重新获取').waitFor()
+    const sms = await devJson(origin, `/dev/sms/latest?phone=${phone}`)
+    await page.getByPlaceholder('请输入验证码').fill(sms.code)
+    await page.getByRole('checkbox').click()
+    await page.getByText('登 录', { exact: true }).click()
+    await page.waitForFunction(() => window.__renderedAt !== undefined, null, { timeout: 30000 })
+    const { shownAt, answeredAt, fetched } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource')
+      const signIn = entries.find((e) => e.name.includes('/app/Login/registerCode?'))
+      return {
+        shownAt: window.__renderedAt,
+        answeredAt: signIn?.responseEnd,
+        fetched: entries.filter((e) => e.startTime >= (signIn?.responseEnd ?? Infinity) && /\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize > 0).length,
+      }
+    })
+    if (answeredAt === undefined) throw new Error('no sign-in request seen on the slow network')
+    return {
+      label: 'home tab blank after the sign-in answer, slow network (400 ms, 400 kbps)',
+      value: shownAt - answeredAt,
+      unit: 'ms',
+      target: { max: 1000 },
+      detail: `${fetched} code files fetched after the sign-in (the rest came from the cache, prefetched while the login screen waited)`,
+    }
+  } finally {
+    await context.close()
+  }
 }

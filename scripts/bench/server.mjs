@@ -1,5 +1,6 @@
-// The real server as its own process (as `npm start` runs it) on a temporary
-// database (a SQLite file, or a fresh PostgreSQL schema), and a signed-in session on it.
+// The real server as `npm start` runs it (scripts/start.mjs, the default settings: log level
+// info) on a temporary database (a SQLite file, or a fresh PostgreSQL schema), and a signed-in
+// session on it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +9,7 @@ import { answers, freePort, startChild } from './processes.mjs'
 
 const API = '/plorv_fast'
 
-/** Starts the server on `engine` ('sqlite' or 'postgres'). */
+/** Starts the server on `engine` ('sqlite' or 'postgres'); `target` is its database (the SQLite file or the PostgreSQL URL). */
 export async function startServer(root, limitSeconds, engine = 'sqlite') {
   const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-'))
   const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'bench.db'), drop: async () => {} }
@@ -19,8 +20,8 @@ export async function startServer(root, limitSeconds, engine = 'sqlite') {
     child = await startChild({
       name: 'server',
       cwd: root,
-      args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
-      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'warn' },
+      args: [join(root, 'scripts/start.mjs')],
+      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'info' },
       limitSeconds,
       ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
     })
@@ -31,6 +32,7 @@ export async function startServer(root, limitSeconds, engine = 'sqlite') {
   }
   return {
     origin,
+    target: database.target,
     async stop() {
       await child.stop()
       await database.drop()
