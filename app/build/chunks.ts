@@ -7,10 +7,11 @@ import type { Rolldown } from 'vite'
 type Bundle = Rolldown.OutputBundle
 type Chunk = Rolldown.OutputChunk
 
-/** The files of a part of the app, as paths inside the build folder. */
+/** The files of a part of the app, as paths inside the build folder: code, styles, and what the styles load (fonts). */
 export interface Files {
   js: string[]
   css: string[]
+  assets?: string[]
 }
 
 const isChunk = (item: Bundle[string]): item is Chunk => item.type === 'chunk'
@@ -34,7 +35,7 @@ export function pageChunk(bundle: Bundle, route: string): Chunk {
 export function filesOf(bundle: Bundle, chunk: Chunk, loaded: Files = { js: [], css: [] }): Files {
   const seen = new Set(loaded.js)
   const skipCss = new Set(loaded.css)
-  const files: Files = { js: [], css: [] }
+  const files: Files = { js: [], css: [], assets: [] }
   const visit = (c: Chunk) => {
     if (seen.has(c.fileName)) return
     seen.add(c.fileName)
@@ -45,6 +46,7 @@ export function filesOf(bundle: Bundle, chunk: Chunk, loaded: Files = { js: [], 
         files.css.push(css)
       }
     }
+    for (const asset of c.viteMetadata?.importedAssets ?? []) if (!files.assets!.includes(asset)) files.assets!.push(asset)
     for (const name of c.imports) {
       const imported = bundle[name]
       if (imported && isChunk(imported)) visit(imported)
@@ -55,4 +57,4 @@ export function filesOf(bundle: Bundle, chunk: Chunk, loaded: Files = { js: [], 
 }
 
 /** Both lists in one. */
-export const union = (a: Files, b: Files): Files => ({ js: [...a.js, ...b.js], css: [...a.css, ...b.css] })
+export const union = (a: Files, b: Files): Files => ({ js: [...a.js, ...b.js], css: [...a.css, ...b.css], assets: [...new Set([...(a.assets ?? []), ...(b.assets ?? [])])] })

@@ -1,6 +1,6 @@
 /**
  * Emits `sw.js`, the web app's service worker (`sw.js` in this folder), with the files it keeps
- * ahead of use: the page, the entry and the first two screens. Its cache is named after this
+ * ahead of use: the page, the entry and the first two screens, with the fonts their styles use. Its cache is named after this
  * build's files, so every build that changes a file gets a new cache and the old one is dropped.
  */
 import { createHash } from 'node:crypto'
@@ -19,7 +19,7 @@ export function serviceWorker(o: { screens: string[] }): Plugin {
     generateBundle(_options, bundle) {
       let files = filesOf(bundle, entryChunk(bundle))
       for (const route of o.screens) files = union(files, filesOf(bundle, pageChunk(bundle, route), files))
-      const precache = ['index.html', ...files.js, ...files.css]
+      const precache = ['index.html', ...files.js, ...files.css, ...(files.assets ?? [])]
       // Every built file's name carries its content's hash; the page and this worker's own code do not.
       const build = createHash('sha256')
       for (const name of Object.keys(bundle).sort()) build.update(name)

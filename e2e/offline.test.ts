@@ -1,0 +1,112 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureWebBuild, phone, repoRoot, screenshotDir, startHarness, type Harness } from './harness'
+
+const NOTICE = '网络不可用，请检查网络后重试'
+const HEADING = '手机快捷登录'
+
+let h: Harness
+let web: string
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  // A copy of the build of its own, so a test can deploy a new build without touching the shared one.
+  await ensureWebBuild()
+  web = mkdtempSync(join(tmpdir(), 'ruvelo-e2e-web-'))
+  cpSync(join(repoRoot, 'app', 'dist'), web, { recursive: true })
+  h = await startHarness({ webDir: web })
+})
+afterAll(async () => {
+  await context?.close()
+  await h?.close()
+  rmSync(web, { recursive: true, force: true })
+})
+
+/** A page in a fresh browser profile (its context outlives the page, as the browser does). */
+async function freshContext(): Promise<BrowserContext> {
+  await context?.close()
+  context = await h.browser.newContext(phone)
+  return context
+}
+
+/** Opens the app and waits until its service worker is active and controls the page. */
+async function openOnline(c: BrowserContext): Promise<Page> {
+  const page = await c.newPage()
+  await page.goto(h.origin + '/')
+  await page.getByRole('heading', { name: HEADING }).waitFor()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  })
+  return page
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
+
+describe('without a network', () => {
+  it('opens the app after one visit and says that there is no network', async () => {
+    const c = await freshContext()
+    const page = await openOnline(c)
+    await expect(page.getByText(NOTICE).count()).resolves.toBe(0)
+
+    await c.setOffline(true)
+    await page.reload()
+    await page.getByRole('heading', { name: HEADING }).waitFor()
+    await page.getByText(NOTICE).waitFor()
+    await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true)
+    await page.screenshot({ path: join(screenshotDir, 'offline-login.png') })
+
+    // Back online, the notice goes.
+    await c.setOffline(false)
+    await page.getByText(NOTICE).waitFor({ state: 'detached' })
+  })
+
+  it('never answers an API call from its cache', async () => {
+    const c = await freshContext()
+    const page = await openOnline(c)
+    const call = () => page.evaluate(() => fetch('/plorv_fast/app/common/type/359').then((r) => r.json().then((body) => `answered ${body.code}`), () => 'failed'))
+    await expect(call()).resolves.toBe('answered 0')
+    await c.setOffline(true)
+    await expect(call()).resolves.toBe('failed')
+    await c.setOffline(false)
+  })
+})
+
+describe('a new build', () => {
+  it('takes over once the pages of the old one are closed, and the old cache goes', async () => {
+    const c = await freshContext()
+    const first = await openOnline(c)
+    const [oldCache] = await cacheNames(first)
+    expect(oldCache).toMatch(/^ruvelo-/)
+
+    // The next build: the same files under a new cache name, as every build that changes a file gets.
+    const worker = join(web, 'sw.js')
+    const newCache = `${oldCache}-next`
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(JSON.stringify(oldCache), JSON.stringify(newCache)))
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+
+    // An open page keeps the build it started with; the new worker waits for it to close.
+    const second = await c.newPage()
+    await second.goto(h.origin + '/')
+    await second.getByRole('heading', { name: HEADING }).waitFor()
+    await second.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      await registration?.update()
+    })
+    await expect(cacheNames(second)).resolves.toContain(oldCache)
+    await first.close()
+    await second.close()
+
+    // With no page left on the old build, the new worker takes over and drops the old cache.
+    await expect
+      .poll(async () => (c.serviceWorkers()[0] ? c.serviceWorkers()[0].evaluate(() => caches.keys()) : []), { timeout: 15000 })
+      .toEqual([newCache])
+    const third = await openOnline(c)
+    await expect(cacheNames(third)).resolves.toEqual([newCache])
+    await expect(third.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).resolves.toMatch(/\/sw\.js$/)
+  })
+})
