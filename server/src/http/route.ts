@@ -106,16 +106,21 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
     if (serialized.has(name) && entry.data) schema.response = { 200: envelopeSchema(entry) }
     const data = entry.data
     const checks = inputChecks(entry)
+    const guard = entry.auth ? (entry.allowBanned ? resolveCaller : requireUser) : undefined
+    const preHandler = entry.idempotent ? [...checks, claimIdempotencyKey] : checks.length ? checks : undefined
+    // Without input to validate and nothing to run before the handler, the guard runs right
+    // before it: the same order, one hook step fewer on the hot reads.
+    const guarded = guard && !entry.params && !entry.query && !entry.body && !preHandler
     app.route({
       method: methodOf(entry.op),
       url: entry.path,
       schema,
       // The session is checked before the input, so a caller without one learns nothing more than that.
-      preValidation: entry.auth ? (entry.allowBanned ? resolveCaller : requireUser) : undefined,
-      preHandler: entry.idempotent ? [...checks, claimIdempotencyKey] : checks.length ? checks : undefined,
+      preValidation: guard && !guarded ? guard : undefined,
+      preHandler,
       onSend: entry.idempotent ? keepIdempotentReply : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
-      handler,
+      handler: guarded ? (request, reply) => guard(request, reply).then(() => handler.call(app, request, reply)) : handler,
     })
   }
 }
