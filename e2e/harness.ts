@@ -23,7 +23,9 @@ export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor:
 export async function ensureWebBuild(): Promise<void> {
   const start = (await import(pathToFileURL(join(repoRoot, 'scripts', 'start.mjs')).href)) as { webBuildIsStale(): boolean }
   if (!start.webBuildIsStale()) return
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
+  // The test runner sets NODE_ENV=test, which would make the build a non-production one (no
+  // service worker); the build must be the one users get.
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status})`)
 }
 
