@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/database'
 import { sharedTestDatabase, testEngine } from './test/database'
 import { createTestApp, manualClock, signIn, type TestApp } from './test/helpers'
+import { smallOrder } from './test/orders'
 
 // Several instances behind a load balancer share nothing but the PostgreSQL database, so every
 // rule that must hold across requests has to hold across instances too. Here two servers, each
@@ -92,7 +93,7 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
   it('lets exactly one of two orders, one on each instance, have one coupon', async () => {
     const me = await signIn(a.app)
     const coupon = await a.db.selectFrom('user_coupons').select('id').where('user_id', '=', me.userId).where('money_fen', '=', 2000).executeTakeFirstOrThrow()
-    const order = (on: TestApp) => on.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: me.token }, payload: smallOrder(coupon.id) })
+    const order = (on: TestApp) => on.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: me.token }, payload: smallOrder({ couponId: String(coupon.id) }) })
     const replies = (await Promise.all([order(a), order(b)])).map((r) => r.json())
     expect(replies.map((r) => r.code).sort()).toEqual([0, 500])
     expect(replies.find((r) => r.code !== 0).msg).toBe('优惠券已使用')
@@ -102,48 +103,3 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
     expect(spent).toEqual({ status: 1, used_indent_id: orders[0].id })
   })
 })
-
-// A small order between two points half a degree apart on trailer product 1001, paid now.
-function smallOrder(couponId: number) {
-  return {
-    skuId: '1001',
-    distance: '69.5',
-    couponId: String(couponId),
-    indentType: '1',
-    hopeTimeStart: '2025-06-01 14:00:00',
-    hopeTimeEnd: '2025-06-01 16:00:00',
-    customName: '',
-    customPhone: '',
-    receiveName: '',
-    receivePhone: '',
-    invoiceTypeId: '0',
-    shipProvince: '河南省',
-    shipCity: '郑州市',
-    shipDistrict: '金水区',
-    shipAddress: '河南省郑州市金水区花园路',
-    shipAddressLongitude: '113.6',
-    shipAddressLatitude: '34',
-    deliveryProvince: '河南省',
-    deliveryCity: '许昌市',
-    deliveryDistrict: '魏都区',
-    deliveryAddress: '河南省许昌市魏都区建设路',
-    deliveryAddressLongitude: '113.6',
-    deliveryAddressLatitude: '34.5',
-    remarks: '',
-    shippedVehicleType: '轿车',
-    shippedVehicleStatus: '故障车',
-    shippedVehicleValuation: '302',
-    shippedVehicleLength: '',
-    shippedVehicleWidth: '',
-    shippedVehicleHeight: '',
-    shippedVehicleWeight: '',
-    shippedVehicleWheelbase: '',
-    userQuote: '',
-    payType: '0',
-    riderUserId: '',
-    quoteType: '0',
-    depositMoney: '',
-    depositType: '0',
-    needDeposit: '1',
-  }
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grantNewUserCoupons } from '../couponUser/store'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
+import { smallOrder as sharedSmallOrder } from '../../test/orders'
 
 const API = '/plorv_fast'
 let t: TestApp
@@ -16,48 +17,9 @@ const trip = { goLng: '113.6', goLat: '34', toLng: '113.6', toLat: '34.5' }
 // On product 1001 (30 km for 150 yuan, then 4 yuan a km): 150 + 39.5 × 4.
 const PRICE = 308
 
-const smallOrder = (over: Record<string, unknown> = {}) => ({
-  skuId: '1001',
-  distance: '69.5',
-  couponId: '',
-  indentType: '1',
-  hopeTimeStart: '2025-06-01 14:00:00',
-  hopeTimeEnd: '2025-06-01 16:00:00',
-  customName: '',
-  customPhone: '',
-  receiveName: '',
-  receivePhone: '',
-  invoiceTypeId: '0',
-  shipProvince: '河南省',
-  shipCity: '郑州市',
-  shipDistrict: '金水区',
-  shipAddress: '河南省郑州市金水区花园路',
-  shipAddressLongitude: trip.goLng,
-  shipAddressLatitude: trip.goLat,
-  deliveryProvince: '河南省',
-  deliveryCity: '许昌市',
-  deliveryDistrict: '魏都区',
-  deliveryAddress: '河南省许昌市魏都区建设路',
-  deliveryAddressLongitude: trip.toLng,
-  deliveryAddressLatitude: trip.toLat,
-  remarks: '需要回单;',
-  shippedVehicleType: '轿车',
-  shippedVehicleStatus: '故障车',
-  shippedVehicleValuation: '302',
-  shippedVehicleLength: '',
-  shippedVehicleWidth: '',
-  shippedVehicleHeight: '',
-  shippedVehicleWeight: '',
-  shippedVehicleWheelbase: '',
-  userQuote: '',
-  payType: '0',
-  riderUserId: '',
-  quoteType: '0',
-  depositMoney: '',
-  depositType: '0',
-  needDeposit: '1',
-  ...over,
-})
+// The shared small order, with empty contacts and a remark.
+const smallOrder = (over: Record<string, unknown> = {}) =>
+  sharedSmallOrder({ customName: '', customPhone: '', receiveName: '', receivePhone: '', remarks: '需要回单;', ...over })
 
 const addIndent = (who: SignedIn, body: unknown) =>
   t.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: who.token, usertype: '1' }, payload: body as object })
