@@ -4,6 +4,7 @@
  * from `@ruvelo/contract/paths`.
  */
 import { common, dev, login, user, userinfo } from './areas/account'
+import { bannerDetail, message } from './areas/content'
 import { alioss, packages, seedImages } from './areas/files'
 import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
 import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
@@ -21,7 +22,8 @@ export const endpoints = {
   invoicemanager,
   couponUser,
   address,
-  banner,
+  banner: { ...banner, ...bannerDetail },
+  message,
   repair,
   alioss,
   packages,
@@ -39,6 +41,7 @@ export type Endpoints = typeof endpoints
 
 export * from './define'
 export * from './records'
+export { DocumentDetail, DocumentItem, UserMessage } from './areas/content'
 export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from './paths'
 export { ORDER_FIELDS, OrderInput } from './areas/ordering'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'

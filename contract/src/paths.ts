@@ -35,10 +35,20 @@ export const paths = {
   userinfo: {
     findUserInfoById: entry({ op: 'getT', path: '/app/userinfo/findUserInfoById' }),
     bannedFlag: entry({ op: 'getT', path: '/app/userinfo/bannedFlag' }),
+    realNameCheck: entry({ op: 'postT', json: true, idempotent: true, path: '/app/userinfo/realNameCheck' }),
+    updateUserInfoById: entry({ op: 'postT', json: true, idempotent: true, path: '/app/userinfo/updateUserInfoById' }),
+    // An identity-card photo behind the short-lived signed URL that the profile carries.
+    identityPhoto: entry({ op: 'file', path: '/app/userinfo/identityPhoto/:name' }),
   },
   user: {
     selectNewApp: entry({ op: 'getT', path: '/app/user/selectNewApp' }),
     updateClientId: entry({ op: 'getT', path: '/app/user/updateClientId' }),
+    closeAccount: entry({ op: 'getT', idempotent: true, path: '/app/user/closeAccount' }),
+    sendChangePhoneMsg: entry({ op: 'getT', idempotent: true, path: '/app/user/sendChangePhoneMsg' }),
+    updatePhone: entry({ op: 'getT', idempotent: true, path: '/app/user/updatePhone' }),
+    logout: entry({ op: 'postT', idempotent: true, path: '/app/user/logout' }),
+    getTermsOfService: entry({ op: 'getT', path: '/app/user/getTermsOfService' }),
+    termsOfServiceDetail: entry({ op: 'getT', path: '/app/user/termsOfServiceDetail' }),
   },
   common: {
     type: entry({ op: 'getT', path: '/app/common/type/:id' }),
@@ -84,6 +94,11 @@ export const paths = {
   },
   banner: {
     selectBannerList: entry({ op: 'getT', path: '/app/banner/selectBannerList' }),
+    // The one path of the API without the `/app` prefix.
+    selectBannerById: entry({ op: 'getT', path: '/banner/selectBannerById' }),
+  },
+  message: {
+    selectMessageByUserId: entry({ op: 'getT', path: '/app/message/selectMessageByUserId' }),
   },
   repair: {
     list: entry({ op: 'getT', path: '/app/repair/list' }),

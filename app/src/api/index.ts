@@ -15,6 +15,7 @@ import { indentApi } from './indent'
 import { invoiceApi } from './invoice'
 import { invoicemanagerApi } from './invoicemanager'
 import { loginApi } from './login'
+import { messageApi } from './message'
 import { paySandboxApi } from './paySandbox'
 import { repairApi } from './repair'
 import { shippedApi } from './shipped'
@@ -38,6 +39,7 @@ export function createApi(http: HttpClient) {
     couponUser: couponUserApi(http),
     address: addressApi(http),
     banner: bannerApi(http),
+    message: messageApi(http),
     repair: repairApi(http),
     userMoney: userMoneyApi(http),
     wxPay: wxPayApi(http),

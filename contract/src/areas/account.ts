@@ -2,6 +2,7 @@ import { Type as T } from '@sinclair/typebox'
 import { IntEnum, endpoint, withDefault } from '../define'
 import { paths } from '../paths'
 import { UserInfo } from '../records'
+import { DocumentDetail, DocumentItem } from './content'
 
 const text = (maxLength: number) => T.String({ maxLength })
 const optionalText = (maxLength: number) => withDefault(text(maxLength), '')
@@ -63,10 +64,68 @@ export const login = {
   }),
 }
 
+/** A value the app sends back as it received it in the profile: text, number or nothing. */
+const echoed = (maxLength: number) => T.Optional(T.Union([T.String({ maxLength }), T.Integer(), T.Null()]))
+
+/** A picture URL as the upload (or the profile) gave it. */
+const pictureUrl = text(1000)
+
+/** A date "YYYY-MM-DD", checked by the server. */
+const date = text(10)
+
+/**
+ * An identity-card photo's link: the photo's name, the account it was signed for, the expiry
+ * (milliseconds since the epoch) and the signature over the three.
+ */
+const SIGNED_QUERY = T.Object({
+  uid: T.Integer({ minimum: 1, maximum: 2147483647 }),
+  exp: T.Integer({ minimum: 0, maximum: 99999999999999 }),
+  sig: T.String({ pattern: '^[0-9a-f]{64}$' }),
+})
+
 export const userinfo = {
   findUserInfoById: endpoint(paths.userinfo.findUserInfoById, { auth: true, data: UserInfo }),
   /** 2 when the account is banned, 1 otherwise. */
   bannedFlag: endpoint(paths.userinfo.bannedFlag, { auth: true, allowBanned: true, data: IntEnum([1, 2] as const) }),
+  /**
+   * A real-name application of the caller, stored for review ("0"). The photos must be pictures
+   * this account uploaded (or the signed links of its own earlier application).
+   */
+  realNameCheck: endpoint(paths.userinfo.realNameCheck, {
+    auth: true,
+    body: T.Object({
+      idCardManImage: pictureUrl,
+      idCardAnothererImage: pictureUrl,
+      idNumber: text(32),
+      name: text(50),
+      address: text(200),
+      validityTimeStart: date,
+      validityTimeEnd: date,
+    }),
+    data: T.Null(),
+  }),
+  /**
+   * The caller's own nickname, avatar, sex and age; the `userId`, `userName` and `phone` the app
+   * sends back with them are ignored.
+   */
+  updateUserInfoById: endpoint(paths.userinfo.updateUserInfoById, {
+    auth: true,
+    body: T.Object({
+      userId: echoed(32),
+      userName: echoed(50),
+      phone: echoed(20),
+      avatar: pictureUrl,
+      nickName: text(30),
+      sex: echoed(8),
+      age: echoed(8),
+    }),
+    data: T.Null(),
+  }),
+  /** The picture behind a signed link; refused once the link has expired or was not made for this photo. */
+  identityPhoto: endpoint(paths.userinfo.identityPhoto, {
+    params: T.Object({ name: T.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp)$' }) }),
+    query: SIGNED_QUERY,
+  }),
 }
 
 export const user = {
@@ -80,6 +139,27 @@ export const user = {
     auth: true,
     query: T.Object({ clientId: optionalText(256), userId: T.Optional(T.Union([text(32), T.Integer()])), sysPhone: optionalText(8) }),
     data: T.Null(),
+  }),
+  /**
+   * Closes the caller's account: refused while it holds money or an order in progress; otherwise
+   * every session ends, the personal data goes and the number may sign up anew.
+   */
+  closeAccount: endpoint(paths.user.closeAccount, { auth: true, data: T.Null() }),
+  /** Sends a code to the number the caller wants to move to; refused for a number that has an account. */
+  sendChangePhoneMsg: endpoint(paths.user.sendChangePhoneMsg, { auth: true, query: T.Object({ phone: text(20) }), data: T.Null() }),
+  /** Moves the caller's account to `phone`, with the code (`msg`) sent to that number. */
+  updatePhone: endpoint(paths.user.updatePhone, { auth: true, query: T.Object({ phone: text(20), msg: text(16) }), data: T.Null() }),
+  /** Ends the session of the calling token. */
+  logout: endpoint(paths.user.logout, { auth: true, allowBanned: true, data: T.Null() }),
+  /** The documents of a kind (1 legal terms, 2 platform rules, 4 customer service), in display order. */
+  getTermsOfService: endpoint(paths.user.getTermsOfService, {
+    query: T.Object({ type: IntEnum([1, 2, 4] as const) }),
+    data: T.Array(DocumentItem),
+  }),
+  /** One published document. */
+  termsOfServiceDetail: endpoint(paths.user.termsOfServiceDetail, {
+    query: T.Object({ id: T.Integer({ minimum: 1, maximum: 2147483647 }) }),
+    data: DocumentDetail,
   }),
 }
 
