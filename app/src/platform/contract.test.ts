@@ -270,6 +270,19 @@ describe.each([
     })
   })
 
+  describe('photo album', () => {
+    const url = 'http://127.0.0.1/plorv_fast/poster.jpg'
+
+    test('a picture file of the platform is saved; a path that is no file rejects', async () => {
+      const p = s.make({ downloads: { [url]: { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff]) } } })
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+      const { tempFilePath } = await p.http.download({ url, timeout: 60000 })
+      await expect(p.device.saveImageToAlbum({ filePath: tempFilePath })).resolves.toBeUndefined()
+      await expect(p.device.saveImageToAlbum({ filePath: 'blob:nowhere/1' })).rejects.toThrow()
+      click.mockRestore()
+    })
+  })
+
   describe('location, clipboard, push', () => {
     test('the position resolves with lat and lng; a failure rejects with the service text', async () => {
       const position = await s.make({ geolocation: { lat: 31.23, lng: 121.47 } }).location.getPosition()
@@ -295,9 +308,44 @@ describe('web: what a browser cannot do', () => {
     ['install', (p) => p.runtime.install({ filePath: 'x', force: true })],
     ['WeChat payment without a sandbox', (p) => p.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } })],
     ['WeChat payment when the server runs no sandbox', (p) => p.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' }, sandbox: recordingSandbox({ sheet: null }).sandbox })],
-    ['WeChat sharing', (p) => p.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: 'i' })],
   ])('%s rejects with PlatformUnavailable', async (_name, call) => {
     await expect(call(web().make({}))).rejects.toBeInstanceOf(PlatformUnavailable)
+  })
+
+  const page = { href: 'https://example.test/#/pages2/my/registerUser?inviterCode=A1', title: '邀请您使用Ruvelo', summary: '注册使用Ruvelo', imageUrl: 'https://example.test/html/logo1.png' }
+
+  test('sharing without a share sheet copies the link and says so in a toast', async () => {
+    const p = web().make({})
+    const toast = vi.spyOn(p.feedback, 'toast')
+    await p.wechat.shareWebpage({ ...page, scene: 'timeline' })
+    await expect(p.device.getClipboard()).resolves.toBe(page.href)
+    expect(toast).toHaveBeenCalledWith({ title: '链接已复制，请粘贴到朋友圈分享', icon: 'none' })
+  })
+
+  test("sharing with the browser's share sheet hands it the page; a closed sheet rejects", async () => {
+    const p = web().make({})
+    const shared: ShareData[] = []
+    let answer: Promise<void> = Promise.resolve()
+    vi.stubGlobal('navigator', { ...navigator, share: (d: ShareData) => (shared.push(d), answer) })
+    await p.wechat.shareWebpage({ ...page, scene: 'session' })
+    expect(shared).toEqual([{ title: page.title, text: page.summary, url: page.href }])
+    answer = Promise.reject(new DOMException('Share canceled', 'AbortError'))
+    await expect(p.wechat.shareWebpage({ ...page, scene: 'session' })).rejects.toThrow()
+  })
+
+  test('the album offers the picture as a download named by its kind', async () => {
+    const url = 'http://127.0.0.1/plorv_fast/poster'
+    const p = web().make({ downloads: { [url]: { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff]) } } })
+    const clicked: Array<{ href: string; download: string }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    const { tempFilePath } = await p.http.download({ url, timeout: 60000 })
+    await p.device.saveImageToAlbum({ filePath: tempFilePath })
+    expect(clicked).toHaveLength(1)
+    expect(clicked[0]!.href).toBe(tempFilePath)
+    expect(clicked[0]!.download).toMatch(/^ruvelo-\d+\.jpg$/)
+    vi.restoreAllMocks()
   })
 
   test('a stored text that is not JSON (written by something else) reads back as that text', () => {

@@ -258,7 +258,11 @@ export interface Payment {
 // ---------------------------------------------------------------- WeChat
 
 export interface Wechat {
-  /** Share a web page to a chat ('session') or to Moments ('timeline'). */
+  /**
+   * Share a web page to a chat ('session') or to Moments ('timeline'). Where WeChat cannot be
+   * reached (the web build) the browser's share sheet offers the page, or, without one, its link
+   * is copied and a toast says so. Rejects when nothing was shared (cancelled, no way to share).
+   */
   shareWebpage(o: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }): Promise<void>
 }
 
@@ -316,6 +320,10 @@ export interface Device {
   setClipboard(o: { data: string }): Promise<void>
   /** Resolves null when the user cancels. */
   pickImage(o: { sourceType: Array<'album' | 'camera'> }): Promise<PickedImage | null>
+  /**
+   * Save an image file (a handle of this platform, or an http(s) URL) to the photo album; the web
+   * build offers it as a download. Rejects when there is no such file or the album refuses it.
+   */
   saveImageToAlbum(o: { filePath: string }): Promise<void>
   systemInfo(): SystemInfo
 }
@@ -331,14 +339,49 @@ export interface Permissions {
 
 // ---------------------------------------------------------------- poster
 
+/** Layers in canvas units, drawn in order; later layers cover earlier ones. */
 export type PosterLayer =
   | { type: 'image'; src: string; x: number; y: number; width: number; height: number }
-  | { type: 'text'; text: string; x: number; y: number; fontSize: number; color: string; maxWidth?: number }
-  | { type: 'qrcode'; text: string; x: number; y: number; size: number }
+  | {
+      type: 'text'
+      text: string
+      /** The left edge, or with `align: 'center'` the centre of the line. */
+      x: number
+      /** The top edge, or with `baseline: 'bottom'` the bottom edge of the line. */
+      y: number
+      fontSize: number
+      color: string
+      bold?: boolean
+      align?: 'left' | 'center'
+      baseline?: 'top' | 'bottom'
+      maxWidth?: number
+    }
+  | {
+      type: 'qrcode'
+      text: string
+      /** The code's top-left corner and side. */
+      x: number
+      y: number
+      size: number
+      /** A square of this colour under the code, `padding` wider on every side. */
+      background?: string
+      padding?: number
+    }
+
+export interface PosterOptions {
+  width: number
+  height: number
+  background?: string
+  layers: PosterLayer[]
+}
 
 export interface Poster {
-  /** Draw the layers on a canvas of the given size; resolves with an image file handle. */
-  paint(o: { width: number; height: number; background?: string; layers: PosterLayer[] }): Promise<{ filePath: string }>
+  /**
+   * Draw the layers on a canvas of the given size and export it as a JPEG of the highest quality;
+   * resolves with an image file handle (usable as an <img> source and by `device.saveImageToAlbum`).
+   * Rejects when a picture cannot be loaded or the drawing cannot be exported.
+   */
+  paint(o: PosterOptions): Promise<{ filePath: string }>
 }
 
 // ---------------------------------------------------------------- the whole

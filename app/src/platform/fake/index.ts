@@ -92,6 +92,12 @@ export interface FakeScript {
   payment: 'success' | PaymentFailureReason | 'unavailable'
   /** null: the URL opens. */
   openURLError: Error | null
+  /** null: the share goes out; else it rejects with this (cancelled, WeChat missing). */
+  shareError: Error | null
+  /** null: the picture is saved; else it rejects with this (album permission refused). */
+  albumError: Error | null
+  /** null: the poster is drawn; else it rejects with this (a picture did not load). */
+  posterError: Error | null
   pushId: string
   osName: string
   deviceModel: string
@@ -165,6 +171,9 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     installError: null,
     payment: 'success',
     openURLError: null,
+    shareError: null,
+    albumError: null,
+    posterError: null,
     pushId: '',
     osName: 'android',
     deviceModel: 'Pixel 7',
@@ -314,6 +323,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     wechat: {
       async shareWebpage(o) {
         record('share', { ...o })
+        if (script.shareError) throw script.shareError
       },
     },
 
@@ -358,6 +368,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
       async saveImageToAlbum(o) {
         record('saveImageToAlbum', { filePath: o.filePath })
         if (!fileStore.has(o.filePath) && !/^https?:/.test(o.filePath)) throw new Error(`saveImageToAlbum: no file at ${o.filePath}`)
+        if (script.albumError) throw script.albumError
       },
       systemInfo: () => ({ ...script.systemInfo }),
     },
@@ -367,7 +378,8 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     poster: {
       async paint(o) {
         record('poster', { width: o.width, height: o.height, layers: o.layers })
-        const filePath = `tmp/poster-${++fileSeq}.png`
+        if (script.posterError) throw script.posterError
+        const filePath = `tmp/poster-${++fileSeq}.jpg`
         fileStore.set(filePath, bytesOf(JSON.stringify(o)))
         return { filePath }
       },

@@ -1,14 +1,15 @@
 /**
  * The browser implementation of the platform. What a browser cannot do
- * (WeChat sharing, installing packages, WeChat payment unless the server's
- * development sandbox stands in for it) rejects with PlatformUnavailable, so
- * callers take their failure path; push has no client
- * id here. The map picker and the map view are Leaflet maps (`map/`).
+ * (installing packages, WeChat payment unless the server's development sandbox
+ * stands in for it) rejects with PlatformUnavailable, so callers take their
+ * failure path; push has no client id here. WeChat sharing goes through the
+ * browser's share sheet or the clipboard, and the photo album is a download. The map picker and the map view are Leaflet maps (`map/`).
  *
  * Permission prompts are a no-op: a browser asks the user itself when a
  * page first uses the location, the camera or the clipboard.
  */
-import { PlatformUnavailable, type Platform } from '../types'
+import type { Platform } from '../types'
+import { createWebAlbum } from './album'
 import { createBlobStore, createWebFiles } from './blobs'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
@@ -16,6 +17,7 @@ import { lazyFeedback, lazyLocation, lazyPoster } from './lazy'
 import { createWebMap } from './map'
 import { createWebPayment, type ShowSheet } from './payment'
 import { createWebRuntime, type WebRuntimeOptions } from './runtime'
+import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 
 export interface WebPlatformOptions extends WebRuntimeOptions {
@@ -27,6 +29,7 @@ export interface WebPlatformOptions extends WebRuntimeOptions {
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const blobs = createBlobStore()
+  const feedback = lazyFeedback(() => import('./feedback'))
   const location = lazyLocation(() => import('./location'))
   const map = createWebMap({
     get tileUrl() {
@@ -39,18 +42,16 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   })
   return {
     name: 'web',
-    feedback: lazyFeedback(() => import('./feedback')),
+    feedback,
     storage: createWebStorage(),
     http: createWebHttp(blobs),
     files: createWebFiles(blobs),
     location: { ...location, ...map },
     payment: createWebPayment({ sheet: o.paymentSheet }),
-    wechat: {
-      shareWebpage: () => Promise.reject(new PlatformUnavailable('WeChat sharing')),
-    },
+    wechat: createWebShare(feedback),
     push: { clientId: async () => '' },
     runtime: createWebRuntime(o),
-    device: createWebDevice(blobs),
+    device: { ...createWebDevice(blobs), ...createWebAlbum(blobs) },
     permissions: { prompt() {} },
     poster: lazyPoster(() => import('./poster'), blobs),
   }

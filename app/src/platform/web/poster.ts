@@ -1,7 +1,12 @@
-/** The share poster drawn on a canvas: pictures, text lines and a QR code, in layer order. */
+/**
+ * The share poster drawn on a canvas: pictures, text lines and a QR code, in layer order, exported
+ * as a JPEG of the highest quality.
+ */
 import QRCode from 'qrcode'
 import type { Poster, PosterLayer } from '../types'
 import type { BlobStore } from './blobs'
+
+const FONT_FAMILY = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -20,15 +25,24 @@ async function drawLayer(g: CanvasRenderingContext2D, layer: PosterLayer): Promi
       g.drawImage(await loadImage(layer.src), layer.x, layer.y, layer.width, layer.height)
       break
     case 'text':
-      g.font = `${layer.fontSize}px sans-serif`
+      g.font = `${layer.bold ? 'bold ' : ''}${layer.fontSize}px ${FONT_FAMILY}`
       g.fillStyle = layer.color
-      g.textBaseline = 'top'
+      g.textAlign = layer.align === 'center' ? 'center' : 'left'
+      g.textBaseline = layer.baseline === 'bottom' ? 'bottom' : 'top'
       g.fillText(layer.text, layer.x, layer.y, layer.maxWidth)
       break
     case 'qrcode': {
+      if (layer.background) {
+        const pad = layer.padding ?? 0
+        g.fillStyle = layer.background
+        g.fillRect(layer.x - pad, layer.y - pad, layer.size + 2 * pad, layer.size + 2 * pad)
+      }
       const qr = document.createElement('canvas')
-      await QRCode.toCanvas(qr, layer.text, { width: layer.size, margin: 1 })
+      await QRCode.toCanvas(qr, layer.text, { width: layer.size, margin: 0, errorCorrectionLevel: 'M' })
+      // Scaled modules stay sharp, so a camera reads the code from the saved picture.
+      g.imageSmoothingEnabled = false
       g.drawImage(qr, layer.x, layer.y, layer.size, layer.size)
+      g.imageSmoothingEnabled = true
       break
     }
   }
@@ -42,12 +56,11 @@ export function createWebPoster(blobs: BlobStore): Poster {
       canvas.height = o.height
       const g = canvas.getContext('2d')
       if (!g) throw new Error('poster: no canvas')
-      if (o.background) {
-        g.fillStyle = o.background
-        g.fillRect(0, 0, o.width, o.height)
-      }
+      // A JPEG has no transparency: what no layer covers is white unless a background is given.
+      g.fillStyle = o.background ?? '#fff'
+      g.fillRect(0, 0, o.width, o.height)
       for (const layer of o.layers) await drawLayer(g, layer)
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1))
       if (!blob) throw new Error('poster: export failed')
       return { filePath: blobs.put(blob) }
     },
