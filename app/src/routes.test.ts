@@ -30,8 +30,6 @@ const notBuiltYet = [
   '/pages2/invoice/edit',
   '/pages2/invoiceApply/index',
   '/pages2/invoiceApply/edit',
-  '/pages2/my/invitationListUser',
-  '/pages2/my/invitationListDriver',
 ]
 
 describe('route table', () => {
