@@ -8,6 +8,7 @@ import { bannerDetail, message } from './areas/content'
 import { alioss, packages, seedImages } from './areas/files'
 import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
 import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
+import { business, invite } from './areas/referral'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -20,6 +21,8 @@ export const endpoints = {
   indent,
   invoice,
   invoicemanager,
+  invite,
+  business,
   couponUser,
   address,
   banner: { ...banner, ...bannerDetail },
@@ -43,6 +46,7 @@ export * from './define'
 export * from './records'
 export { DocumentDetail, DocumentItem, UserMessage } from './areas/content'
 export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from './paths'
-export { ORDER_FIELDS, OrderInput } from './areas/ordering'
+export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from './areas/ordering'
+export { BusinessType, Invitee } from './areas/referral'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export type { Static } from '@sinclair/typebox'

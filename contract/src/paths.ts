@@ -77,9 +77,24 @@ export const paths = {
   },
   invoice: {
     listInvoiceType: entry({ op: 'getT', path: '/app/invoice/listInvoiceType' }),
+    getIndentList: entry({ op: 'getT', path: '/app/invoice/getIndentList' }),
+    applyInvoice: entry({ op: 'postT', json: true, idempotent: true, path: '/app/invoice/applyInvoice' }),
+    getMyInvoiceList: entry({ op: 'getT', path: '/app/invoice/getMyInvoiceList' }),
   },
   invoicemanager: {
     list: entry({ op: 'getT', path: '/app/invoicemanager/list' }),
+    detail: entry({ op: 'getT', path: '/app/invoicemanager/detail' }),
+    add: entry({ op: 'postT', json: true, idempotent: true, path: '/app/invoicemanager/add' }),
+    update: entry({ op: 'postT', json: true, idempotent: true, path: '/app/invoicemanager/update' }),
+    delete: entry({ op: 'getT', idempotent: true, path: '/app/invoicemanager/delete' }),
+  },
+  // The referral programme; its list lives under the profile's paths.
+  invite: {
+    getMyInvite: entry({ op: 'getT', path: '/app/user/getMyInvite' }),
+  },
+  business: {
+    listType: entry({ op: 'getT', path: '/app/business/listType' }),
+    save: entry({ op: 'postT', json: true, idempotent: true, path: '/app/business/save' }),
   },
   couponUser: {
     getMyCouponList: entry({ op: 'getT', path: '/app/couponUser/getMyCouponList' }),

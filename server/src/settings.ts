@@ -52,6 +52,11 @@ export interface Settings {
   payment: PaymentSettings
   /** The withdrawal service-fee rate, a fraction (`RUVELO_WITHDRAWAL_FEE_RATE`). */
   withdrawalFeeRate: number
+  /**
+   * What an inviter earns, in fen, when an invited customer completes a first order or an invited
+   * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
+   */
+  inviteRewardFen: number
 }
 
 export interface PaymentSettings {
@@ -123,6 +128,12 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
+function yuanAsFen(name: string, value: string | undefined, fallbackFen: number): number {
+  if (value === undefined || value.trim() === '') return fallbackFen
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(value.trim())) throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${value}"`)
+  return Math.round(Number(value.trim()) * 100)
+}
+
 function pem(value: string | undefined): string {
   // A PEM passed in one line keeps its line breaks as \n.
   return (value ?? '').trim().replace(/\\n/g, '\n')
@@ -163,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
+    inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
   }
 }
 

@@ -7,11 +7,13 @@ import type { HttpClient } from '../context'
 import { addressApi } from './address'
 import { bankCardApi } from './bankCard'
 import { bannerApi } from './banner'
+import { businessApi } from './business'
 import { cashApi } from './cash'
 import { commonApi } from './common'
 import { couponApi } from './coupon'
 import { couponUserApi } from './couponUser'
 import { indentApi } from './indent'
+import { inviteApi } from './invite'
 import { invoiceApi } from './invoice'
 import { invoicemanagerApi } from './invoicemanager'
 import { loginApi } from './login'
@@ -36,6 +38,8 @@ export function createApi(http: HttpClient) {
     indent: indentApi(http),
     invoice: invoiceApi(http),
     invoicemanager: invoicemanagerApi(http),
+    invite: inviteApi(http),
+    business: businessApi(http),
     couponUser: couponUserApi(http),
     address: addressApi(http),
     banner: bannerApi(http),

@@ -212,12 +212,100 @@ export const indent = {
   addCollectRider: endpoint(paths.indent.addCollectRider, { auth: true, query: T.Object({ phone: text(20) }), data: RiderEntry }),
 }
 
+/** "1" enterprise, "2" person or non-enterprise body; the number counts the same. */
+const titleKind = T.Union([TextEnum(['1', '2'] as const), IntEnum([1, 2] as const)])
+
+/**
+ * The buyer's details as the title form and the application form send them. Every field is
+ * optional here: the server checks them by kind and answers in words.
+ */
+const buyerFields = {
+  userType: T.Optional(titleKind),
+  invoiceHeader: T.Optional(text(100)),
+  taxPayerNumber: T.Optional(text(40)),
+  bankAddress: T.Optional(text(300)),
+  bankPhone: T.Optional(text(30)),
+  bankDeposit: T.Optional(text(100)),
+  bankNumber: T.Optional(text(40)),
+  userEmail: T.Optional(text(100)),
+  userPhone: T.Optional(text(30)),
+}
+
+/** An invoice title to save; a record loaded before carries its `id` too, which `add` ignores. */
+export const InvoiceTitleInput = T.Object({ ...buyerFields, id: T.Optional(id) }, { additionalProperties: false })
+
+/** An order that may be invoiced: the order with its invoice type's id as `invoiceType`. */
+export const InvoiceableOrder = T.Composite([Indent, T.Object({ invoiceType: T.Integer() })])
+export type InvoiceableOrder = Static<typeof InvoiceableOrder>
+
+/** An invoice applied for, one per order. */
+export const InvoiceApplication = T.Object({
+  id: T.Integer(),
+  indentId: T.Integer(),
+  indentNumber: T.String(),
+  invoiceHeader: T.String(),
+  /** The wished invoicing date, "YYYY-MM-DD". */
+  invoicingTime: T.String(),
+  invoiceTitle: T.String(),
+  invoiceContent: T.String(),
+  /** The order's invoice type: its id and name. */
+  invoiceType: T.Integer(),
+  invoiceTypeName: T.String(),
+  userType: T.String(),
+  taxPayerNumber: T.String(),
+  bankAddress: T.String(),
+  bankPhone: T.String(),
+  bankDeposit: T.String(),
+  bankNumber: T.String(),
+  /** The order's freight, yuan. */
+  invoiceMoney: T.Number(),
+  userEmail: T.String(),
+  userPhone: T.String(),
+  /** 0 applied for, 1 issued. */
+  status: T.Integer(),
+  createTime: T.String(),
+  /** When the operator marked it issued; "" before. */
+  issueTime: T.String(),
+})
+export type InvoiceApplication = Static<typeof InvoiceApplication>
+
+/**
+ * The application as the form sends it. The amount and invoice type are the order's: the
+ * server reads them from the order and ignores these two fields.
+ */
+export const InvoiceApplyInput = T.Object(
+  {
+    ...buyerFields,
+    indentNumber: T.Optional(text(40)),
+    invoicingTime: T.Optional(text(20)),
+    invoiceTitle: T.Optional(text(100)),
+    invoiceContent: T.Optional(text(200)),
+    invoiceType: T.Optional(T.Union([text(20), T.Number()])),
+    invoiceMoney: T.Optional(T.Union([text(20), T.Number()])),
+  },
+  { additionalProperties: false },
+)
+
 export const invoice = {
   listInvoiceType: endpoint(paths.invoice.listInvoiceType, { data: T.Array(InvoiceType) }),
+  /** The caller's completed, paid orders with an invoice type that wants one and no application yet, newest first. */
+  getIndentList: endpoint(paths.invoice.getIndentList, { auth: true, query: T.Object(pageFields), data: PageSlice(InvoiceableOrder) }),
+  /** Applies for the invoice of one such order, named by its number. */
+  applyInvoice: endpoint(paths.invoice.applyInvoice, { auth: true, body: InvoiceApplyInput, data: InvoiceApplication }),
+  /** The caller's applications, newest first. */
+  getMyInvoiceList: endpoint(paths.invoice.getMyInvoiceList, { auth: true, query: T.Object(pageFields), data: PageSlice(InvoiceApplication) }),
 }
 
 export const invoicemanager = {
   list: endpoint(paths.invoicemanager.list, { auth: true, query: T.Object(pageFields), data: PageSlice(InvoiceTitle) }),
+  detail: endpoint(paths.invoicemanager.detail, { auth: true, query: T.Object({ id }), data: InvoiceTitle }),
+  add: endpoint(paths.invoicemanager.add, { auth: true, body: InvoiceTitleInput, data: InvoiceTitle }),
+  update: endpoint(paths.invoicemanager.update, {
+    auth: true,
+    body: T.Object({ ...buyerFields, id }, { additionalProperties: false }),
+    data: InvoiceTitle,
+  }),
+  delete: endpoint(paths.invoicemanager.delete, { auth: true, query: T.Object({ id }), data: T.Null() }),
 }
 
 export const couponUser = {

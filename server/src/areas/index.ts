@@ -3,10 +3,12 @@ import type { AppDeps } from '../deps'
 import { address } from './address/routes'
 import { alioss } from './alioss/routes'
 import { banner } from './banner/routes'
+import { business } from './business/routes'
 import { common } from './common/routes'
 import { couponUser } from './couponUser/routes'
 import { dev } from './dev/routes'
 import { indent } from './indent/routes'
+import { invite } from './invite/routes'
 import { invoice } from './invoice/routes'
 import { invoicemanager } from './invoicemanager/routes'
 import { login } from './login/routes'
@@ -40,6 +42,8 @@ export const areas: AreaPlugin[] = [
   indent,
   invoice,
   invoicemanager,
+  invite,
+  business,
   address,
   couponUser,
   banner,

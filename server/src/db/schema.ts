@@ -418,6 +418,9 @@ export interface Database {
   sandbox_trades: SandboxTradesTable
   refunds: RefundsTable
   sandbox_refunds: SandboxRefundsTable
+  invoice_applications: InvoiceApplicationsTable
+  business_types: BusinessTypesTable
+  business_applications: BusinessApplicationsTable
 }
 
 /** One movement of a customer's balance; the balance is the sum of them. Never updated or deleted. */
@@ -575,6 +578,60 @@ export interface RateEventsTable {
   id: Generated<number>
   key: string
   created_at: number
+}
+
+/** An invoice applied for, one per order; the amount and invoice type are the order's. */
+export interface InvoiceApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  indent_id: number
+  indent_number: string
+  invoice_header: string
+  /** The wished invoicing date, "YYYY-MM-DD". */
+  invoicing_time: string
+  invoice_title: string
+  invoice_content: string
+  invoice_type_id: number
+  invoice_type_name: string
+  /** '1' enterprise, '2' person or non-enterprise body. */
+  user_type: string
+  tax_payer_number: Generated<string>
+  bank_address: Generated<string>
+  bank_phone: Generated<string>
+  bank_deposit: Generated<string>
+  bank_number: Generated<string>
+  invoice_money_fen: number
+  user_email: Generated<string>
+  user_phone: Generated<string>
+  /** 0 applied for, 1 issued. */
+  status: Generated<number>
+  created_at: number
+  issued_at: number | null
+}
+
+export interface BusinessTypesTable {
+  id: number
+  name: string
+  /** Picture URL or a path under the API base. */
+  img: Generated<string>
+  sort: Generated<number>
+}
+
+export interface BusinessApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  /** '1' key-account cooperation, '2' business contact. */
+  type: string
+  name: string
+  phone: string
+  company_name: string
+  year_send_count: Generated<string>
+  remark: string
+  business_type_id: number | null
+  /** 0 open, 1 closed by the operator. */
+  status: Generated<number>
+  created_at: number
+  closed_at: number | null
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { inTransaction } from './database'
+import { seedBusiness } from './seedBusiness'
 import { seedOrdering } from './seedOrdering'
 import { seedWallet } from './seedWallet'
 
@@ -24,5 +25,6 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       .execute()
     await seedOrdering(trx)
     await seedWallet(trx)
+    await seedBusiness(trx)
   })
 }
