@@ -7,23 +7,10 @@ import { createPageLoader, pageModules } from './shell/pages'
  * title. A screen that gets its page file leaves this list.
  */
 const notBuiltYet = [
-  '/pages/tabbar3/index',
-  '/pages/tabbar4/index',
-  '/pages/setting/index',
   '/pages/authId/index',
-  '/pages/notice/index',
-  '/pages/notice/detail',
-  '/pages/richText/index',
-  '/pages/agreement/person',
-  '/pages/about/index',
   '/pages/user/index',
-  '/pages/law/index',
-  '/pages/law/detail',
-  '/pages/service/index',
-  '/pages/service/detail',
   '/pages/account/index',
   '/pages/account/editPhone',
-  '/pages2/banner/detail',
   '/pages2/business/index',
   '/pages2/cooperation/index',
   '/pages2/invoice/index',

@@ -1,4 +1,5 @@
 /** The app's own widgets. */
 export * from './loadFailed'
+export * from './richText'
 export * from './zMoveView'
 export * from './zuiScroll'
