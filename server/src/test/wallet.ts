@@ -4,7 +4,8 @@ import { book, inMoneyTransaction, ledgerMismatches } from '../areas/userMoney/s
 import { loadSettings, type Settings } from '../settings'
 import type { Sandbox } from '../providers/payment/sandbox'
 import type { SignedIn, TestApp } from './helpers'
-import { getAs, postAs } from './orders'
+import { completeByService, deliverOrder, loadOrder, takeOrder } from '../areas/indent/moves'
+import { getAs, placeOrder, postAs, smallOrder } from './orders'
 
 /** Money, the sandbox and the ledger, for the tests of payments and the wallet. */
 
@@ -52,3 +53,17 @@ export const paymentOf = (t: TestApp, prepayId: string) => t.db.selectFrom('paym
 
 /** The sandbox's own record of the trade behind a prepay id. */
 export const sandboxTradeOf = (t: TestApp, prepayId: string) => t.db.selectFrom('sandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+
+/**
+ * A small order of `customer` paid from the balance (credited for it first) and carried to
+ * completion by `rider`; `over` changes the order form's fields (an invoice type, say).
+ */
+export async function completedPaidOrder(t: TestApp, customer: SignedIn, rider: SignedIn, over: Record<string, unknown> = {}) {
+  const order = await placeOrder(t, customer, smallOrder(over))
+  await credit(t, customer.userId, Math.round(order.indentMoney * 100))
+  const paid = await payFromBalance(t, customer, order.indentId)
+  if (paid.code !== 0) throw new Error(`moneyPayIndent: ${paid.code} ${paid.msg}`)
+  for (const step of [takeOrder, loadOrder, deliverOrder]) await step(t.deps, rider.userId, order.indentId)
+  await completeByService(t.deps, order.indentId)
+  return order
+}

@@ -12,6 +12,7 @@ import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
 import { fail } from '../../http/envelope'
 import { creditDeposit, inMoneyTransaction, refundCancelledOrder } from '../userMoney/store'
+import { creditInviteRewards } from '../invite/store'
 import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
@@ -74,7 +75,7 @@ export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId
  * A move with what it does to balances, in one transaction: a cancelled order gives its payments
  * back (a balance payment to the balance, a platform payment recorded for a refund through the
  * platform, asked for after the commit), a completed one with a deposit that goes to the customer
- * credits it.
+ * credits it, and a completed one credits the inviters of its customer and driver their reward.
  */
 async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
   let refunds: number[] = []
@@ -82,7 +83,10 @@ async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<Inde
     refunds = []
     const row = await run({ ...deps, db: trx })
     if (row.indent_state === S.Cancelled) refunds = await refundCancelledOrder(trx, row, timeOf(deps))
-    if (row.indent_state === S.Completed) await creditDeposit(trx, row, timeOf(deps))
+    if (row.indent_state === S.Completed) {
+      await creditDeposit(trx, row, timeOf(deps))
+      await creditInviteRewards(trx, row, deps.settings.inviteRewardFen, timeOf(deps))
+    }
     return row
   })
   if (refunds.length > 0 && deps.providers) await sendRefunds({ ...deps, providers: deps.providers }, refunds)
