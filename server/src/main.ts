@@ -4,10 +4,16 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { logSerializers } from './http/logging'
-import { createDefaultProviders } from './providers/index'
+import { createDefaultProviders, productionStartRefusal } from './providers/index'
 import { describeDatabase, loadSettings } from './settings'
 
 const settings = loadSettings()
+// A production server that could not send sign-in codes or price orders stops here, naming what is missing.
+const refusal = productionStartRefusal(settings, process.env.NODE_ENV)
+if (refusal) {
+  process.stderr.write(refusal + '\n')
+  process.exit(1)
+}
 // Lines are written in the background, so a busy server does not wait on its log.
 const logDestination = pino.destination({ sync: false })
 const logger = pino({ level: settings.logLevel, serializers: logSerializers }, logDestination)

@@ -50,6 +50,10 @@ export interface Settings {
   preferredRiderSeconds: number
   /** Payments: which provider, and the platform's ids and keys. Keys are never logged. */
   payment: PaymentSettings
+  /** Sign-in codes: which SMS provider, and the service's keys, sign and template. Keys are never logged. */
+  sms: SmsSettings
+  /** Driving distances and reverse geocoding: which providers, and the map web service's keys. */
+  map: MapSettings
   /** The withdrawal service-fee rate, a fraction (`RUVELO_WITHDRAWAL_FEE_RATE`). */
   withdrawalFeeRate: number
   /**
@@ -89,6 +93,47 @@ export interface PaymentSettings {
   settleSeconds: number
   /** Minutes after which an unpaid payment is closed (`RUVELO_PAY_EXPIRE_MINUTES`). */
   expireMinutes: number
+}
+
+export interface SmsSettings {
+  /**
+   * `RUVELO_SMS_PROVIDER`: outbox (the development outbox; the default with the development
+   * providers) or cloud (the SMS service; the default otherwise, and off until its settings are set).
+   */
+  provider: 'outbox' | 'cloud'
+  /** Origin of the SMS API (`RUVELO_SMS_API_BASE`). */
+  apiBase: string
+  /** The API key's id (`RUVELO_SMS_SECRET_ID`). */
+  secretId: string
+  /** The API key's secret (`RUVELO_SMS_SECRET_KEY`). */
+  secretKey: string
+  /** The service's region (`RUVELO_SMS_REGION`). */
+  region: string
+  /** The SMS application's id (`RUVELO_SMS_APP_ID`). */
+  sdkAppId: string
+  /** The approved sign name (`RUVELO_SMS_SIGN_NAME`, for instance "Ruvelo"). */
+  signName: string
+  /** The approved template of the sign-in code (`RUVELO_SMS_TEMPLATE_ID`). */
+  templateId: string
+  /** What fills the template's parameters, in order (`RUVELO_SMS_TEMPLATE_PARAMS`: "code" or "code,minutes"). */
+  templateParams: ('code' | 'minutes')[]
+  /** A request without a reply in this time fails (`RUVELO_SMS_TIMEOUT_SECONDS`). */
+  timeoutMs: number
+}
+
+export interface MapSettings {
+  /** `RUVELO_ROUTING_PROVIDER`: offline (the straight-line estimate; the default with the development providers) or map. */
+  routing: 'offline' | 'map'
+  /** `RUVELO_GEOCODER_PROVIDER`: gazetteer (the offline district table; the default with the development providers) or map. */
+  geocoder: 'gazetteer' | 'map'
+  /** Origin of the map web service (`RUVELO_MAP_API_BASE`). */
+  apiBase: string
+  /** The web service key (`RUVELO_MAP_KEY`). */
+  key: string
+  /** The key's private signing key (`RUVELO_MAP_SECRET`); requests are signed when it is set. */
+  secret: string
+  /** A request without a reply in this time fails (`RUVELO_MAP_TIMEOUT_SECONDS`). */
+  timeoutMs: number
 }
 
 /** Where the platform's notifications arrive, outside the app's API. */
@@ -173,6 +218,8 @@ export function loadSettings(env: Env = process.env): Settings {
     autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),
+    sms: smsSettings(env, devProviders),
+    map: mapSettings(env, devProviders),
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
   }
@@ -197,6 +244,46 @@ function paymentSettings(env: Env, devProviders: boolean, publicBaseUrl: string)
     sandboxPlatformKeyPem: pem(env.RUVELO_SANDBOX_PLATFORM_KEY) || undefined,
     settleSeconds: positive('RUVELO_PAY_SETTLE_SECONDS', env.RUVELO_PAY_SETTLE_SECONDS, 60),
     expireMinutes: positive('RUVELO_PAY_EXPIRE_MINUTES', env.RUVELO_PAY_EXPIRE_MINUTES, 30),
+  }
+}
+
+function choice<T extends string>(name: string, value: string | undefined, options: readonly T[], fallback: T): T {
+  const chosen = text(value, fallback)
+  if (!(options as readonly string[]).includes(chosen)) throw new Error(`${name} must be ${options.join(' or ')}, got "${chosen}"`)
+  return chosen as T
+}
+
+function httpUrl(name: string, value: string | undefined, fallback: string): string {
+  const chosen = text(value, fallback)
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(chosen)) throw new Error(`${name} must be an http(s) URL, got "${chosen}"`)
+  return chosen.replace(/\/+$/, '')
+}
+
+function smsSettings(env: Env, devProviders: boolean): SmsSettings {
+  const params = text(env.RUVELO_SMS_TEMPLATE_PARAMS, 'code').split(',').map((p) => p.trim())
+  if (!params.every((p) => p === 'code' || p === 'minutes')) throw new Error(`RUVELO_SMS_TEMPLATE_PARAMS must list code and minutes, got "${env.RUVELO_SMS_TEMPLATE_PARAMS}"`)
+  return {
+    provider: choice('RUVELO_SMS_PROVIDER', env.RUVELO_SMS_PROVIDER, ['outbox', 'cloud'], devProviders ? 'outbox' : 'cloud'),
+    apiBase: httpUrl('RUVELO_SMS_API_BASE', env.RUVELO_SMS_API_BASE, 'https://sms.tencentcloudapi.com'),
+    secretId: text(env.RUVELO_SMS_SECRET_ID, ''),
+    secretKey: text(env.RUVELO_SMS_SECRET_KEY, ''),
+    region: text(env.RUVELO_SMS_REGION, 'ap-guangzhou'),
+    sdkAppId: text(env.RUVELO_SMS_APP_ID, ''),
+    signName: text(env.RUVELO_SMS_SIGN_NAME, ''),
+    templateId: text(env.RUVELO_SMS_TEMPLATE_ID, ''),
+    templateParams: params as ('code' | 'minutes')[],
+    timeoutMs: positive('RUVELO_SMS_TIMEOUT_SECONDS', env.RUVELO_SMS_TIMEOUT_SECONDS, 5) * 1000,
+  }
+}
+
+function mapSettings(env: Env, devProviders: boolean): MapSettings {
+  return {
+    routing: choice('RUVELO_ROUTING_PROVIDER', env.RUVELO_ROUTING_PROVIDER, ['offline', 'map'], devProviders ? 'offline' : 'map'),
+    geocoder: choice('RUVELO_GEOCODER_PROVIDER', env.RUVELO_GEOCODER_PROVIDER, ['gazetteer', 'map'], devProviders ? 'gazetteer' : 'map'),
+    apiBase: httpUrl('RUVELO_MAP_API_BASE', env.RUVELO_MAP_API_BASE, 'https://restapi.amap.com'),
+    key: text(env.RUVELO_MAP_KEY, ''),
+    secret: text(env.RUVELO_MAP_SECRET, ''),
+    timeoutMs: positive('RUVELO_MAP_TIMEOUT_SECONDS', env.RUVELO_MAP_TIMEOUT_SECONDS, 5) * 1000,
   }
 }
 

@@ -4,6 +4,7 @@ import { fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
 import { parsePoint } from '../../domain/routing'
 import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
+import { providerMessage } from '../../providers/vendor/request'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
 import { indentForViewer } from '../../domain/orderView'
@@ -22,7 +23,10 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
       const to = parsePoint(q.toLng, q.toLat) ?? fail('请选择卸车地点')
       const skuId = /^[1-9]\d{0,9}$/.test(q.skuId ?? '') ? Number(q.skuId) : fail('请选择拖车类型')
       const product = (await trailerProduct(deps.db, skuId)) ?? fail('拖车类型不存在，请重新选择')
-      const distance = await deps.providers.routing.distanceKm(from, to).catch(() => fail('距离计算失败，请稍后再试'))
+      const distance = await deps.providers.routing.distanceKm(from, to).catch((error: unknown) => {
+        request.log.error({ err: error }, 'driving distance failed')
+        return fail(providerMessage(error, '距离计算失败，请稍后再试'))
+      })
       const payMoney = fenToYuanNumber(tariffPriceFen(product.tariff, distance))
       const { tariff } = product
       return ok({

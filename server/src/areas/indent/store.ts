@@ -12,6 +12,7 @@ import { IndentState, transition, type Actor, type IndentStateCode, type Move } 
 import { bidRangeFen, fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
 import { fail } from '../../http/envelope'
+import { providerMessage } from '../../providers/vendor/request'
 import { couponFacts, findCoupon, spendCoupon } from '../couponUser/store'
 import { invoiceType } from '../invoice/store'
 import { vehicleRefusal } from '../shipped/store'
@@ -91,8 +92,8 @@ function createdIn(state: IndentStateCode): IndentStateCode {
 async function routeKm(deps: AppDeps, draft: OrderDraft): Promise<number> {
   try {
     return await deps.providers.routing.distanceKm(draft.ship, draft.delivery)
-  } catch {
-    return fail('距离计算失败，请稍后再试')
+  } catch (error) {
+    return fail(providerMessage(error, '距离计算失败，请稍后再试'))
   }
 }
 

@@ -7,6 +7,7 @@ import { BANNED_CODE, BANNED_MSG } from '../../http/auth'
 import { captchaLimits, admit } from '../../guards/rateLimits'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
+import { providerMessage } from '../../providers/vendor/request'
 import { profileOf } from '../userinfo/store'
 import { admitSend, createSession, findOrCreateUser, saveCaptcha, spendSmsCode, takeCaptcha, userExists } from './store'
 
@@ -39,7 +40,7 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
         await deps.providers.sms.send(phone, code, smsText(code))
       } catch (error) {
         request.log.error({ err: error }, 'sms send failed')
-        fail('短信发送失败，请稍后再试')
+        fail(providerMessage(error, '短信发送失败，请稍后再试'))
       }
       // "register" tells the app to offer the invitation field for a number without an account.
       return ok(null, { msg: (await userExists(db, phone)) ? '' : 'register' })
@@ -63,7 +64,10 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
     // Open to callers without a session: the app asks before sign-in too.
     async selectCity(request) {
       const { lat, lng } = request.query
-      const place = await deps.providers.geocoder.reverse({ lat, lng })
+      const place = await deps.providers.geocoder.reverse({ lat, lng }).catch((error: unknown) => {
+        request.log.error({ err: error }, 'reverse geocoding failed')
+        return fail(providerMessage(error, '位置解析失败，请稍后再试'))
+      })
       if (!place) return fail('暂不支持该位置')
       const { province, city, district, adcode, address, recommend } = place
       return ok({
