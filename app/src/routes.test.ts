@@ -7,10 +7,6 @@ import { createPageLoader, pageModules } from './shell/pages'
  * title. A screen that gets its page file leaves this list.
  */
 const notBuiltYet = [
-  '/pages/authId/index',
-  '/pages/user/index',
-  '/pages/account/index',
-  '/pages/account/editPhone',
   '/pages2/business/index',
   '/pages2/cooperation/index',
   '/pages2/invoice/index',
