@@ -9,10 +9,6 @@ import { createPageLoader, pageModules } from './shell/pages'
 const notBuiltYet = [
   '/pages2/business/index',
   '/pages2/cooperation/index',
-  '/pages2/invoice/index',
-  '/pages2/invoice/edit',
-  '/pages2/invoiceApply/index',
-  '/pages2/invoiceApply/edit',
 ]
 
 describe('route table', () => {
