@@ -57,6 +57,11 @@ export interface Settings {
   /** The withdrawal service-fee rate, a fraction (`RUVELO_WITHDRAWAL_FEE_RATE`). */
   withdrawalFeeRate: number
   /**
+   * Key that signs the short-lived links to identity-card photos (`RUVELO_LINK_SECRET`). Several
+   * instances need the same one; a fresh one is drawn at each start when it is unset.
+   */
+  linkSecret: string
+  /**
    * What an inviter earns, in fen, when an invited customer completes a first order or an invited
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
    */
@@ -221,6 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: smsSettings(env, devProviders),
     map: mapSettings(env, devProviders),
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
+    linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
   }
 }

@@ -12,6 +12,7 @@ import { invite } from './invite/routes'
 import { invoice } from './invoice/routes'
 import { invoicemanager } from './invoicemanager/routes'
 import { login } from './login/routes'
+import { message } from './message/routes'
 import { packages } from './packages/routes'
 import { repair } from './repair/routes'
 import { seedImages } from './seedImages/routes'
@@ -47,6 +48,7 @@ export const areas: AreaPlugin[] = [
   address,
   couponUser,
   banner,
+  message,
   repair,
   seedImages,
   userMoney,

@@ -30,6 +30,12 @@ export interface UsersTable {
   inviter_id: number | null
   banned: Generated<number>
   created_at: number
+  /** When the current real-name application came in. */
+  certification_submitted_at: number | null
+  /** Why the operator refused the application. */
+  certification_reason: Generated<string>
+  /** A closed account keeps its row without its number and personal data. */
+  closed_at: number | null
 }
 
 export interface SessionsTable {
@@ -71,6 +77,8 @@ export interface UploadsTable {
   size: number
   bytes: Buffer
   user_id: number | null
+  /** 1: served only through a signed link (identity photos). */
+  private: Generated<number>
   created_at: number
 }
 
@@ -242,6 +250,30 @@ export interface BannersTable {
   image_url: Generated<string>
   describes: Generated<string>
   sort: Generated<number>
+  published: Generated<number>
+  created_at: number
+}
+
+/** A document: 1 legal terms, 2 platform rules, 4 customer service, 0 opened only by its id. */
+export interface DocumentsTable {
+  id: Generated<number>
+  type: number
+  title: string
+  img: Generated<string>
+  /** Cleaned markup. */
+  text: Generated<string>
+  sort: Generated<number>
+  published: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A system announcement to every customer (`user_id` null) or to one. */
+export interface AnnouncementsTable {
+  id: Generated<number>
+  user_id: number | null
+  title: string
+  content: string
   created_at: number
 }
 
@@ -407,6 +439,8 @@ export interface Database {
   rider_bans: RiderBansTable
   indent_events: IndentEventsTable
   user_messages: UserMessagesTable
+  documents: DocumentsTable
+  announcements: AnnouncementsTable
   idempotent_requests: IdempotentRequestsTable
   rate_events: RateEventsTable
   ledger_entries: LedgerEntriesTable

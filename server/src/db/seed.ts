@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { inTransaction } from './database'
 import { seedBusiness } from './seedBusiness'
+import { seedContent } from './seedContent'
 import { seedOrdering } from './seedOrdering'
 import { seedWallet } from './seedWallet'
 
@@ -24,6 +25,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
     await seedOrdering(trx)
+    await seedContent(trx)
     await seedWallet(trx)
     await seedBusiness(trx)
   })

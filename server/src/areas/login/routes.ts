@@ -8,6 +8,7 @@ import { captchaLimits, admit } from '../../guards/rateLimits'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { providerMessage } from '../../providers/vendor/request'
+import { withPhotoLinks } from '../userinfo/photoLinks'
 import { profileOf } from '../userinfo/store'
 import { admitSend, createSession, findOrCreateUser, saveCaptcha, spendSmsCode, takeCaptcha, userExists } from './store'
 
@@ -57,7 +58,8 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
       const { row } = await findOrCreateUser(db, { phone, userType, inviterCode, now: time }, randomOf(deps))
       if (row.banned !== 0) fail(BANNED_MSG, BANNED_CODE)
       const token = await createSession(db, row.id, time, randomOf(deps))
-      const data = (await profileOf(db, row.id, time, deps.settings.servePhone)) ?? fail('账号不存在')
+      const profile = (await profileOf(db, row.id, time, deps.settings.servePhone)) ?? fail('账号不存在')
+      const data = withPhotoLinks(profile, deps.settings.publicBaseUrl, deps.settings.linkSecret, time)
       return ok(data, { token, user: { userId: row.id, phone: row.phone, userType: row.user_type, nickName: data.nickName } })
     },
 

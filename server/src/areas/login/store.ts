@@ -40,9 +40,11 @@ export async function peekCaptcha(db: Kysely<Database>, uuid: string, now: numbe
  * Applies the send limits and, when they allow it, records the send and makes `code` the live
  * code of the number. The limits are read and the send written in one transaction that holds
  * the number's and the address's locks, so parallel requests, on any instance, are counted one
- * after another. Returns the refusal text, or null when the code may go out.
+ * after another. Returns the refusal text, or null when the code may go out. `codeKey` names
+ * the live code when it serves something other than signing the number in (a phone change); the
+ * limits count every send to the number alike.
  */
-export function admitSend(db: Kysely<Database>, phone: string, ip: string, code: string, now: number): Promise<string | null> {
+export function admitSend(db: Kysely<Database>, phone: string, ip: string, code: string, now: number, codeKey = phone): Promise<string | null> {
   return inTransaction(db, async (trx) => {
     await lockKeys(trx, [`sms:phone:${phone}`, `sms:ip:${ip}`])
     const phoneSends = await trx
@@ -62,10 +64,10 @@ export function admitSend(db: Kysely<Database>, phone: string, ip: string, code:
 
     await trx.deleteFrom('sms_sends').where('created_at', '<', now - 2 * 24 * 60 * 60 * 1000).execute()
     await trx.insertInto('sms_sends').values({ phone, ip, created_at: now }).execute()
-    const fresh = { code_hash: hashSmsCode(phone, code), expires_at: now + SMS_CODE_TTL_MS, attempts: 0, used: 0, created_at: now }
+    const fresh = { code_hash: hashSmsCode(codeKey, code), expires_at: now + SMS_CODE_TTL_MS, attempts: 0, used: 0, created_at: now }
     await trx
       .insertInto('sms_codes')
-      .values({ phone, ...fresh })
+      .values({ phone: codeKey, ...fresh })
       .onConflict((oc) => oc.column('phone').doUpdateSet(fresh))
       .execute()
     return null

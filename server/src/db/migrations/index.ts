@@ -5,6 +5,7 @@ import * as m003 from './003_request_guards'
 import * as m004 from './004_order_flow'
 import * as m005 from './005_payments'
 import * as m006 from './006_refunds'
+import * as m007 from './007_account_content'
 import * as m008 from './008_invoices_business'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004_order_flow': m004,
   '005_payments': m005,
   '006_refunds': m006,
+  '007_account_content': m007,
   '008_invoices_business': m008,
 }
