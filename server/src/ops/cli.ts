@@ -6,6 +6,7 @@ import { keygen, listVersions, OpsError, publishVersion, setBanned, type Publish
 import { createPaymentProvider } from '../providers/payment'
 import { MONEY_COMMANDS, MONEY_USAGE, runMoneyCommand } from './moneyCommands'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
+import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requestCommands'
 
 const USAGE = `usage: npm run ops -- <command>
   ban <phone>                 bar an account (the app signs it out at its next foreground)
@@ -15,7 +16,8 @@ const USAGE = `usage: npm run ops -- <command>
                               sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
   versions                    list the published versions
 ${ORDER_USAGE}
-${MONEY_USAGE}`
+${MONEY_USAGE}
+${REQUEST_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -42,7 +44,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
@@ -67,6 +69,7 @@ async function main(argv: string[]): Promise<string[]> {
           // The payment platform too, so that a refund goes to it at once (the settling job sends it otherwise).
           return await runMoneyCommand({ db, settings, providers: { payment: createPaymentProvider(db, settings, Date.now) } }, command, args)
         }
+        if (REQUEST_COMMANDS.includes(command)) return await runRequestCommand({ db }, command, args)
         return await runOrderCommand({ db, settings }, command, args)
     }
   } finally {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
 import { registerPaymentOps } from './payments'
+import { registerRequestOps } from './requests'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction, type OrderAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
@@ -49,6 +50,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       })
 
       registerPaymentOps(scope, deps)
+      registerRequestOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),
