@@ -7,8 +7,6 @@ import { createPageLoader, pageModules } from './shell/pages'
  * title. A screen that gets its page file leaves this list.
  */
 const notBuiltYet = [
-  '/pages2/business/index',
-  '/pages2/cooperation/index',
 ]
 
 describe('route table', () => {
