@@ -23,7 +23,8 @@ export const businessRules: RuleSet = {
 }
 
 export function businessPage(ctx: AppContext) {
-  const data = reactive({ form: { name: '', company: '', phone: '', remark: '' } })
+  const emptyForm = () => ({ name: '', company: '', phone: '', remark: '' })
+  const data = reactive({ form: emptyForm() })
   // Sending again after a lost reply repeats the key: the server keeps one request.
   const sending = createActionKey()
 
@@ -48,6 +49,10 @@ export function businessPage(ctx: AppContext) {
   return {
     data,
     REMARK_MAX,
+    /** Nothing loads: the form starts empty each time the screen opens. */
+    onLoad(): void {
+      data.form = emptyForm()
+    },
     /** The count under the content: what is typed, cut at the limit. */
     remarkCount: () => Math.min(data.form.remark.length, REMARK_MAX),
     submit,
