@@ -77,3 +77,32 @@ describe('payment settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })
+
+describe('SMS and map settings', () => {
+  test('the development providers on this machine, the services otherwise, values read as given', () => {
+    expect(loadSettings({}).sms.provider).toBe('outbox')
+    expect(loadSettings({}).map).toMatchObject({ routing: 'offline', geocoder: 'gazetteer' })
+    const real = loadSettings({
+      NODE_ENV: 'production',
+      RUVELO_SMS_SECRET_ID: ' AKID1 ',
+      RUVELO_SMS_TEMPLATE_PARAMS: 'code, minutes',
+      RUVELO_SMS_TIMEOUT_SECONDS: '2.5',
+      RUVELO_MAP_API_BASE: 'https://maps.example.cn/',
+      RUVELO_MAP_KEY: 'k1',
+    })
+    expect(real.sms).toMatchObject({ provider: 'cloud', secretId: 'AKID1', region: 'ap-guangzhou', templateParams: ['code', 'minutes'], timeoutMs: 2500, apiBase: 'https://sms.tencentcloudapi.com' })
+    expect(real.map).toMatchObject({ routing: 'map', geocoder: 'map', apiBase: 'https://maps.example.cn', key: 'k1', secret: '', timeoutMs: 5000 })
+  })
+
+  test.each([
+    ['RUVELO_SMS_PROVIDER', 'console'],
+    ['RUVELO_SMS_TEMPLATE_PARAMS', 'code,phone'],
+    ['RUVELO_SMS_TIMEOUT_SECONDS', '0'],
+    ['RUVELO_SMS_API_BASE', 'sms.example.cn'],
+    ['RUVELO_ROUTING_PROVIDER', 'straight'],
+    ['RUVELO_GEOCODER_PROVIDER', 'web'],
+    ['RUVELO_MAP_API_BASE', 'ftp://maps.example.cn'],
+  ])('%s=%s is refused at start', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

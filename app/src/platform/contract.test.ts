@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 /**
- * One contract, two implementations: every capability below runs against the
- * fake (what tests use) and the web platform (what the browser build uses), so
- * the fake cannot drift from the real thing.
+ * One contract, three implementations: every capability below runs against the
+ * fake (what tests use), the web platform (what the browser build uses) and the
+ * native one (the Android and iOS shell, its plugins played by fakes), so none
+ * of them can drift from the others.
  */
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createManualClock } from '../test/clock'
 import { fakePlatform } from './fake'
 import { PaymentFailed, PlatformUnavailable, type PaymentSandbox, type Platform } from './types'
 import { createWebPlatform } from './web'
+import { assembleNativePlatform } from './native'
+import { fakeBridges } from './native/fakeBridges'
+import { nativeStorage } from './native/storage'
 import { parseBody } from './web/http'
 
 interface ServedRequest {
@@ -67,10 +71,9 @@ const fake = (): Subject => {
   }
 }
 
-const web = (): Subject => ({
-  make(w) {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+/** The network of a web view: `fetch` answered from the world. */
+function stubFetch(w: World): void {
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
       const signal = init.signal
       const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
       const download = w.downloads?.[input]
@@ -88,6 +91,15 @@ const web = (): Subject => ({
       const r = await Promise.race([answer, aborted])
       return new Response(r.body, { status: r.status, headers: r.contentType ? { 'content-type': r.contentType } : {} })
     })
+}
+
+/** The user at the sandbox's sheet. */
+const paymentSheet = (w: World) => async (_content: unknown, pay: () => Promise<void>) => (w.payer === 'cancels' ? 'cancel' : (await pay(), 'paid')) as 'paid' | 'cancel'
+
+const web = (): Subject => ({
+  make(w) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    stubFetch(w)
     const geo = w.geolocation
     vi.stubGlobal('navigator', {
       ...navigator,
@@ -104,8 +116,35 @@ const web = (): Subject => ({
       versionCode: 132,
       onExit() {},
       mapTiles: () => ({ tileUrl: '', tileSubdomains: '' }),
-      // The user at the sandbox's sheet.
-      paymentSheet: async (_content, pay) => (w.payer === 'cancels' ? 'cancel' : (await pay(), 'paid')),
+      paymentSheet: paymentSheet(w),
+    })
+  },
+  advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}),
+})
+
+/** The native shell with its plugins played by fakes; the web view's own `fetch` as on the web. */
+const native = (): Subject => ({
+  make(w) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    stubFetch(w)
+    const geo = w.geolocation
+    const bridges = fakeBridges('android', {
+      location: 'granted',
+      position: !geo || geo instanceof Error ? (geo ?? new Error('定位失败')) : { latitude: geo.lat, longitude: geo.lng },
+    })
+    return assembleNativePlatform({
+      bridges,
+      storage: nativeStorage(bridges),
+      deviceModel: 'Pixel 7',
+      versionName: '1.3.2',
+      versionCode: 132,
+      appName: 'Ruvelo',
+      wechatAppId: '',
+      push: true,
+      mapTiles: () => ({ tileUrl: '', tileSubdomains: '' }),
+      rationale: { show: () => () => {} },
+      paymentSheet: paymentSheet(w),
+      statusBarHeight: () => 24,
     })
   },
   advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}),
@@ -139,6 +178,7 @@ afterEach(() => {
 describe.each([
   ['fake', fake],
   ['web', web],
+  ['native', native],
 ])('%s', (_name, subject) => {
   const s = subject()
 

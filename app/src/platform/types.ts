@@ -2,10 +2,10 @@
  * Everything the app takes from the phone, behind one interface.
  *
  * Screens and core modules never touch `window`, `navigator`, `localStorage`,
- * `fetch` or the native bridge directly: they use `ctx.platform`. Two
- * implementations exist: `web/` (the browser build) and `fake/` (tests: records
- * every call and lets a test script the answers). The native shell's one is
- * still to be written; its `name` is already reserved below.
+ * `fetch` or the native bridge directly: they use `ctx.platform`. Three
+ * implementations exist: `web/` (the browser build), `native/` (the Android and
+ * iOS shell, through its plugins) and `fake/` (tests: records every call and lets
+ * a test script the answers).
  *
  * Conventions, as in the native plugin contracts: methods take one options
  * object and return a promise of a result object. A capability that the
@@ -130,7 +130,11 @@ export interface Http {
   /** Rejects on a transport failure (no network, time-out, TLS); any HTTP status resolves. */
   request(o: HttpRequestOptions): Promise<HttpResponse>
   upload(o: UploadOptions): Promise<UploadResult>
-  download(o: { url: string; timeout: number }): Promise<DownloadResult>
+  /**
+   * With `maxBytes`, a body larger than that (stated or as it arrives) rejects as soon as that
+   * is known, before it is read whole, and no file is kept.
+   */
+  download(o: { url: string; timeout: number; maxBytes?: number }): Promise<DownloadResult>
 }
 
 export interface Files {
@@ -138,6 +142,8 @@ export interface Files {
   saveFile(o: { tempFilePath: string }): Promise<{ savedFilePath: string }>
   removeSavedFile(o: { filePath: string }): Promise<void>
   readFile(o: { filePath: string }): Promise<Uint8Array>
+  /** Where `saveFile` keeps files (the start of every saved path) on platforms that keep them for good. */
+  readonly savedFolder?: string
 }
 
 // ---------------------------------------------------------------- location and maps

@@ -40,11 +40,11 @@ export function placeOfRegeo(reply: RegeoReply): Place | null {
   let address = levels + township
   let recommend = ''
   if (formatted.startsWith(address) && formatted.length > address.length) recommend = formatted.slice(address.length)
+  else if (street !== '') recommend = street
   else if (formatted.startsWith(levels) && formatted.length > levels.length) {
     address = levels
     recommend = formatted.slice(levels.length)
-  } else if (street !== '') recommend = street
-  else if (township !== '') {
+  } else if (township !== '') {
     address = levels
     recommend = township
   } else {

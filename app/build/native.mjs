@@ -1,0 +1,63 @@
+// `npm run build:native`: the web build for the native shell (`vite build --mode native` into
+// dist-native/), the app's id and name from the settings written into both projects, then
+// `cap sync`. Everything here works offline: the Android side needs no Gradle run, and the iOS
+// side stops before `pod install` where CocoaPods is missing (run it on a Mac, see the README).
+//
+// Settings: RUVELO_APP_ID (default com.ruvelo.customer), RUVELO_APP_NAME (default Ruvelo),
+// VITE_API_ORIGIN and the other VITE_* settings of the web build.
+import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const require = createRequire(join(appDir, 'package.json'))
+
+const appId = process.env.RUVELO_APP_ID || 'com.ruvelo.customer'
+const appName = process.env.RUVELO_APP_NAME || 'Ruvelo'
+if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) {
+  console.error(`RUVELO_APP_ID must be a reverse-domain id like com.example.app, got "${appId}"`)
+  process.exit(1)
+}
+if (!appName.trim() || /[<>&"'\\\n]/.test(appName)) {
+  console.error(`RUVELO_APP_NAME must be a plain name, got "${appName}"`)
+  process.exit(1)
+}
+const platforms = process.argv.slice(2).length ? process.argv.slice(2) : ['android', 'ios']
+
+function run(cmd, args, env = {}) {
+  execFileSync(cmd, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } })
+}
+
+/** Replaces what `pattern` finds (every match) with `replacement`; fails loudly when nothing matches. */
+function rewrite(file, pattern, replacement) {
+  const path = join(appDir, file)
+  if (!existsSync(path)) return
+  const text = readFileSync(path, 'utf8')
+  if (!pattern.test(text)) throw new Error(`${file}: nothing matches ${pattern}`)
+  const next = text.replace(new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g'), replacement)
+  if (next !== text) writeFileSync(path, next)
+}
+
+function writeIdentity() {
+  rewrite('android/app/build.gradle', /applicationId "[^"]*"/, `applicationId "${appId}"`)
+  rewrite('android/app/src/main/res/values/strings.xml', /<string name="(app_name|title_activity_main)">[^<]*<\/string>/, `<string name="$1">${appName}</string>`)
+  rewrite('android/app/src/main/res/values/strings.xml', /<string name="(package_name|custom_url_scheme)">[^<]*<\/string>/, `<string name="$1">${appId}</string>`)
+  rewrite('ios/App/App.xcodeproj/project.pbxproj', /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`)
+  rewrite('ios/App/App/Info.plist', /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${appName}$2`)
+}
+
+/**
+ * The Capacitor command line, run in this Node. Its launcher refuses Node versions below 22;
+ * what `sync` does works on the Node 20 this repository supports.
+ */
+function cap(args) {
+  const cli = require.resolve('@capacitor/cli/dist/index.js')
+  run(process.execPath, ['-e', `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(cli)}).run()`, ...args.map(String)])
+}
+
+const vite = require.resolve('vite/bin/vite.js')
+run(process.execPath, [vite, 'build', '--mode', 'native', '--outDir', 'dist-native', '--emptyOutDir'], { NODE_ENV: 'production' })
+writeIdentity()
+for (const platform of platforms) cap(['sync', platform])
