@@ -3,6 +3,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
+import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction, type OrderAction } from './orders'
@@ -50,6 +51,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       })
 
       registerPaymentOps(scope, deps)
+      registerContentOps(scope, deps)
       registerRequestOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
