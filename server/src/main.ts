@@ -4,7 +4,7 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { logSerializers } from './http/logging'
-import { createDefaultProviders, productionStartRefusal } from './providers/index'
+import { createDefaultProviders, productionGaps, productionStartRefusal } from './providers/index'
 import { describeDatabase, loadSettings } from './settings'
 
 const settings = loadSettings()
@@ -41,4 +41,6 @@ await app.listen({ host: settings.host, port: settings.port })
 if (settings.devProviders) {
   app.log.warn('development providers are on: SMS codes go to the log and to the development outbox, no SMS is sent; set RUVELO_DEV_PROVIDERS=off for real use')
 }
+// Outside production the server starts all the same; what it cannot do yet is said once here.
+for (const gap of productionGaps(settings)) app.log.warn(`not configured: ${gap.need}; set ${gap.settings.join(', ')}`)
 app.log.info(`Ruvelo server on ${settings.publicBaseUrl} (API under /plorv_fast, database ${describeDatabase(settings.dbFile)})`)

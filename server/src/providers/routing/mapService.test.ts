@@ -74,6 +74,14 @@ describe('the driving distance of the map service', () => {
     expect(await r.distanceKm({ lng: 113.2, lat: 23.1 }, { lng: 113.3, lat: 23.1 })).toBe(12)
   })
 
+  test('a service out of reach is a clear message too, and the message keeps the key out', async () => {
+    const closed = await startFakeVendor(() => ({ json: {} }))
+    await closed.close()
+    const error = await failureOf(createMapRouting({ apiBase: closed.base, key: KEY, secret: SECRET, timeoutMs: 2000 }).distanceKm({ lng: 113, lat: 22 }, { lng: 113.1, lat: 22 }))
+    expect(error).toMatchObject({ name: 'ProviderFailure', userMessage: ROUTE_UNAVAILABLE })
+    expect((error as Error).message).not.toContain(KEY)
+  })
+
   test('a reply that does not come in time fails with its own message, and the request is closed', async () => {
     answer = () => 'hang'
     const started = Date.now()

@@ -68,7 +68,9 @@ export async function vendorRequest(url: string, init: RequestInit, timeoutMs: n
     if (error instanceof TransportError) throw error
     if (controller.signal.aborted) throw new TransportError(true, `no reply within ${timeoutMs} ms`)
     const cause = (error as { cause?: { code?: string; message?: string } }).cause
-    throw new TransportError(false, `request failed: ${cause?.code ?? cause?.message ?? (error as Error).message}`)
+    const reason = String(cause?.code ?? cause?.message ?? (error as Error).message)
+    // The URL may carry a key in its query: it never goes into the text.
+    throw new TransportError(false, `request failed: ${reason.split(url).join('(the service URL)').replace(/\?\S*/g, '')}`)
   } finally {
     clearTimeout(timer)
   }
