@@ -92,6 +92,9 @@ describe('real-name applications', () => {
     expect(await submit(other, await application(other))).toEqual({ code: 500, msg: '一个身份证只能绑定一个号', data: null })
     const waiting = await ops('GET', '/ops/realname')
     expect(waiting.data.map((a: { userId: number }) => a.userId)).toEqual([me.userId])
+    // The operator sees the photos, privately.
+    const photo = await t.app.inject({ method: 'GET', url: `/ops/realname/${me.userId}/photo/back`, headers: { authorization: `Bearer ${OPS_TOKEN}` } })
+    expect([photo.statusCode, photo.headers['cache-control'], Buffer.from(photo.rawPayload)]).toEqual([200, 'private, no-store', PNG])
     expect((await ops('POST', `/ops/realname/${me.userId}/approve`)).code).toBe(0)
     expect((await profile(me)).checkCertification).toBe('1')
     expect((await ops('POST', `/ops/realname/${me.userId}/approve`)).code).toBe(409)
