@@ -1,15 +1,16 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { HttpRequestOptions } from './platform/types'
 import { createTestContext } from './test/context'
 import { createUpdater } from './common/update'
 import { createApplication } from './App'
+import { savedPackage } from './test/updatePackage'
 
 type Replies = Record<string, unknown>
 
 const pathOf = (req: HttpRequestOptions) => req.url.replace(/^.*\/plorv_fast/, '')
 
 /** An app on the fake platform whose server answers `replies` by path (code 0 with that data). */
-function setup(o: { storage?: Record<string, unknown>; replies?: Replies; osName?: string; pushId?: string } = {}) {
+function setup(o: { storage?: Record<string, unknown>; replies?: Replies; osName?: string; pushId?: string; publicKey?: string } = {}) {
   const replies: Replies = { '/app/user/selectNewApp?type=1': [], '/app/userinfo/findUserInfoById': { userId: 42, nickName: '张三' }, ...o.replies }
   const t = createTestContext({
     storage: o.storage ?? {},
@@ -47,7 +48,7 @@ function setup(o: { storage?: Record<string, unknown>; replies?: Replies; osName
       orig()
     }
   }
-  const update = createUpdater({ platform, api: ctx.api, queue: ctx.queue, publicKey: '', log: () => {} })
+  const update = createUpdater({ platform, api: ctx.api, queue: ctx.queue, publicKey: o.publicKey ?? '', log: () => {} })
   const app = createApplication(ctx, { update, log: () => {} })
   const requests = () => order.filter((e) => e.startsWith('request ')).map((e) => e.slice(8))
   return { ...t, app, order, requests }
@@ -78,14 +79,17 @@ describe('launch', () => {
   })
 
   test('a pending package is installed and the restart dialog shows, without a version request and without holding up the splash', async () => {
-    const t = setup({ storage: { token: 'tk', updated: { completed: false, packgePath: 'saved/p.wgt' } } })
-    t.platform.fileStore.set('saved/p.wgt', new Uint8Array([1]))
+    const saved = savedPackage({ path: 'saved/p.wgt' })
+    const t = setup({ storage: { token: 'tk', updated: saved.record }, publicKey: saved.publicKey })
+    t.platform.fileStore.set('saved/p.wgt', saved.files['saved/p.wgt'])
     let closeDialog = () => {}
     t.platform.feedback.modal = () => new Promise((resolve) => (closeDialog = () => resolve({ confirm: true, cancel: false })))
     await t.app.onLaunch()
     expect(t.order).toContain('closeSplash')
     expect(t.order).not.toContain('restart')
-    expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/p.wgt' })
+    // The package is checked again before it is installed, after the splash has closed.
+    await vi.waitFor(() => expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/p.wgt' }))
+    expect(t.order).not.toContain('restart')
     closeDialog()
     await t.platform.idle()
     expect(t.order.at(-1)).toBe('restart')

@@ -3,29 +3,30 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { fakePlatform } from '../platform/fake'
-import { acceptPackage, signedMessage } from './packageVerify'
+import { checkManifest, PackageRefused, signedMessage, type PackageKind } from './packageVerify'
 
 const secret = ed25519.utils.randomSecretKey()
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
-const URL = 'https://cdn.test/ruvelo-1.3.1.wgt'
-const BODY = new TextEncoder().encode('old but validly signed')
+const BODY = new TextEncoder().encode('a package')
+const deps = { platform: fakePlatform(), publicKey: b64(ed25519.getPublicKey(secret)) }
 
-function signed(version: string) {
-  const m = { version, sha256: bytesToHex(sha256(BODY)), size: BODY.length }
-  return JSON.stringify({ ...m, signature: b64(ed25519.sign(signedMessage(m), secret)) })
+function signed(kind: PackageKind, version: string, message = signedMessage) {
+  const m = { kind, version, sha256: bytesToHex(sha256(BODY)), size: BODY.length }
+  return { ...m, signature: b64(ed25519.sign(message(m), secret)) }
 }
 
-test.each([
-  ['a newer package is accepted and kept', '1.3.3', true],
-  ['a validly signed older package is refused: no rollback', '1.3.1', false],
-])('%s', async (_, version, accepted) => {
-  const platform = fakePlatform({
-    storage: { updated: { completed: false, packgePath: 'saved/p.wgt' } },
-    files: { 'saved/p.wgt': BODY },
-    downloads: { [URL + '.sig']: { statusCode: 200, body: signed(version) } },
-  })
-  const ok = await acceptPackage({ platform, publicKey: b64(ed25519.getPublicKey(secret)), log: () => {} }, { url: URL, filePath: 'saved/p.wgt', version })
-  expect(ok).toBe(accepted)
-  expect(platform.fileStore.has('saved/p.wgt')).toBe(accepted)
-  expect(platform.storage.get('updated')).toEqual(accepted ? { completed: false, packgePath: 'saved/p.wgt' } : '')
+/** The manifest as the app signed it before the kind was part of it. */
+const withoutKind = (m: { version: string; sha256: string; size: number }) => new TextEncoder().encode(`ruvelo-package\n${m.version}\n${m.sha256}\n${m.size}`)
+
+test.each<[string, unknown, PackageKind, string | null]>([
+  ['a newer resource package', signed('wgt', '1.3.3'), 'wgt', null],
+  ['a validly signed older package (no rollback)', signed('wgt', '1.3.1'), 'wgt', 'not newer'],
+  ['an installer presented as a resource package', signed('full', '1.3.3'), 'wgt', 'a full package offered as wgt'],
+  ['a resource package with its kind relabelled', { ...signed('wgt', '1.3.3'), kind: 'full' }, 'full', 'bad signature'],
+  ['a signature made without the kind', signed('wgt', '1.3.3', withoutKind), 'wgt', 'bad signature'],
+  ['a manifest without a kind', { ...signed('wgt', '1.3.3'), kind: undefined }, 'wgt', 'manifest unreadable'],
+])('%s', (_, manifest, kind, problem) => {
+  const check = () => checkManifest(deps, manifest, { kind })
+  if (problem === null) expect(check()).toMatchObject({ kind, version: '1.3.3' })
+  else expect(check).toThrow(new PackageRefused(problem).constructor), expect(check).toThrow(problem)
 })

@@ -1,28 +1,45 @@
 /**
- * Authenticity of update packages. A package at URL `U` comes with a manifest
- * at `U + '.sig'`: JSON `{ version, sha256, size, signature }`, where the
- * signature is Ed25519 over "ruvelo-package\n" + version + "\n" + sha256 + "\n" + size
- * by the publisher whose public key is built into the app. A package is
- * accepted only when the signature holds, the bytes match the digest and the
- * size, and the signed version is the offered one and newer than the installed
- * one (an old, validly signed package must not roll the app back).
+ * Authenticity of update packages. A package at URL `U` comes with a small manifest at
+ * `U + '.sig'`: JSON `{ kind, version, sha256, size, signature }`, where the signature is
+ * Ed25519 over "ruvelo-package-v2\n" + kind + "\n" + version + "\n" + sha256 + "\n" + size by the
+ * publisher whose public key is built into the app. `kind` is "wgt" for a resource package
+ * (installed silently) and "full" for an installer, so neither can pass for the other.
+ *
+ * The manifest is fetched first (its size capped) and checked before the package is touched:
+ * signature, kind, the offered version, and a version newer than the installed one (an old,
+ * validly signed package must not roll the app back). The package download is then capped at
+ * the signed size, and its bytes must match the signed size and digest.
  */
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
-import { discardPackage, isNewerVersion } from './update'
+import { isNewerVersion } from './update'
+
+export type PackageKind = 'wgt' | 'full'
 
 export interface PackageManifest {
+  kind: PackageKind
   version: string
   sha256: string
   size: number
   signature: string
 }
 
-export function signedMessage(m: Pick<PackageManifest, 'version' | 'sha256' | 'size'>): Uint8Array {
-  return new TextEncoder().encode(`ruvelo-package\n${m.version}\n${m.sha256}\n${m.size}`)
+/** A manifest is a few hundred bytes; anything much larger is not one. */
+export const MANIFEST_MAX_BYTES = 4096
+
+export function signedMessage(m: Pick<PackageManifest, 'kind' | 'version' | 'sha256' | 'size'>): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-package-v2\n${m.kind}\n${m.version}\n${m.sha256}\n${m.size}`)
+}
+
+/** Why a package must not be used; the updater remembers the version so it is not fetched again. */
+export class PackageRefused extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'PackageRefused'
+  }
 }
 
 function fromBase64(text: string): Uint8Array | null {
@@ -33,59 +50,42 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-function parseManifest(bytes: Uint8Array): PackageManifest | null {
-  let m: Partial<Record<keyof PackageManifest, unknown>>
-  try {
-    m = JSON.parse(new TextDecoder().decode(bytes))
-  } catch {
-    return null
-  }
-  if (!m || typeof m !== 'object') return null
+/** The manifest's fields when they have the right shapes, otherwise null. */
+export function parseManifest(value: unknown): PackageManifest | null {
+  if (!value || typeof value !== 'object') return null
+  const m = value as Partial<Record<keyof PackageManifest, unknown>>
   const ok =
+    (m.kind === 'wgt' || m.kind === 'full') &&
     typeof m.version === 'string' &&
     typeof m.sha256 === 'string' &&
     /^[0-9a-f]{64}$/.test(m.sha256) &&
     Number.isSafeInteger(m.size) &&
-    (m.size as number) >= 0 &&
+    (m.size as number) > 0 &&
     typeof m.signature === 'string'
-  return ok ? (m as PackageManifest) : null
+  return ok ? { kind: m.kind as PackageKind, version: m.version as string, sha256: m.sha256 as string, size: m.size as number, signature: m.signature as string } : null
 }
 
 export interface PackageCheckDeps {
-  platform: Pick<Platform, 'http' | 'files' | 'runtime' | 'storage'>
+  platform: Pick<Platform, 'http' | 'files' | 'runtime'>
   /** Base64 of the publisher's raw 32-byte Ed25519 public key; empty accepts nothing. */
   publicKey: string
-  log?(message: string): void
 }
 
-export interface DownloadedPackage {
-  /** Where the package was downloaded from; the manifest lies beside it. */
-  url: string
-  /** The downloaded file. */
-  filePath: string
-  /** The version the server offered for it. */
-  version: string
+export interface Expected {
+  kind: PackageKind
+  /** The version the server offered; the manifest must be signed for exactly this one. */
+  version?: string
 }
 
-/** Why the package must not be installed, or null when it may. */
-async function problemWith(deps: PackageCheckDeps, pkg: DownloadedPackage): Promise<string | null> {
-  const { http, files, runtime } = deps.platform
+/**
+ * Throws PackageRefused unless the manifest is signed by the publisher for a package of the
+ * expected kind (and offered version) newer than the installed version.
+ */
+export function checkManifest(deps: PackageCheckDeps, raw: unknown, expected: Expected): PackageManifest {
   const key = fromBase64(deps.publicKey)
-  if (!key || key.length !== 32) return 'no publisher key configured'
-
-  const sig = await http.download({ url: pkg.url + '.sig', timeout: networkTimeout.downloadFile })
-  let manifestBytes: Uint8Array
-  try {
-    if (sig.statusCode !== 200) return `manifest answered ${sig.statusCode}`
-    manifestBytes = await files.readFile({ filePath: sig.tempFilePath })
-  } finally {
-    await files.removeSavedFile({ filePath: sig.tempFilePath }).catch(() => {})
-  }
-  const manifest = parseManifest(manifestBytes)
-  if (!manifest) return 'manifest unreadable'
-  if (manifest.version !== pkg.version) return `manifest is for ${manifest.version}, offered ${pkg.version}`
-  if (!isNewerVersion(runtime.versionName(), manifest.version)) return `${manifest.version} is not newer than the installed version`
-
+  if (!key || key.length !== 32) throw new PackageRefused('no publisher key configured')
+  const manifest = parseManifest(raw)
+  if (!manifest) throw new PackageRefused('manifest unreadable')
   const signature = fromBase64(manifest.signature)
   let valid = false
   try {
@@ -93,29 +93,48 @@ async function problemWith(deps: PackageCheckDeps, pkg: DownloadedPackage): Prom
   } catch {
     valid = false
   }
-  if (!valid) return 'bad signature'
-
-  const bytes = await files.readFile({ filePath: pkg.filePath })
-  if (bytes.length !== manifest.size) return `size ${bytes.length}, signed ${manifest.size}`
-  if (bytesToHex(sha256(bytes)) !== manifest.sha256) return 'digest mismatch'
-  return null
+  if (!valid) throw new PackageRefused('bad signature')
+  if (manifest.kind !== expected.kind) throw new PackageRefused(`a ${manifest.kind} package offered as ${expected.kind}`)
+  if (expected.version !== undefined && manifest.version !== expected.version) throw new PackageRefused(`manifest is for ${manifest.version}, offered ${expected.version}`)
+  if (!isNewerVersion(deps.platform.runtime.versionName(), manifest.version)) throw new PackageRefused(`${manifest.version} is not newer than the installed version`)
+  return manifest
 }
 
 /**
- * Verifies a downloaded package. Resolves true when it may be installed;
- * otherwise (also when the manifest cannot be fetched) the package is
- * discarded and it resolves false.
+ * Fetches and checks the manifest of the package at `url`. A transport failure or a status
+ * other than 200 rejects with an ordinary error (the next check tries again); a manifest that
+ * fails the check rejects with PackageRefused.
  */
-export async function acceptPackage(deps: PackageCheckDeps, pkg: DownloadedPackage): Promise<boolean> {
-  let problem: string | null
+export async function fetchManifest(deps: PackageCheckDeps, url: string, expected: Expected): Promise<PackageManifest> {
+  const { http, files } = deps.platform
+  let res: { statusCode: number; tempFilePath: string }
   try {
-    problem = await problemWith(deps, pkg)
+    res = await http.download({ url: url + '.sig', timeout: networkTimeout.downloadFile, maxBytes: MANIFEST_MAX_BYTES })
   } catch (err) {
-    problem = `verification failed: ${err instanceof Error ? err.message : String(err)}`
+    if (err instanceof Error && err.name === 'DownloadTooLarge') throw new PackageRefused('manifest too large')
+    throw err
   }
-  if (problem === null) return true
-  const log = deps.log ?? console.warn
-  log(`update package ${pkg.url} refused: ${problem}`)
-  await discardPackage(deps.platform, pkg.filePath)
-  return false
+  let bytes: Uint8Array
+  try {
+    if (res.statusCode !== 200) throw new Error(`manifest answered ${res.statusCode}`)
+    bytes = await files.readFile({ filePath: res.tempFilePath })
+  } finally {
+    await files.removeSavedFile({ filePath: res.tempFilePath }).catch(() => {})
+  }
+  // Also for a platform that cannot stop a download early.
+  if (bytes.length > MANIFEST_MAX_BYTES) throw new PackageRefused('manifest too large')
+  let raw: unknown
+  try {
+    raw = JSON.parse(new TextDecoder().decode(bytes))
+  } catch {
+    throw new PackageRefused('manifest unreadable')
+  }
+  return checkManifest(deps, raw, expected)
+}
+
+/** Throws PackageRefused unless the file holds exactly the bytes the manifest signs. */
+export async function checkBytes(deps: PackageCheckDeps, filePath: string, manifest: PackageManifest): Promise<void> {
+  const bytes = await deps.platform.files.readFile({ filePath })
+  if (bytes.length !== manifest.size) throw new PackageRefused(`size ${bytes.length}, signed ${manifest.size}`)
+  if (bytesToHex(sha256(bytes)) !== manifest.sha256) throw new PackageRefused('digest mismatch')
 }

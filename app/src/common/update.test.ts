@@ -3,8 +3,8 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { createTestContext } from '../test/context'
-import { createUpdater, decideUpdate, toVersionRecord, type AppVersionRecord } from './update'
-import { signedMessage } from './packageVerify'
+import { createUpdater, decideUpdate, isInFolder, toVersionRecord, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
+import { MANIFEST_MAX_BYTES, signedMessage, type PackageKind, type PackageManifest } from './packageVerify'
 
 const secret = ed25519.utils.randomSecretKey()
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
@@ -15,6 +15,7 @@ const WGT = 'https://cdn.test/app/ruvelo-1.3.3.wgt'
 const APK = 'https://cdn.test/app/ruvelo-1.3.3.apk'
 
 interface ManifestOptions {
+  kind?: PackageKind
   version?: string
   size?: number
   key?: Uint8Array
@@ -22,10 +23,11 @@ interface ManifestOptions {
 }
 
 /** A manifest for PKG, signed as the publisher would, with one thing changed where asked. */
-function manifest({ version = '1.3.3', size = PKG.length, key = secret, bytes = PKG }: ManifestOptions = {}) {
-  const m = { version, sha256: bytesToHex(sha256(bytes)), size }
-  return JSON.stringify({ ...m, signature: b64(ed25519.sign(signedMessage(m), key)) })
+function signed({ kind = 'wgt', version = '1.3.3', size, key = secret, bytes = PKG }: ManifestOptions = {}): PackageManifest {
+  const m = { kind, version, sha256: bytesToHex(sha256(bytes)), size: size ?? bytes.length }
+  return { ...m, signature: b64(ed25519.sign(signedMessage(m), key)) }
 }
+const manifest = (o: ManifestOptions = {}) => JSON.stringify(signed(o))
 
 const offer = (over: Partial<AppVersionRecord> = {}): AppVersionRecord => ({
   version: '1.3.3',
@@ -37,22 +39,28 @@ const offer = (over: Partial<AppVersionRecord> = {}): AppVersionRecord => ({
   ...over,
 })
 
-function setup(o: { record?: AppVersionRecord | null; osName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean } = {}) {
+function setup(o: { record?: AppVersionRecord | null; osName?: string; versionName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean; files?: Record<string, Uint8Array | string> } = {}) {
   const requests: string[] = []
   const t = createTestContext({
     osName: o.osName ?? 'android',
+    ...(o.versionName ? { versionName: o.versionName } : {}),
     storage: o.storage,
     modal: o.modal ?? [],
-    files: { 'saved/pending.wgt': 'pending package' },
+    files: { 'saved/pending.wgt': PKG, 'tmp/poster-1.png': 'poster', ...o.files },
     async handler(req) {
       requests.push(req.url.replace(/^.*\/plorv_fast/, ''))
       return { statusCode: 200, data: { code: 0, msg: '', data: o.record === null ? [] : [o.record ?? offer()] } }
     },
   })
   if (o.canInstall !== false) t.platform.runtime.canInstall = () => true
-  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, log: () => {} })
+  // What each download asked for, size cap included.
+  const downloads: Array<{ url: string; maxBytes?: number }> = []
+  const download = t.platform.http.download
+  t.platform.http.download = (d) => (downloads.push({ url: d.url, maxBytes: d.maxBytes }), download(d))
+  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, packageFolder: 'saved/', log: () => {} })
   const types = () => t.platform.log.map((e) => e.type).filter((k) => k !== 'request')
-  return { ...t, updater, requests, types }
+  const tempFiles = () => [...t.platform.fileStore.keys()].filter((p) => p.startsWith('tmp/download'))
+  return { ...t, updater, requests, types, downloads, tempFiles }
 }
 
 describe('decideUpdate', () => {
@@ -75,58 +83,108 @@ describe('decideUpdate', () => {
   test('missing fields read as empty texts', () => {
     expect(toVersionRecord({ version: 133, wgtUrl: null })).toEqual({ version: '133', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: '', des: '' })
   })
+
+  test.each([
+    ['saved/file-1', true],
+    ['saved/../secret', false],
+    ['saved/sub/file', false],
+    ['../saved/file-1', false],
+    ['tmp/poster-1.png', false],
+    ['saved/', false],
+  ])('%s is in the update folder: %s', (path, inside) => {
+    expect(isInFolder(path, 'saved/')).toBe(inside)
+  })
 })
 
 describe('silent resource update', () => {
-  test('a verified package is saved and recorded for the next launch, nothing shown', async () => {
+  test('the manifest comes first, the package is capped at its signed size, then saved and recorded with its manifest', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
     await t.updater.check()
-    const record = t.platform.storage.get('updated') as { completed: boolean; packgePath: string }
+    expect(t.downloads).toEqual([
+      { url: WGT + '.sig', maxBytes: MANIFEST_MAX_BYTES },
+      { url: WGT, maxBytes: PKG.length },
+    ])
+    const record = t.platform.storage.get('updated') as UpdateRecord
     expect(record.completed).toBe(false)
+    expect(record.manifest).toEqual(signed())
     expect(t.platform.fileStore.get(record.packgePath)).toEqual(PKG)
     expect(t.types()).not.toContain('modal')
     expect(t.types()).not.toContain('install')
   })
 
   test.each([
-    ['a tampered byte', { bytes: PKG }, Uint8Array.from(PKG, (b, i) => (i === 3 ? b ^ 1 : b))],
-    ['a wrong size', { size: PKG.length + 1 }, PKG],
+    ['a tampered byte', {}, Uint8Array.from(PKG, (b, i) => (i === 3 ? b ^ 1 : b))],
+    ['a body larger than signed', {}, new Uint8Array([...PKG, 0])],
     ['an older signed version', { version: '1.3.1' }, PKG],
     ['another version than offered', { version: '1.3.4' }, PKG],
     ['a wrong key', { key: ed25519.utils.randomSecretKey() }, PKG],
-  ])('a package with %s is deleted and never recorded', async (_, change, body) => {
+    ['an installer signed as one', { kind: 'full' as const }, PKG],
+  ])('a package with %s is deleted, never recorded, and its version not fetched again', async (_, change, body) => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body }, [WGT + '.sig']: { statusCode: 200, body: manifest(change) } }
     await t.updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
     expect(t.types()).not.toContain('saveFile')
     expect(t.types()).not.toContain('install')
-    expect([...t.platform.fileStore.keys()].filter((p) => p.startsWith('tmp/'))).toEqual([])
+    expect(t.tempFiles()).toEqual([])
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+
+    const before = t.downloads.length
+    await t.updater.check()
+    expect(t.downloads.length).toBe(before)
+  })
+
+  test('a manifest that does not hold is refused before the package is fetched', async () => {
+    const t = setup()
+    t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest({ key: ed25519.utils.randomSecretKey() }) } }
+    await t.updater.check()
+    expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
+  })
+
+  test('a manifest larger than any manifest is refused without reading the package', async () => {
+    const t = setup()
+    t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: ' '.repeat(MANIFEST_MAX_BYTES + 1) } }
+    await t.updater.check()
+    expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+    expect(t.tempFiles()).toEqual([])
+  })
+
+  test('a download the platform stops for being larger than signed is refused and leaves nothing', async () => {
+    const t = setup()
+    t.platform.script.downloads = { [WGT + '.sig']: { statusCode: 200, body: manifest() } }
+    const download = t.platform.http.download
+    t.platform.http.download = (d) => (d.url === WGT ? Promise.reject(Object.assign(new Error('download larger than 22 bytes'), { name: 'DownloadTooLarge' })) : download(d))
+    await t.updater.check()
+    expect(t.platform.storage.get('updated')).toBe('')
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
   })
 
   test.each([
-    ['no manifest', { [WGT]: { statusCode: 200, body: PKG } }],
-    ['a package that answers 404', { [WGT]: { statusCode: 404, body: 'nope' } }],
-  ])('%s: nothing is kept', async (_, downloads) => {
+    ['no manifest (no network)', { [WGT]: { statusCode: 200, body: PKG } }],
+    ['a manifest that answers 404', { [WGT + '.sig']: { statusCode: 404, body: 'nope' } }],
+    ['a package that answers 404', { [WGT]: { statusCode: 404, body: 'nope' }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }],
+  ])('%s: nothing is kept and the next check tries again', async (_, downloads) => {
     const t = setup()
     t.platform.script.downloads = downloads
     await t.updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
-    expect([...t.platform.fileStore.keys()]).toEqual(['saved/pending.wgt'])
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
+    expect(t.tempFiles()).toEqual([])
   })
 
   test('without a publisher key nothing is accepted', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
-    const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey: '', log: () => {} })
+    const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey: '', packageFolder: 'saved/', log: () => {} })
     await updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
   })
 })
 
 describe('full package dialog', () => {
-  const fullDownloads = { [APK]: { statusCode: 200, body: PKG }, [APK + '.sig']: { statusCode: 200, body: manifest() } }
+  const fullDownloads = { [APK]: { statusCode: 200, body: PKG }, [APK + '.sig']: { statusCode: 200, body: manifest({ kind: 'full' }) } }
 
   test('forced on Android: one button, download, verify, install with the version test, restart', async () => {
     const t = setup({ record: offer({ wgtUrl: APK, androidWgtUrl: APK, method: 'true' }) })
@@ -155,19 +213,23 @@ describe('full package dialog', () => {
 
   test.each([
     ['the download fails', {}, null],
-    ['the package is not authentic', { [APK]: { statusCode: 200, body: 'evil' }, [APK + '.sig']: { statusCode: 200, body: manifest() } }, null],
+    ['the package is not authentic', { [APK]: { statusCode: 200, body: 'evil' }, [APK + '.sig']: { statusCode: 200, body: manifest({ kind: 'full' }) } }, null],
+    ['a resource package is offered as the installer', { [APK]: { statusCode: 200, body: PKG }, [APK + '.sig']: { statusCode: 200, body: manifest() } }, null],
     ['the install fails', fullDownloads, new Error('install failed')],
-  ])('when %s the loading indicator goes away and nothing restarts', async (_, downloads, installError) => {
+  ])('when %s the loading indicator goes away, nothing restarts and no download stays', async (_, downloads, installError) => {
     const t = setup({ record: offer({ wgtUrl: APK, androidWgtUrl: APK }) })
     t.platform.script.downloads = downloads
     t.platform.script.installError = installError
     await t.updater.check()
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.types()).not.toContain('restart')
+    expect(t.tempFiles()).toEqual([])
   })
 })
 
-describe('pending update', () => {
+describe('pending update at launch', () => {
+  const pending = (over: Partial<UpdateRecord> = {}): UpdateRecord => ({ completed: false, packgePath: 'saved/pending.wgt', manifest: signed(), ...over })
+
   test('completed true: the saved file is deleted, the record removed, no version request', async () => {
     const t = setup({ storage: { updated: { completed: true, packgePath: 'saved/pending.wgt' } } })
     await t.updater.check()
@@ -176,8 +238,8 @@ describe('pending update', () => {
     expect(t.requests).toEqual([])
   })
 
-  test('completed false: forced install, record completed, restart dialog, restart, no version request', async () => {
-    const t = setup({ storage: { updated: { completed: false, packgePath: 'saved/pending.wgt' } } })
+  test('completed false and still valid: forced install, record completed, restart dialog, restart, no version request', async () => {
+    const t = setup({ storage: { updated: pending() } })
     await t.updater.check()
     expect(t.platform.events('install')).toEqual([{ type: 'install', filePath: 'saved/pending.wgt', force: true }])
     expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/pending.wgt' })
@@ -186,8 +248,42 @@ describe('pending update', () => {
     expect(t.requests).toEqual([])
   })
 
+  test.each<[string, Partial<UpdateRecord>]>([
+    ['a file outside the update folder', { packgePath: '../saved/pending.wgt' }],
+    ['a path that climbs out of it', { packgePath: 'saved/../tmp/poster-1.png' }],
+    ['a poster', { packgePath: 'tmp/poster-1.png', manifest: signed({ bytes: new TextEncoder().encode('poster') }) }],
+  ])('a record naming %s is dropped: nothing installed, nothing deleted', async (_, over) => {
+    const t = setup({ storage: { updated: pending(over) } })
+    await t.updater.check()
+    expect(t.types()).toEqual([])
+    expect(t.platform.fileStore.has('tmp/poster-1.png')).toBe(true)
+    expect(t.platform.storage.get('updated')).toBe('')
+  })
+
+  test('a completed record naming a foreign file deletes nothing', async () => {
+    const t = setup({ storage: { updated: { completed: true, packgePath: 'tmp/poster-1.png' } } })
+    await t.updater.check()
+    expect(t.platform.fileStore.has('tmp/poster-1.png')).toBe(true)
+    expect(t.platform.storage.get('updated')).toBe('')
+  })
+
+  test.each<[string, Partial<UpdateRecord>, { versionName?: string; files?: Record<string, Uint8Array | string> }]>([
+    ['altered after it was saved', {}, { files: { 'saved/pending.wgt': 'resource package 1.3.X' } }],
+    ['older than the version a store update installed since', {}, { versionName: '1.4.0' }],
+    ['of the installed version', {}, { versionName: '1.3.3' }],
+    ['with a manifest edited in the record', { manifest: { ...signed(), version: '1.3.9' } }, {}],
+    ['with an installer manifest', { manifest: signed({ kind: 'full' }) }, {}],
+    ['without a manifest', { manifest: undefined }, {}],
+  ])('a saved package %s is deleted and never installed', async (_, over, o) => {
+    const t = setup({ storage: { updated: pending(over) }, ...o })
+    await t.updater.check()
+    expect(t.types()).toEqual(['removeSavedFile'])
+    expect(t.platform.fileStore.has('saved/pending.wgt')).toBe(false)
+    expect(t.platform.storage.get('updated')).toBe('')
+  })
+
   test('completed false but the install fails: no dialog, the package and record are gone', async () => {
-    const t = setup({ storage: { updated: { completed: false, packgePath: 'saved/pending.wgt' } } })
+    const t = setup({ storage: { updated: pending() } })
     t.platform.script.installError = new Error('corrupt')
     await t.updater.check()
     expect(t.types()).toEqual(['install', 'removeSavedFile'])

@@ -3,36 +3,41 @@
  * or apply a pending update, otherwise ask the server for a newer version.
  *
  * Resource packages are downloaded silently and installed at the next launch;
- * a full package is offered in a dialog. Every downloaded package is verified
- * (packageVerify) before it is saved or installed. Runtimes that cannot install
- * packages (the web build, which the server always serves current) skip the
- * whole check.
+ * a full package is offered in a dialog. Every package is verified (packageVerify)
+ * before anything of it is used: its signed manifest first, then its bytes; a
+ * saved package is verified again at the launch that installs it, and only files
+ * in the platform's own folder of saved files are installed or deleted. A version
+ * whose package was refused is remembered under "updateRefused" and not fetched
+ * again. Runtimes that cannot install packages (the web build, which the server
+ * always serves current) skip the whole check.
  */
 import type { Queue } from '../context'
 import type { Api } from '../api'
 import type { AppVersion } from '../api/user'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
+import type { PackageKind, PackageManifest } from './packageVerify'
 
 /** The newest version as the server describes it (`data[0]` of the version request); `method` "true": the update is forced. */
 export type AppVersionRecord = AppVersion
 
-/** Stored under "updated": a saved package waiting to be installed (false) or deleted (true). */
+/**
+ * Stored under "updated": a saved package waiting to be installed (false) or deleted (true),
+ * with the signed manifest it was accepted with, which the installing launch checks again.
+ */
 export interface UpdateRecord {
   completed: boolean
   packgePath: string
+  manifest?: PackageManifest
 }
+
+/** The version whose package was refused, so that later checks do not fetch it again. */
+export const REFUSED_KEY = 'updateRefused'
+
 
 /** Version names are compared as texts, character by character ("1.3.10" is older than "1.3.2"). */
 export function isNewerVersion(installed: string, offered: string): boolean {
   return installed < offered
-}
-
-/** Deletes a package that must not be installed, and any pending-update record that points at it. */
-export async function discardPackage(platform: Pick<Platform, 'files' | 'storage'>, filePath: string): Promise<void> {
-  const record = platform.storage.get('updated') as { packgePath?: unknown } | null
-  if (record && typeof record === 'object' && record.packgePath === filePath) platform.storage.remove('updated')
-  await platform.files.removeSavedFile({ filePath }).catch(() => {})
 }
 
 export type UpdateDecision = { kind: 'none' } | { kind: 'silent'; url: string } | { kind: 'dialog'; forced: boolean }
@@ -70,6 +75,8 @@ export interface UpdaterDeps {
   queue: Queue
   /** The publisher's public key (settings.updatePublicKey). */
   publicKey: string
+  /** Where saved packages lie (the platform's `files.savedFolder` unless given); nothing else is installed or deleted. */
+  packageFolder?: string
   log?(message: string): void
 }
 
@@ -90,32 +97,79 @@ function readRecord(value: unknown): UpdateRecord | null {
     }
   }
   if (!v || typeof v !== 'object') return null
-  const { completed, packgePath } = v as Record<string, unknown>
-  return typeof completed === 'boolean' && typeof packgePath === 'string' && packgePath ? { completed, packgePath } : null
+  const { completed, packgePath, manifest } = v as Record<string, unknown>
+  if (typeof completed !== 'boolean' || typeof packgePath !== 'string' || !packgePath) return null
+  return { completed, packgePath, ...(manifest && typeof manifest === 'object' ? { manifest: manifest as PackageManifest } : {}) }
+}
+
+/** A file directly inside `folder`: no other folder, no `..`, nothing below it. */
+export function isInFolder(path: string, folder: string | undefined): boolean {
+  if (!folder || !path.startsWith(folder)) return false
+  const name = path.slice(folder.length)
+  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..')
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
   const { platform, api, queue } = deps
   const { storage, runtime, files, feedback } = platform
-  // The verifier (and its crypto) loads only when a package has been downloaded.
-  async function verify(url: string, filePath: string, version: string): Promise<boolean> {
-    const { acceptPackage } = await import('./packageVerify')
-    return acceptPackage({ platform, publicKey: deps.publicKey, log: deps.log }, { url, filePath, version })
-  }
+  const log = deps.log ?? ((m: string) => console.warn(m))
+  const folder = deps.packageFolder ?? files.savedFolder
+  // The verifier (and its crypto) loads only when there is a package to check.
+  const verifier = () => import('./packageVerify')
+  const checkDeps = { platform, publicKey: deps.publicKey }
+  const removeQuietly = (filePath: string) => files.removeSavedFile({ filePath }).catch(() => {})
 
-  async function download(url: string): Promise<string | null> {
-    const res = await platform.http.download({ url, timeout: networkTimeout.downloadFile })
-    if (res.statusCode === 200) return res.tempFilePath
-    await files.removeSavedFile({ filePath: res.tempFilePath }).catch(() => {})
-    return null
+  function refuse(version: string, url: string, reason: string): void {
+    log(`update package ${url} refused: ${reason}`)
+    storage.set(REFUSED_KEY, version)
+  }
+  const wasRefused = (version: string) => storage.get(REFUSED_KEY) === version
+
+  /**
+   * Fetches and verifies the package at `url`: the manifest first, then the download capped at
+   * the signed size, then its bytes. Resolves with the downloaded file and its manifest, or
+   * null when it must not be used (a refusal is remembered; a network failure is not). No file
+   * of a failed attempt stays.
+   */
+  async function fetchVerified(url: string, version: string, kind: PackageKind): Promise<{ filePath: string; manifest: PackageManifest } | null> {
+    const { fetchManifest, checkBytes, PackageRefused } = await verifier()
+    const refused = (err: unknown) => {
+      if (err instanceof PackageRefused) refuse(version, url, err.message)
+      else if (err instanceof Error && err.name === 'DownloadTooLarge') refuse(version, url, err.message)
+      else log(`update package ${url} not fetched: ${String(err)}`)
+      return null
+    }
+    let manifest: PackageManifest
+    try {
+      manifest = await fetchManifest(checkDeps, url, { kind, version })
+    } catch (err) {
+      return refused(err)
+    }
+    let filePath: string | null = null
+    try {
+      const res = await platform.http.download({ url, timeout: networkTimeout.downloadFile, maxBytes: manifest.size })
+      filePath = res.tempFilePath
+      if (res.statusCode !== 200) throw new Error(`package answered ${res.statusCode}`)
+      await checkBytes(checkDeps, filePath, manifest)
+      return { filePath, manifest }
+    } catch (err) {
+      if (filePath) await removeQuietly(filePath)
+      return refused(err)
+    }
   }
 
   /** Download, verify and keep a resource package for the next launch; nothing is shown. */
   async function downloadSilently(url: string, version: string): Promise<void> {
-    const tempFilePath = await download(url)
-    if (!tempFilePath || !(await verify(url, tempFilePath, version))) return
-    const { savedFilePath } = await files.saveFile({ tempFilePath })
-    const record: UpdateRecord = { completed: false, packgePath: savedFilePath }
+    const got = await fetchVerified(url, version, 'wgt')
+    if (!got) return
+    let savedFilePath: string
+    try {
+      ;({ savedFilePath } = await files.saveFile({ tempFilePath: got.filePath }))
+    } catch (err) {
+      await removeQuietly(got.filePath)
+      throw err
+    }
+    const record: UpdateRecord = { completed: false, packgePath: savedFilePath, manifest: got.manifest }
     storage.set('updated', record)
   }
 
@@ -133,10 +187,14 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     try {
       if (isAndroid(runtime.osName())) {
         const url = record.androidWgtUrl
-        const filePath = hasUrl(url) ? await download(url) : null
-        if (filePath && (await verify(url, filePath, record.version))) {
-          await runtime.install({ filePath, force: false })
-          restart = true
+        const got = hasUrl(url) ? await fetchVerified(url, record.version, 'full') : null
+        if (got) {
+          try {
+            await runtime.install({ filePath: got.filePath, force: false })
+            restart = true
+          } finally {
+            if (!restart) await removeQuietly(got.filePath)
+          }
         }
       } else if (hasUrl(record.iosWgtUrl)) {
         await runtime.openURL({ url: record.iosWgtUrl })
@@ -154,24 +212,48 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (res.code !== 0 || !Array.isArray(res.data) || res.data.length === 0) return
     const record = toVersionRecord(res.data[0])
     const decision = decideUpdate(record, installed, runtime.osName())
+    if (decision.kind !== 'none' && wasRefused(record.version)) return
     if (decision.kind === 'silent') await downloadSilently(decision.url, record.version)
     else if (decision.kind === 'dialog') await offer(record, decision.forced)
   }
 
+  /** The saved package is installed only when it is still what was accepted, and still newer. */
+  async function stillAcceptable(record: UpdateRecord): Promise<string | null> {
+    if (!record.manifest) return 'no manifest kept with it'
+    const { checkManifest, checkBytes } = await verifier()
+    try {
+      const manifest = checkManifest(checkDeps, record.manifest, { kind: 'wgt' })
+      await checkBytes(checkDeps, record.packgePath, manifest)
+      return null
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err)
+    }
+  }
+
   async function applyPending(record: UpdateRecord): Promise<void> {
-    if (record.completed) {
-      await files.removeSavedFile({ filePath: record.packgePath }).catch(() => {})
-      // Removed even when the file was already gone, or no later launch would check for updates again.
-      storage.remove('updated')
+    // Removed first: whatever happens below, no later launch acts on this record again.
+    storage.remove('updated')
+    // A record naming any other file is not ours to install or delete.
+    if (!isInFolder(record.packgePath, folder)) {
+      log(`pending update names a file outside the update folder: ${record.packgePath}`)
       return
     }
-    storage.remove('updated')
+    if (record.completed) {
+      await removeQuietly(record.packgePath)
+      return
+    }
+    const problem = await stillAcceptable(record)
+    if (problem) {
+      log(`pending update ${record.packgePath} refused: ${problem}`)
+      await removeQuietly(record.packgePath)
+      return
+    }
     try {
-      // Verified before it was saved; the runtime's own version test is skipped on purpose.
+      // Verified just now; the runtime's own version test is skipped on purpose.
       await runtime.install({ filePath: record.packgePath, force: true })
     } catch (err) {
-      deps.log?.(`installing ${record.packgePath} failed: ${String(err)}`)
-      await discardPackage(platform, record.packgePath)
+      log(`installing ${record.packgePath} failed: ${String(err)}`)
+      await removeQuietly(record.packgePath)
       return
     }
     const done: UpdateRecord = { completed: true, packgePath: record.packgePath }
@@ -188,7 +270,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     try {
       await work()
     } catch (err) {
-      deps.log?.(`update check ended: ${String(err)}`)
+      log(`update check ended: ${String(err)}`)
     }
   }
 

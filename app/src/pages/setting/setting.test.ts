@@ -3,6 +3,9 @@ import { createTestContext } from '@/test/context'
 import { ok, testApi, type Route } from '@/test/api'
 import { sessionKeys } from '@/common/sessionKeys'
 import { settingPage, settingGroups } from './index'
+import { savedPackage } from '@/test/updatePackage'
+
+const saved = savedPackage()
 
 function setup(routes: Record<string, Route>, storage: Record<string, unknown> = {}) {
   const api = testApi(routes)
@@ -12,7 +15,8 @@ function setup(routes: Record<string, Route>, storage: Record<string, unknown> =
     storage: all,
     versionName: '1.3.2',
     osName: 'android',
-    files: { 'saved/pending.wgt': 'package' },
+    files: saved.files,
+    updatePublicKey: saved.publicKey,
     webHost: 'https://web.example.cn',
     stack: ['/pages/tabbar4/index', '/pages/setting/index'],
   })
@@ -51,7 +55,7 @@ describe('settings', () => {
   })
 
   test('"版本更新" with a stored package not yet installed installs it and shows the restart dialog', async () => {
-    const t = setup({}, { updated: { completed: false, packgePath: 'saved/pending.wgt' } })
+    const t = setup({}, { updated: saved.record })
     await settingPage(t.ctx).checkUpdate()
     expect(t.platform.events('install')).toEqual([{ type: 'install', filePath: 'saved/pending.wgt', force: true }])
     expect(t.platform.events('modal')[0]).toMatchObject({ content: '应用将重启以完成更新' })

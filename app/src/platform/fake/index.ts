@@ -267,6 +267,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     },
 
     files: {
+      savedFolder: 'saved/',
       async saveFile(o) {
         record('saveFile', { tempFilePath: o.tempFilePath })
         const bytes = fileStore.get(o.tempFilePath)
