@@ -2,12 +2,17 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 
+/** "wgt": a resource package the app installs silently; "full": an installer offered in a dialog. */
+export type PackageKind = 'wgt' | 'full'
+
 /**
  * The manifest published beside an update package (at the package URL + ".sig"). The app installs
- * a package only when the signature holds for the publisher's public key built into it and the
+ * a package only when the signature holds for the publisher's public key built into it, the
+ * signed kind is the one it expects (an installer cannot pass for a resource package) and the
  * downloaded bytes match `sha256` and `size`.
  */
 export interface PackageManifest {
+  kind: PackageKind
   version: string
   /** Lower-case hex SHA-256 of the package bytes. */
   sha256: string
@@ -17,8 +22,8 @@ export interface PackageManifest {
 }
 
 /** The signed text; the app builds exactly the same bytes. */
-export function manifestMessage(m: Pick<PackageManifest, 'version' | 'sha256' | 'size'>): Uint8Array {
-  return new TextEncoder().encode(`ruvelo-package\n${m.version}\n${m.sha256}\n${m.size}`)
+export function manifestMessage(m: Pick<PackageManifest, 'kind' | 'version' | 'sha256' | 'size'>): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-package-v2\n${m.kind}\n${m.version}\n${m.sha256}\n${m.size}`)
 }
 
 /** A raw 32-byte Ed25519 key in base64, or null when the text is not one. */
@@ -42,10 +47,10 @@ export function publicKeyOf(secretKeyB64: string): string {
   return toBase64(ed25519.getPublicKey(secret))
 }
 
-export function signManifest(bytes: Uint8Array, version: string, secretKeyB64: string): PackageManifest {
+export function signManifest(bytes: Uint8Array, version: string, kind: PackageKind, secretKeyB64: string): PackageManifest {
   const secret = decodeKey(secretKeyB64)
   if (!secret) throw new Error('not a base64 32-byte Ed25519 secret key')
-  const fields = { version, sha256: bytesToHex(sha256(bytes)), size: bytes.length }
+  const fields = { kind, version, sha256: bytesToHex(sha256(bytes)), size: bytes.length }
   return { ...fields, signature: toBase64(ed25519.sign(manifestMessage(fields), secret)) }
 }
 

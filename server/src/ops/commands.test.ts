@@ -81,6 +81,26 @@ test.each([
   expect(await t.db.selectFrom('app_versions').select('id').execute()).toEqual([])
 })
 
+test.each([
+  ['1.3.10 after 1.3.9 (it sorts before it as a text)', '1.3.9', '1.3.10', 'does not come after the published 1.3.9'],
+  ['an older version', '1.3.3', '1.3.2', 'does not come after the published 1.3.3'],
+  ['the same version as an installer', '1.3.3', '1.3.3', 'already published'],
+])('publishing %s is refused and nothing new is stored', async (_, first, next, message) => {
+  await publish({ version: first })
+  await expect(publish({ version: next, kind: 'full' })).rejects.toThrow(message)
+  expect((await t.db.selectFrom('app_versions').select('version').execute()).map((r) => r.version)).toEqual([first])
+  expect(await t.db.selectFrom('packages').select('name').execute()).toHaveLength(2)
+})
+
+test('a version that sorts after every published one is published, its kind signed with it', async () => {
+  await publish({ version: '1.3.9' })
+  const { manifest } = await publish({ version: '1.4.0', kind: 'full' })
+  expect(manifest.kind).toBe('full')
+  // The kind is part of what is signed: relabelled, the manifest no longer verifies.
+  expect(verifyManifest(new TextEncoder().encode('resource package bytes'), { ...manifest, kind: 'wgt' }, keys.publicKey)).toBe(false)
+  expect((await listVersions(t.db))[0]).toContain('1.4.0')
+})
+
 test('a version is published once', async () => {
   await publish()
   await expect(publish()).rejects.toThrow('already published')

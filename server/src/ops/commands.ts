@@ -89,7 +89,7 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
 
   const name = `ruvelo-${options.version}.${options.kind === 'wgt' ? 'wgt' : 'apk'}`
   const url = `${context.publicBaseUrl}${PACKAGES_PATH}${name}`
-  const manifest = signManifest(bytes, options.version, context.signingKey)
+  const manifest = signManifest(bytes, options.version, options.kind, context.signingKey)
   const time = (context.clock ?? Date.now)()
 
   const published = await publishRelease(db, {
@@ -107,7 +107,12 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
     },
     now: time,
   })
-  if (!published) throw new OpsError(`${name} is already published; publish a new version instead`)
+  if (!published.published && published.reason === 'exists') throw new OpsError(`${name} is already published; publish a new version instead`)
+  if (!published.published) {
+    throw new OpsError(
+      `${options.version} does not come after the published ${published.newest}: the app compares versions as texts, character by character, and would never take it; choose a version that sorts after it`,
+    )
+  }
   return { name, url, manifest }
 }
 
