@@ -150,7 +150,7 @@ export const user = {
   /** Moves the caller's account to `phone`, with the code (`msg`) sent to that number. */
   updatePhone: endpoint(paths.user.updatePhone, { auth: true, query: T.Object({ phone: text(20), msg: text(16) }), data: T.Null() }),
   /** Ends the session of the calling token. */
-  logout: endpoint(paths.user.logout, { auth: true, allowBanned: true, data: T.Null() }),
+  logout: endpoint(paths.user.logout, { auth: true, data: T.Null() }),
   /** The documents of a kind (1 legal terms, 2 platform rules, 4 customer service), in display order. */
   getTermsOfService: endpoint(paths.user.getTermsOfService, {
     query: T.Object({ type: IntEnum([1, 2, 4] as const) }),
