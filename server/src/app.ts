@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index'
 import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
+import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
@@ -49,6 +50,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
   registerErrorHandling(app)
+  registerCors(app, { origins: deps.settings.appOrigins, prefix: API_PREFIX })
   registerPageHeaders(app)
   registerRequestLog(app)
   registerBodyParsers(app)

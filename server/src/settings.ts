@@ -32,6 +32,11 @@ export interface Settings {
    * or CIDR ranges). Off by default, so the per-address limits see the real peer.
    */
   trustProxy: string[]
+  /**
+   * Origins of the native app's web view, answered with CORS on the API (`RUVELO_APP_ORIGINS`:
+   * comma-separated; the shell's own origins by default).
+   */
+  appOrigins: string[]
   /** pino level of the server log (`RUVELO_LOG_LEVEL`). */
   logLevel: string
   /**
@@ -217,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devProviders,
     opsToken: env.RUVELO_OPS_TOKEN?.trim() || undefined,
     trustProxy: text(env.RUVELO_TRUST_PROXY, '').split(',').map((s) => s.trim()).filter(Boolean),
+    appOrigins: text(env.RUVELO_APP_ORIGINS, 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
     simulator: flag(env.RUVELO_SIMULATOR, devProviders),
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
