@@ -278,13 +278,20 @@ describe('changing the phone number', () => {
     expect((await send(me, newPhone)).msg).toBe('发送过于频繁，请60秒后再试')
     const code = await latestCode(newPhone)
 
-    // Without the new number's code: none, another number's, or a sign-in code of the new number.
+    // Without the new number's code: none, or the code sent to another number.
     expect((await change(me, newPhone, '')).msg).toBe('请输入验证码')
     expect(await send(me, elsewhere)).toMatchObject({ code: 0 })
     expect((await change(me, newPhone, await latestCode(elsewhere))).code).toBe(500)
     expect((await change(me, elsewhere, code)).code).toBe(500)
     // Another account cannot spend the code sent for mine.
     expect((await change(other, newPhone, code)).code).toBe(500)
+    // Nor does a sign-in code of the new number move an account to it.
+    clock.advance(61 * 1000)
+    await t.app.inject({ method: 'GET', url: `${API}/app/Login/captcha.jpg?uuid=change-test` })
+    const captcha = (await get(null, '/dev/captcha', { uuid: 'change-test' })).data.text
+    expect((await get(null, `/app/Login/sendMsg/${newPhone}/login/change-test/${captcha}`)).code).toBe(0)
+    const signInCode = await latestCode(newPhone)
+    expect((await change(me, newPhone, signInCode)).code).toBe(500)
     expect((await profile(me)).phone).toBe(me.phone)
 
     expect(await change(me, newPhone, code)).toEqual({ code: 0, msg: '', data: null })
