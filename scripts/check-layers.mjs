@@ -73,7 +73,8 @@ const appRules = [
     check(file, src) {
       const problems = []
       for (const spec of importsOf(src)) {
-        if (/^vant(\/|$)/.test(spec) || /^@capacitor\//.test(spec)) problems.push(`imports ${spec}`)
+        // The native shell's plugins (`@capacitor/*` and the other makers' `…capacitor-…`) too.
+        if (/^vant(\/|$)/.test(spec) || /^@capacitor\//.test(spec) || /(^|\/)capacitor-/.test(spec)) problems.push(`imports ${spec}`)
       }
       const m = stripComments(src).match(/\b(window|document|localStorage|sessionStorage|navigator)\s*\.|\bfetch\s*\(/)
       if (m) problems.push(`uses ${m[0].trim()} (go through ctx.platform)`)

@@ -7,7 +7,7 @@
 // VITE_API_ORIGIN and the other VITE_* settings of the web build.
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,6 +23,11 @@ if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) {
 if (!appName.trim() || /[<>&"'\\\n]/.test(appName)) {
   console.error(`RUVELO_APP_NAME must be a plain name, got "${appName}"`)
   process.exit(1)
+}
+// The app in the shell is served from the shell's own origin, so it must be told where the API is.
+if (!process.env.VITE_API_ORIGIN) {
+  process.env.VITE_API_ORIGIN = 'http://127.0.0.1:8080'
+  console.warn('VITE_API_ORIGIN is not set: the native build talks to http://127.0.0.1:8080 (a development server; `adb reverse tcp:8080 tcp:8080` on Android)')
 }
 const platforms = process.argv.slice(2).length ? process.argv.slice(2) : ['android', 'ios']
 
@@ -49,15 +54,28 @@ function writeIdentity() {
 }
 
 /**
+ * The shell reads its files from the device: the server's compressed copies and the service
+ * worker (the browser's offline cache) are of no use there.
+ */
+function prune(dir, top = dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) prune(path, top)
+    else if (/\.(br|gz)$/.test(name) || (dir === top && name === 'sw.js')) rmSync(path)
+  }
+}
+
+/**
  * The Capacitor command line, run in this Node. Its launcher refuses Node versions below 22;
  * what `sync` does works on the Node 20 this repository supports.
  */
 function cap(args) {
-  const cli = require.resolve('@capacitor/cli/dist/index.js')
+  const cli = join(dirname(require.resolve('@capacitor/cli/package.json')), 'dist', 'index.js')
   run(process.execPath, ['-e', `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(cli)}).run()`, ...args.map(String)])
 }
 
-const vite = require.resolve('vite/bin/vite.js')
+const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
 run(process.execPath, [vite, 'build', '--mode', 'native', '--outDir', 'dist-native', '--emptyOutDir'], { NODE_ENV: 'production' })
+prune(join(appDir, 'dist-native'))
 writeIdentity()
 for (const platform of platforms) cap(['sync', platform])

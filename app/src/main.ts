@@ -1,5 +1,5 @@
 /**
- * Start: pick the platform, build the core (configuration, API client and
+ * Start: pick the platform (the native shell's or the browser's), build the core (configuration, API client and
  * the typed API, local data helper, store), the shell and the application object, mount, open the
  * first screen and run the launch.
  *
@@ -13,7 +13,7 @@ import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import { afterNextPaint, whenStarted } from './platform/web/lazy'
 import { prefetchNextScreen, registerServiceWorker, showConnectivity } from './platform/web/offline'
-import { createConfig } from './config'
+import { createConfig, type Settings } from './config'
 import { createHttpClient } from './common/httpRequest'
 import { createApi } from './api'
 import { createQueue } from './common/queue'
@@ -57,49 +57,76 @@ function webHost(): Host {
   }
 }
 
-// The native build adds its own host here: its hardware back button runs
-// `stack.systemBack()` and calls `platform.runtime.exit()` when that returns
-// false; its app state events drive the foreground.
-const host = webHost()
-const { platform } = host
-
-const pages = appPages()
-const stack = createPageStack({ findRoute, clock: systemClock, prepare: (route) => pages.prepare(route) })
-const { settings, config } = createConfig({
-  apiOrigin: import.meta.env.VITE_API_ORIGIN || location.origin,
-  webHost: import.meta.env.VITE_WEB_HOST || undefined,
-  updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
-  driverAppUrl: import.meta.env.VITE_DRIVER_APP_URL || undefined,
-  serviceChatUrl: import.meta.env.VITE_SERVICE_CHAT_URL || undefined,
-  map: { mapTileUrl: import.meta.env.VITE_MAP_TILE_URL, mapTileSubdomains: import.meta.env.VITE_MAP_TILE_SUBDOMAINS },
-  kv: platform.storage,
-})
-const http = createHttpClient({ platform, settings, nav: stack })
-const api = createApi(http)
-const queue = createQueue(platform)
-const ctx: AppContext = {
-  platform,
-  http,
-  api,
-  store: createStore({ platform, api }),
-  queue,
-  nav: stack,
-  config,
-  clock: systemClock,
+/** Inside the native shell its bridge is there before any script of the page runs. */
+function inNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
 }
-// The update check runs once the first screen is up; its code (and the package check) loads then.
-const application = createApplication(ctx, {
-  update: {
-    check: () =>
-      new Promise<void>((resolve) => whenStarted(resolve))
-        .then(() => import('./common/update'))
-        .then(({ createUpdater }) => createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }).check()),
-  },
-})
 
-const firstScreen = stack.reLaunch(host.firstScreen())
-createApp(AppRoot, { ctx, stack, pages }).mount('#app')
-host.connect({ stack, foreground: createForeground(application, stack) })
-void application.onLaunch()
-// The launch's background requests (settings, push, ban check) go out once the first screen is painted.
-void firstScreen.then(() => afterNextPaint(() => application.onShow()))
+// The native host (and its plugins) loads only inside the shell, so the web build never carries it.
+const hostReady: Promise<Host> = inNativeShell()
+  ? import('./platform/native/host').then(({ createNativeHost }) =>
+      createNativeHost({
+        versionName: appInfo.versionName,
+        versionCode: appInfo.versionCode,
+        appName: appInfo.name,
+        entry: appInfo.entry,
+        wechatAppId: import.meta.env.VITE_WECHAT_APP_ID ?? '',
+        wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || undefined,
+        push: import.meta.env.VITE_PUSH === 'on',
+        mapTiles: () => ({ tileUrl: settings.mapTileUrl, tileSubdomains: settings.mapTileSubdomains }),
+      }),
+    )
+  : Promise.resolve(webHost())
+
+// Filled in by start(); the web host's map reads it when a map first opens.
+let settings: Settings
+
+function start(host: Host): void {
+  const { platform } = host
+
+  const pages = appPages()
+  const stack = createPageStack({ findRoute, clock: systemClock, prepare: (route) => pages.prepare(route) })
+  const created = createConfig({
+    apiOrigin: import.meta.env.VITE_API_ORIGIN || location.origin,
+    webHost: import.meta.env.VITE_WEB_HOST || undefined,
+    updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+    driverAppUrl: import.meta.env.VITE_DRIVER_APP_URL || undefined,
+    serviceChatUrl: import.meta.env.VITE_SERVICE_CHAT_URL || undefined,
+    map: { mapTileUrl: import.meta.env.VITE_MAP_TILE_URL, mapTileSubdomains: import.meta.env.VITE_MAP_TILE_SUBDOMAINS },
+    kv: platform.storage,
+  })
+  settings = created.settings
+  const { config } = created
+  const http = createHttpClient({ platform, settings, nav: stack })
+  const api = createApi(http)
+  const queue = createQueue(platform)
+  const ctx: AppContext = {
+    platform,
+    http,
+    api,
+    store: createStore({ platform, api }),
+    queue,
+    nav: stack,
+    config,
+    clock: systemClock,
+  }
+  // The update check runs once the first screen is up; its code (and the package check) loads then.
+  const application = createApplication(ctx, {
+    update: {
+      check: () =>
+        new Promise<void>((resolve) => whenStarted(resolve))
+          .then(() => import('./common/update'))
+          .then(({ createUpdater }) => createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }).check()),
+    },
+  })
+
+  const firstScreen = stack.reLaunch(host.firstScreen())
+  createApp(AppRoot, { ctx, stack, pages }).mount('#app')
+  host.connect({ stack, foreground: createForeground(application, stack) })
+  void application.onLaunch()
+  // The launch's background requests (settings, push, ban check) go out once the first screen is painted.
+  void firstScreen.then(() => afterNextPaint(() => application.onShow()))
+}
+
+void hostReady.then(start)
