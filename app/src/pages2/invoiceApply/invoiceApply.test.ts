@@ -3,7 +3,6 @@ import type { InvoiceTitle } from '@ruvelo/contract'
 import { createTestContext } from '@/test/context'
 import { signInDriver } from '@ruvelo/server/src/test/orders'
 import { completedPaidOrder } from '@ruvelo/server/src/test/wallet'
-import { invoiceTitleEditPage } from '../invoice/edit'
 import { invoiceApplyEditPage } from './edit'
 import { appliedLines, invoiceApplyPage } from './index'
 
@@ -89,10 +88,8 @@ describe('applying for an invoice against the server', () => {
     const order = await completedPaidOrder(t.server, customer, rider, { invoiceTypeId: '1' })
     await completedPaidOrder(t.server, customer, rider, { invoiceTypeId: '0' })
 
-    const title = invoiceTitleEditPage(t.ctx)
-    title.onLoad({})
-    Object.assign(title.data.form, { ...company, id: undefined })
-    await title.submit()
+    const { id: _id, ...saved } = company
+    expect((await t.ctx.api.invoicemanager.add(saved)).code).toBe(0)
 
     const screen = invoiceApplyPage(t.ctx)
     screen.onLoad()
