@@ -89,7 +89,7 @@ describe('applying for an invoice against the server', () => {
     await completedPaidOrder(t.server, customer, rider, { invoiceTypeId: '0' })
 
     const { id: _id, ...saved } = company
-    expect((await t.ctx.api.invoicemanager.add(saved)).code).toBe(0)
+    expect((await t.ctx.api.invoicemanager.add({ ...saved, userType: '1' })).code).toBe(0)
 
     const screen = invoiceApplyPage(t.ctx)
     screen.onLoad()
