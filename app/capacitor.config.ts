@@ -27,7 +27,8 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
     // Permission prompts come from the app, after its own rationale.
     PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
-    CapacitorWechat: { appId: process.env.VITE_WECHAT_APP_ID || '' },
+    // The WeChat id of the app; iOS also needs its universal link.
+    CapacitorWechat: { appId: process.env.VITE_WECHAT_APP_ID || '', ...(process.env.VITE_WECHAT_UNIVERSAL_LINK ? { universalLink: process.env.VITE_WECHAT_UNIVERSAL_LINK } : {}) },
   },
 }
 

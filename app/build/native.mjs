@@ -4,7 +4,8 @@
 // side stops before `pod install` where CocoaPods is missing (run it on a Mac, see the README).
 //
 // Settings: RUVELO_APP_ID (default com.ruvelo.customer), RUVELO_APP_NAME (default Ruvelo),
-// VITE_API_ORIGIN and the other VITE_* settings of the web build.
+// VITE_WECHAT_APP_ID (also the iOS URL scheme WeChat answers on), VITE_API_ORIGIN and the other
+// VITE_* settings of the web build.
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
@@ -29,6 +30,11 @@ if (!process.env.VITE_API_ORIGIN) {
   process.env.VITE_API_ORIGIN = 'http://127.0.0.1:8080'
   console.warn('VITE_API_ORIGIN is not set: the native build talks to http://127.0.0.1:8080 (a development server; `adb reverse tcp:8080 tcp:8080` on Android)')
 }
+const wechatAppId = process.env.VITE_WECHAT_APP_ID || ''
+if (wechatAppId && !/^wx[0-9a-zA-Z]+$/.test(wechatAppId)) {
+  console.error(`VITE_WECHAT_APP_ID must be a WeChat app id like wx1234567890abcdef, got "${wechatAppId}"`)
+  process.exit(1)
+}
 const platforms = process.argv.slice(2).length ? process.argv.slice(2) : ['android', 'ios']
 
 function run(cmd, args, env = {}) {
@@ -51,6 +57,8 @@ function writeIdentity() {
   rewrite('android/app/src/main/res/values/strings.xml', /<string name="(package_name|custom_url_scheme)">[^<]*<\/string>/, `<string name="$1">${appId}</string>`)
   rewrite('ios/App/App.xcodeproj/project.pbxproj', /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`)
   rewrite('ios/App/App/Info.plist', /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${appName}$2`)
+  // WeChat opens the app again by a URL scheme that is the app's WeChat id.
+  rewrite('ios/App/App/Info.plist', /(<string>weixin<\/string>\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)[^<]*(<\/string>)/, `$1${wechatAppId || 'wechat-app-id-not-set'}$2`)
 }
 
 /**

@@ -3,6 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { createTestContext } from '../test/context'
+import { PlatformUnavailable } from '../platform/types'
 import { createUpdater, decideUpdate, isInFolder, toVersionRecord, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
 import { MANIFEST_MAX_BYTES, signedMessage, type PackageKind, type PackageManifest } from './packageVerify'
 
@@ -195,6 +196,17 @@ describe('full package dialog', () => {
     expect(t.platform.events('showLoading')[0].title).toBe('下载中...')
     expect(t.platform.events('install')[0].force).toBe(false)
     expect(t.types().slice(-2)).toEqual(['hideLoading', 'restart'])
+  })
+
+  test('on Android, a runtime that cannot install installers opens the checked installer\'s address instead', async () => {
+    const t = setup({ record: offer({ wgtUrl: APK, androidWgtUrl: APK }) })
+    t.platform.script.downloads = fullDownloads
+    t.platform.script.installError = new PlatformUnavailable('installing an installer')
+    await t.updater.check()
+    expect(t.platform.events('openURL')).toEqual([{ type: 'openURL', url: APK }])
+    expect(t.types()).not.toContain('restart')
+    expect(t.tempFiles()).toEqual([])
+    expect(t.platform.loadingVisible).toBe(false)
   })
 
   test('optional, "下次更新": nothing else happens', async () => {

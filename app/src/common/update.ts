@@ -14,7 +14,7 @@
 import type { Queue } from '../context'
 import type { Api } from '../api'
 import type { AppVersion } from '../api/user'
-import type { Platform } from '../platform/types'
+import { PlatformUnavailable, type Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
 import type { PackageKind, PackageManifest } from './packageVerify'
 
@@ -192,6 +192,11 @@ export function createUpdater(deps: UpdaterDeps): Updater {
           try {
             await runtime.install({ filePath: got.filePath, force: false })
             restart = true
+          } catch (err) {
+            // A runtime that cannot install installers itself hands the checked one's address to
+            // the system, which installs it only over an app signed by the same publisher.
+            if (!(err instanceof PlatformUnavailable)) throw err
+            await runtime.openURL({ url })
           } finally {
             if (!restart) await removeQuietly(got.filePath)
           }

@@ -298,9 +298,15 @@ describe('update packages, installed for real', () => {
     expect(filesUnder(bridges, 'DATA:bundles/')).toEqual([])
   })
 
-  test.each(['cache/dl-1', 'data/updates/../secret', '/data/user/0/app/files/x', 'blob:x'])('install refuses %s, which is not in the update folder', async (filePath) => {
+  test.each(['data/updates/../secret', 'data/bundles/x', '/data/user/0/app/files/x', 'blob:x'])('install refuses %s, which is not in the update folder', async (filePath) => {
     const { platform } = platformOn()
     await expect(platform.runtime.install({ filePath, force: true })).rejects.toThrow('not in the update folder')
+  })
+
+  test('an installer (a checked download) is left to the system', async () => {
+    const { platform, bridges } = platformOn()
+    bridges.files.set('CACHE:downloads/dl-1', new Uint8Array([1]))
+    await expect(platform.runtime.install({ filePath: 'cache/dl-1', force: false })).rejects.toMatchObject({ code: 'unavailable' })
   })
 })
 

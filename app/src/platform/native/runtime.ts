@@ -6,7 +6,7 @@
  * folder are installed, and only ones that hold a web build.
  */
 import { unzipSync } from 'fflate'
-import type { Runtime } from '../types'
+import { PlatformUnavailable, type Runtime } from '../types'
 import type { AppBridge, AppLauncherBridge, FilesystemBridge, OrientationBridge, SplashBridge, WebViewBridge } from './bridges'
 import { fileRef, fromBase64, toBase64, UPDATES_FOLDER } from './files'
 
@@ -54,6 +54,8 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
     // The updater has checked the package's version against this build's; the runtime has no
     // version test of its own, so `force` changes nothing here.
     async install({ filePath }) {
+      // An installer (a download the updater checked) is the system's to install, not ours.
+      if (fileRef(filePath)?.directory === 'CACHE') throw new PlatformUnavailable('installing an installer')
       const ref = fileRef(filePath)
       if (!ref || !filePath.startsWith(UPDATES_FOLDER)) throw new Error(`install: ${filePath} is not in the update folder`)
       const bytes = fromBase64((await fs.readFile(ref)).data)
