@@ -101,7 +101,8 @@ export interface WechatBridge {
   share(o: { scene: number; type: 'link'; title: string; description: string; link: string; thumbUrl?: string }): Promise<void>
 }
 
-export type FsDirectory = 'DATA' | 'CACHE'
+/** The app's data and cache folders, and on iOS the library folder kept out of backups. */
+export type FsDirectory = 'DATA' | 'CACHE' | 'LIBRARY_NO_CLOUD'
 
 export interface FilesystemBridge {
   /** `data` is base64 unless `encoding` is given. */

@@ -20,7 +20,7 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { Media } from '@capacitor-community/media'
 import type { FsDirectory, NativeBridges } from './bridges'
 
-const directory = (d: FsDirectory) => (d === 'DATA' ? Directory.Data : Directory.Cache)
+const directory = (d: FsDirectory) => (d === 'DATA' ? Directory.Data : d === 'CACHE' ? Directory.Cache : Directory.LibraryNoCloud)
 
 export function capacitorBridges(): NativeBridges {
   return {

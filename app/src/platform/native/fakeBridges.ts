@@ -80,7 +80,7 @@ export function fakeBridges(os: 'android' | 'ios' = 'android', over: Partial<Fak
   }
   const emit = (event: string, payload: unknown) => listeners.get(event)?.forEach((cb) => cb(payload))
   const key = (directory: FsDirectory, path: string) => `${directory}:${path.replace(/^\/+/, '')}`
-  const root = (directory: FsDirectory) => (directory === 'DATA' ? '/data/user/0/app/files' : '/data/user/0/app/cache')
+  const root = (directory: FsDirectory) => ({ DATA: '/data/user/0/app/files', CACHE: '/data/user/0/app/cache', LIBRARY_NO_CLOUD: '/var/app/Library/NoCloud' })[directory]
   const missing = (path: string) => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008', path })
 
   return {

@@ -241,8 +241,12 @@ describe('update packages, installed for real', () => {
   const served = (pkg: Uint8Array, sig: Uint8Array): Served => ({ [URL]: { body: pkg }, [URL + '.sig']: { body: sig } })
   const filesUnder = (bridges: FakeBridges, prefix: string) => [...bridges.files.keys()].filter((k) => k.startsWith(prefix))
 
-  test('a verified package is saved, unpacked at the next launch, served after the restart and kept by the new build', async () => {
-    const bridges = fakeBridges()
+  test.each<['android' | 'ios', string, string]>([
+    ['android', '/data/user/0/app/files/bundles/web-', 'DATA:'],
+    // Where the iOS shell looks for a kept build at a cold start.
+    ['ios', '/var/app/Library/NoCloud/ionic_built_snapshots/web-', 'LIBRARY_NO_CLOUD:'],
+  ])('%s: a verified package is saved, unpacked at the next launch, served after the restart and kept by the new build', async (os, servedFrom, fsRoot) => {
+    const bridges = fakeBridges(os)
     const first = await launch(bridges, served(webBuild, manifest(webBuild)))
     const record = first.storage.get('updated') as UpdateRecord
     expect(record).toMatchObject({ completed: false, packgePath: expect.stringMatching(/^data\/updates\//) })
@@ -251,9 +255,9 @@ describe('update packages, installed for real', () => {
     const second = await launch(bridges, {})
     const served_ = bridges.calls.filter(([n]) => n === 'webView.setServerBasePath').map(([, p]) => p)
     expect(served_).toHaveLength(1)
-    expect(served_[0]).toMatch(/^\/data\/user\/0\/app\/files\/bundles\/web-/)
-    const bundle = String(served_[0]).replace('/data/user/0/app/files/', 'DATA:')
-    expect(new TextDecoder().decode(bridges.files.get(`${bundle}/index.html`))).toContain('1.3.3')
+    expect(String(served_[0]).startsWith(servedFrom)).toBe(true)
+    const bundleKey = `${fsRoot}${String(served_[0]).split('/').slice(-2).join('/')}`
+    expect(new TextDecoder().decode(bridges.files.get(`${bundleKey}/index.html`))).toContain('1.3.3')
     expect(second.storage.get('updated')).toMatchObject({ completed: true })
 
     // The new build starts: it keeps being served, and the package file goes at its launch.

@@ -7,11 +7,16 @@
  */
 import { unzipSync } from 'fflate'
 import { PlatformUnavailable, type Runtime } from '../types'
-import type { AppBridge, AppLauncherBridge, FilesystemBridge, OrientationBridge, SplashBridge, WebViewBridge } from './bridges'
+import type { AppBridge, AppLauncherBridge, FilesystemBridge, FsDirectory, OrientationBridge, SplashBridge, WebViewBridge } from './bridges'
 import { fileRef, fromBase64, toBase64, UPDATES_FOLDER } from './files'
 
-/** Where unpacked web builds live (in the app's data folder), one folder each. */
-const BUNDLES = 'bundles'
+/**
+ * Where unpacked web builds live, one folder each: where the shell looks for a kept build at a
+ * cold start (iOS takes only the folder's name, below Library/NoCloud/ionic_built_snapshots).
+ */
+function bundlesFolder(os: 'android' | 'ios'): { directory: FsDirectory; path: string } {
+  return os === 'ios' ? { directory: 'LIBRARY_NO_CLOUD', path: 'ionic_built_snapshots' } : { directory: 'DATA', path: 'bundles' }
+}
 
 export interface NativeRuntimeDeps {
   os: 'android' | 'ios'
@@ -41,6 +46,7 @@ const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')
 export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmServedBundle(): Promise<void> } {
   const { fs } = d
   const log = d.log ?? ((m: string) => console.warn(m))
+  const bundles = bundlesFolder(d.os)
   /** The unpacked build that the next restart switches to. */
   let next: string | null = null
 
@@ -69,17 +75,17 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
       if (!names.includes('index.html')) throw new Error('install: the package has no index.html')
       const bad = names.find((n) => !safeEntry(n))
       if (bad) throw new Error(`install: the package names a file outside itself: ${bad}`)
-      const folder = `${BUNDLES}/${d.newName('web')}`
+      const folder = `${bundles.path}/${d.newName('web')}`
       try {
         for (const name of names) {
           if (name.endsWith('/')) continue
-          await fs.writeFile({ path: `${folder}/${name}`, directory: 'DATA', data: toBase64(entries[name]), recursive: true })
+          await fs.writeFile({ path: `${folder}/${name}`, directory: bundles.directory, data: toBase64(entries[name]), recursive: true })
         }
       } catch (err) {
-        await fs.rmdir({ path: folder, directory: 'DATA', recursive: true }).catch(() => {})
+        await fs.rmdir({ path: folder, directory: bundles.directory, recursive: true }).catch(() => {})
         throw err
       }
-      next = pathOf((await fs.getUri({ path: folder, directory: 'DATA' })).uri)
+      next = pathOf((await fs.getUri({ path: folder, directory: bundles.directory })).uri)
     },
 
     restart() {
@@ -108,12 +114,12 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
      */
     async confirmServedBundle() {
       const { path } = await d.webView.getServerBasePath()
-      const root = pathOf((await fs.getUri({ path: BUNDLES, directory: 'DATA' })).uri)
+      const root = pathOf((await fs.getUri({ path: bundles.path, directory: bundles.directory })).uri)
       const served = path.startsWith(root + '/') ? path.slice(root.length + 1).split('/')[0] : null
       if (served) await d.webView.persistServerBasePath()
-      const list = await fs.readdir({ path: BUNDLES, directory: 'DATA' }).catch(() => ({ files: [] }))
+      const list = await fs.readdir({ path: bundles.path, directory: bundles.directory }).catch(() => ({ files: [] }))
       for (const f of list.files) {
-        if (f.name !== served) await fs.rmdir({ path: `${BUNDLES}/${f.name}`, directory: 'DATA', recursive: true }).catch(() => {})
+        if (f.name !== served) await fs.rmdir({ path: `${bundles.path}/${f.name}`, directory: bundles.directory, recursive: true }).catch(() => {})
       }
     },
   }
