@@ -15,7 +15,6 @@ import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
 import { hashRoute, signInThroughApp } from './steps'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 const NUMBER = '13700003333'
 const NEW_NUMBER = '13700005555'
 const CONSENT = '我本人确认并同意注销账号，由此带来的任何风险或损失本人承担。'
@@ -54,7 +53,7 @@ const toast = (text: string) => visible('.van-toast').filter({ hasText: text }).
 
 async function shot(name: string, { keepToast = false } = {}): Promise<void> {
   await settled()
-  if (!keepToast) await visible('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
+  if (!keepToast) await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.checkVisibility()), null, { timeout: 5000 }).catch(() => {})
   await h.screenshot(name)
 }
 
@@ -75,11 +74,32 @@ async function openRoute(url: string): Promise<void> {
   await page.waitForURL((u) => decodeURIComponent(u.hash) === decodeURIComponent('#' + url))
 }
 
-async function choosePicture(trigger: Locator): Promise<void> {
+/** A photo as a phone's camera would give it: a JPEG drawn in the page. */
+async function photo(label: string, colour: string): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([text, fill]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 400
+      const g = canvas.getContext('2d')!
+      g.fillStyle = fill
+      g.fillRect(0, 0, 640, 400)
+      g.fillStyle = '#ffffff'
+      g.font = 'bold 56px sans-serif'
+      g.fillText(text, 40, 220)
+      return canvas.toDataURL('image/jpeg', 0.9)
+    },
+    [label, colour],
+  )
+  return Buffer.from(url.split(',')[1]!, 'base64')
+}
+
+async function choosePicture(trigger: Locator, label: string, colour = '#5a86ff'): Promise<void> {
+  const buffer = await photo(label, colour)
   const uploaded = page.waitForResponse(/\/alioss\/upload$/)
   const chooser = page.waitForEvent('filechooser')
   await trigger.click()
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer })
   expect((await (await uploaded).json()).code).toBe(0)
 }
 
@@ -104,8 +124,8 @@ it('submits a real-name application with two photos and both dates; waits for re
   await page.waitForURL(/#\/pages\/authId\/index$/)
   await shot('authId-form')
   const form = visible('.auth')
-  await choosePicture(form.locator('.photo').nth(0))
-  await choosePicture(form.locator('.photo').nth(1))
+  await choosePicture(form.locator('.photo').nth(0), '人像面', '#7d9ad8')
+  await choosePicture(form.locator('.photo').nth(1), '国徽面', '#c9a25a')
   await form.getByPlaceholder('请输入姓名').fill('张三')
   await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
   await form.getByPlaceholder('请输入地址').fill('北京市朝阳区建国路1号')
@@ -152,7 +172,7 @@ it('changes the avatar and the nickname and shows them on "我的"', async () =>
   await visible('.my .avatar').click()
   await page.waitForURL(/#\/pages\/user\/index$/)
   await shot('profile')
-  await choosePicture(visible('.profile').getByText('我的头像'))
+  await choosePicture(visible('.profile').getByText('我的头像'), '张', '#e58a3a')
   await toast('头像修改成功')
   await visible('.profile').getByPlaceholder('请输入昵称').fill('托运老张')
   await visible('.profile').getByRole('button', { name: '保存' }).click()
@@ -161,7 +181,7 @@ it('changes the avatar and the nickname and shows them on "我的"', async () =>
   await back()
   const my = visible('.my')
   await my.locator('.name', { hasText: '托运老张' }).waitFor()
-  await expect(my.locator('.avatar').getAttribute('src')).resolves.toMatch(/\/alioss\/file\/[0-9a-f]{32}\.png$/)
+  await expect(my.locator('.avatar').getAttribute('src')).resolves.toMatch(/\/alioss\/file\/[0-9a-f]{32}\.jpg$/)
   await expect(pictureLoaded(my.locator('.avatar'))).resolves.toBe(true)
   await shot('my-profile')
 })

@@ -1,5 +1,7 @@
-/** The app's own widgets. */
+/**
+ * The app's own widgets. The rich-text view is imported from './richText' itself: through this
+ * barrel its HTML cleaner would be bundled with every screen that imports a widget (the home tab).
+ */
 export * from './loadFailed'
-export * from './richText'
 export * from './zMoveView'
 export * from './zuiScroll'
