@@ -336,7 +336,10 @@ it('shows a banner from the carousel, and a banner whose stored body is hostile 
     .values({
       classify: 3,
       name: '带脚本的公告',
-      describes: '<p>正文<img src="x" onerror="window.__hit=1"></p><script>window.__hit=2</script><a href="javascript:window.__hit=3">点我</a>',
+      describes:
+        '<p>正文<img src="x" onerror="window.__hit=1"></p><script>window.__hit=2</script><a href="javascript:window.__hit=3">点我</a>' +
+        '<svg><script>window.__hit=4</script><circle onload="window.__hit=5"></circle></svg><iframe src="javascript:window.__hit=6"></iframe>' +
+        '<a href=" JaVaScRiPt:window.__hit=7">再点</a><form action="javascript:window.__hit=8"><button>提交</button></form>',
       created_at: Date.now(),
     })
     .returning('id')
@@ -347,8 +350,9 @@ it('shows a banner from the carousel, and a banner whose stored body is hostile 
   const body = visible('.rich-text')
   await body.getByText('正文').waitFor()
   await body.getByText('点我').click()
+  await body.getByText('再点').click()
   await settled()
-  expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/script|onerror|javascript:/i)
+  expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/script|onerror|onload|javascript:|<iframe|<form|<button/i)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? 0)).toBe(0)
   expect(dialogs).toEqual([])
   await back()
