@@ -51,7 +51,21 @@ function rewrite(file, pattern, replacement) {
   if (next !== text) writeFileSync(path, next)
 }
 
+/** The app's version as its route table states it; every store release must raise it. */
+function appVersion() {
+  const routes = readFileSync(join(appDir, 'src', 'routes.ts'), 'utf8')
+  const name = /versionName:\s*'([^']+)'/.exec(routes)?.[1]
+  const code = /versionCode:\s*(\d+)/.exec(routes)?.[1]
+  if (!name || !code) throw new Error('src/routes.ts: no versionName or versionCode in appInfo')
+  return { name, code }
+}
+
 function writeIdentity() {
+  const version = appVersion()
+  rewrite('android/app/build.gradle', /versionCode \d+/, `versionCode ${version.code}`)
+  rewrite('android/app/build.gradle', /versionName "[^"]*"/, `versionName "${version.name}"`)
+  rewrite('ios/App/App.xcodeproj/project.pbxproj', /MARKETING_VERSION = [^;]*;/, `MARKETING_VERSION = ${version.name};`)
+  rewrite('ios/App/App.xcodeproj/project.pbxproj', /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${version.code};`)
   rewrite('android/app/build.gradle', /applicationId "[^"]*"/, `applicationId "${appId}"`)
   rewrite('android/app/src/main/res/values/strings.xml', /<string name="(app_name|title_activity_main)">[^<]*<\/string>/, `<string name="$1">${appName}</string>`)
   rewrite('android/app/src/main/res/values/strings.xml', /<string name="(package_name|custom_url_scheme)">[^<]*<\/string>/, `<string name="$1">${appId}</string>`)
