@@ -209,14 +209,19 @@ it('opens every settings row and document', async () => {
   await law.locator('.section').nth(1).locator('.item').first().waitFor()
   await expect(law.locator('.heading').allTextContents()).resolves.toEqual(['法律条款', '平台规则'])
   await shot('law')
-  const first = law.locator('.item').first()
-  const title = (await first.locator('.title').textContent())!
-  await first.click()
-  await page.waitForURL(/#\/pages\/law\/detail\?/)
-  await visible('.van-nav-bar__title').filter({ hasText: title }).waitFor()
-  await visible('.rich-text').filter({ hasNotText: /^内容$/ }).waitFor()
-  await shot('law-detail')
-  await back()
+  // Every document of both sections opens with its title and its text.
+  const count = await law.locator('.item').count()
+  for (let i = 0; i < count; i++) {
+    const item = visible('.law').locator('.item').nth(i)
+    const title = (await item.locator('.title').textContent())!
+    await item.click()
+    await page.waitForURL(/#\/pages\/law\/detail\?/)
+    expect(hashRoute(page).query.get('title')).toBe(title)
+    await visible('.van-nav-bar__title').filter({ hasText: title }).waitFor()
+    await visible('.rich-text').filter({ hasNotText: /^内容$/ }).waitFor()
+    await shot(i === 0 ? 'law-detail' : `law-detail-${hashRoute(page).query.get('id')}`)
+    await back()
+  }
   await back()
 
   await row('收集个人信息').click()
@@ -260,16 +265,25 @@ it('opens every settings row and document', async () => {
   await back()
 })
 
-it('opens the customer-service articles from "我的"', async () => {
+it('opens every customer-service article from "我的"; the plain rich-text screen', async () => {
   await visible('.my .service').filter({ hasText: '客户服务' }).click()
   await page.waitForURL(/#\/pages\/service\/index$/)
   await visible('.service .item').first().waitFor()
   await shot('service')
-  await visible('.service .item').first().click()
-  await page.waitForURL(/#\/pages\/service\/detail\?/)
-  await visible('.rich-text').filter({ hasNotText: /^内容$/ }).waitFor()
-  await shot('service-detail')
+  const count = await visible('.service .item').count()
+  for (let i = 0; i < count; i++) {
+    await visible('.service .item').nth(i).click()
+    await page.waitForURL(/#\/pages\/service\/detail\?/)
+    await visible('.rich-text').filter({ hasNotText: /^内容$/ }).waitFor()
+    await shot(i === 0 ? 'service-detail' : `service-detail-${hashRoute(page).query.get('id')}`)
+    await back()
+  }
   await back()
+  // The plain rich-text screen, which no screen opens: its title over the placeholder.
+  await openRoute(`/pages/richText/index?title=${encodeURIComponent('说明')}`)
+  await visible('.van-nav-bar__title').filter({ hasText: '说明' }).waitFor()
+  await visible('.rich-text').filter({ hasText: /^内容$/ }).waitFor()
+  await shot('rich-text')
   await back()
 })
 
