@@ -1,3 +1,4 @@
+import pino from 'pino'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index'
 import type { AppDeps } from './deps'
@@ -26,15 +27,19 @@ declare module 'fastify' {
 /** Every API path lies under this base. */
 export const API_PREFIX = '/plorv_fast'
 
-function loggerOptions(logger: AppDeps['logger']) {
+/** The server's logger from the deps: the pino instance given, one made from pino options, or a silent one. */
+function serverLogger(logger: AppDeps['logger']): FastifyBaseLogger {
   const isInstance = typeof logger === 'object' && logger !== null && typeof (logger as { child?: unknown }).child === 'function'
-  return isInstance ? { loggerInstance: logger as FastifyBaseLogger } : { logger: (logger ?? false) as boolean | object }
+  if (isInstance) return logger as FastifyBaseLogger
+  if (!logger) return pino({ level: 'silent' })
+  return pino(logger === true ? {} : (logger as pino.LoggerOptions))
 }
 
 /** The Fastify instance with every route; `main.ts` listens on it, tests inject into it. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    ...loggerOptions(deps.logger),
+    // The server's logger is set by `registerRequestLog`.
+    logger: false,
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
@@ -52,7 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerErrorHandling(app)
   registerCors(app, { origins: deps.settings.appOrigins, prefix: API_PREFIX })
   registerPageHeaders(app)
-  registerRequestLog(app)
+  registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
 
   for (const area of areas) {

@@ -55,6 +55,17 @@ export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<
   return rows[0]
 }
 
+/**
+ * Like `readFirst`, but on the embedded database the row itself, with no promise around it: for
+ * a read that a request's whole answer hangs on, so that it can be answered without a turn of
+ * the event loop.
+ */
+export function readFirstNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Row | undefined | Promise<Row | undefined> {
+  const prepare = embedded.get(db)
+  if (prepare) return prepare(query.sql).get(...parameters) as Row | undefined
+  return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows[0])
+}
+
 export interface OpenOptions {
   /** Let `readFirst` use the embedded database directly (on unless turned off). */
   directReads?: boolean

@@ -24,20 +24,27 @@ describe('token header', () => {
     expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 
-  it('keeps a session alive while it is used and ends it after 30 idle days', async () => {
+  // The profile read finds its session itself, in the same query as the profile; every other
+  // guarded call goes through the guard. Both keep and end sessions alike.
+  it.each([
+    ['the profile read', '/plorv_fast/app/userinfo/findUserInfoById'],
+    ['a guarded call', '/plorv_fast/app/address/getAddressList'],
+  ])('keeps a session alive while it is used and ends it after 30 idle days: %s', async (_case, url) => {
     const clock = manualClock()
     t = await createTestApp({ clock })
     const { token } = await signIn(t.app)
+    const call = async () => (await t.app.inject({ method: 'GET', url, headers: { token } })).json().code
 
     for (let i = 0; i < 3; i++) {
       clock.advance(SESSION_IDLE_MS - 60_000)
-      expect((await profile(t, token)).json().code).toBe(0)
+      expect(await call()).toBe(0)
     }
     clock.advance(SESSION_IDLE_MS + 1)
-    expect((await profile(t, token)).json().code).toBe(401)
+    expect(await call()).toBe(401)
     // The dead session is gone for good, even if the clock were turned back.
     clock.advance(-SESSION_IDLE_MS)
-    expect((await profile(t, token)).json().code).toBe(401)
+    expect(await call()).toBe(401)
+    expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([])
   })
 
   it('stores only a hash of the token', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endSession, findSessionCaller, touchSession } from '../areas/login/store'
+import { endSession, findSessionCaller, touchSession, type SessionCaller } from '../areas/login/store'
 import { now } from '../deps'
 import { hashToken, sessionState } from '../domain/tokens'
 import { ApiError } from './envelope'
@@ -37,24 +37,38 @@ export function resolveCaller(request: FastifyRequest, _reply: FastifyReply): Pr
 
 // One async step per guarded request: it runs on nearly every call.
 async function authenticate(request: FastifyRequest, refuseBanned: boolean): Promise<void> {
+  const tokenHash = sessionTokenHash(request)
+  const caller = await findSessionCaller(request.server.deps.db, tokenHash)
+  return admitCaller(request, tokenHash, caller, refuseBanned)
+}
+
+/** The hash of the request's `token` header, by which its session is found; 401 without one. */
+export function sessionTokenHash(request: FastifyRequest): string {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token || token.length > 200) throw new ApiError(LOGIN_REQUIRED, 401)
+  return hashToken(token)
+}
 
-  const { deps } = request.server
-  const tokenHash = hashToken(token)
-  const caller = await findSessionCaller(deps.db, tokenHash)
+/**
+ * Admits the caller found by the session of `tokenHash` (none: 401) as `request.user`: an idle
+ * session ends (401), a session in use is touched now and then, a banned account is refused
+ * when `refuseBanned`. For the guards, and for a hot read that finds the session together with
+ * its own rows in one query.
+ */
+export function admitCaller(request: FastifyRequest, tokenHash: string, caller: SessionCaller | undefined, refuseBanned: boolean): Promise<void> | undefined {
   if (!caller) throw new ApiError(LOGIN_REQUIRED, 401)
-
+  const { deps } = request.server
   const time = now(deps)
   const state = sessionState(caller.lastUsedAt, time)
-  if (state === 'expired') {
-    await endSession(deps.db, tokenHash)
-    throw new ApiError(LOGIN_REQUIRED, 401)
+  if (state === 'expired') return endSession(deps.db, tokenHash).then(() => Promise.reject(new ApiError(LOGIN_REQUIRED, 401)))
+  const admit = () => {
+    request.user = { id: caller.userId, userType: caller.userType, banned: caller.banned }
+    if (refuseBanned && caller.banned) throw new ApiError(BANNED_MSG, BANNED_CODE)
   }
-  if (state === 'touch') await touchSession(deps.db, tokenHash, time)
-  request.user = { id: caller.userId, userType: caller.userType, banned: caller.banned }
-  if (refuseBanned && caller.banned) throw new ApiError(BANNED_MSG, BANNED_CODE)
+  if (state === 'touch') return touchSession(deps.db, tokenHash, time).then(admit)
+  admit()
+  return undefined
 }
 
 /** The caller of a route guarded by `requireUser`. */

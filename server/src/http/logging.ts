@@ -90,19 +90,28 @@ export const SLOW_MS = 1000
  * One line per request that is worth reading later: every change (any method but GET), every
  * failure and every slow read. Successful reads, the bulk of the traffic, are logged only at the
  * debug level: at the default level their lines cost a quarter of the throughput.
+ *
+ * The server's logger is `log`; Fastify itself is built without one, since a Fastify logger
+ * listens to the end of every response to time it. The line is written as the reply is handed
+ * over (`onSend`), its time counted from the request's arrival, which costs no listener.
  */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.setChildLoggerFactory((logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger)
-  // A plain callback hook, as every request passes it; the line itself is written in the background.
-  app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime
+export function registerRequestLog(app: FastifyInstance, log: FastifyBaseLogger): void {
+  app.log = log
+  app.setChildLoggerFactory((_none, bindings, options) => new RequestLogger(log, bindings, options) as unknown as FastifyBaseLogger)
+  // Plain callback hooks, as every request passes them; the line itself is written in the background.
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.arrivedAt = performance.now()
+    done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const ms = performance.now() - request.arrivedAt
     const quiet = request.method === 'GET' && reply.statusCode < 400 && !request.refused && ms < SLOW_MS
     const level = quiet ? 'debug' : 'info'
     // Skip building the line when the level is off (pino loggers tell; others just get the call).
     if ((request.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) !== false) {
       request.log[level]({ method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(ms), refused: request.refused }, 'request')
     }
-    done()
+    done(null, payload)
   })
 }
 
@@ -110,5 +119,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The code of a refusal the request was answered with (the envelope's, not HTTP's). */
     refused?: number
+    /** `performance.now()` when the request arrived, for its log line. */
+    arrivedAt: number
   }
 }

@@ -18,7 +18,8 @@ export type RouteRequest<E> = FastifyRequest<{
 /** What a handler answers: the envelope, or for files and bare texts the reply it sent itself. */
 export type RouteResult<E> = E extends { op: 'file' } | { raw: 'text' } ? FastifyReply : Envelope<DataOf<E>> & ExtraOf<E>
 
-export type Handler<E> = (request: RouteRequest<E>, reply: FastifyReply) => Promise<RouteResult<E>>
+/** A handler answers with a promise, or, when it has the answer at once, with the envelope itself. */
+export type Handler<E> = (request: RouteRequest<E>, reply: FastifyReply) => Promise<RouteResult<E>> | (E extends { op: 'file' } | { raw: 'text' } ? never : RouteResult<E>)
 
 /** One handler for every endpoint of an area: a missing or unknown one fails the type check. */
 export type AreaHandlers<A extends Area> = { [K in keyof Endpoints[A]]: Handler<Endpoints[A][K]> }
@@ -71,6 +72,11 @@ export interface AreaOptions<A extends Area> {
    * declares.
    */
   serialize?: readonly (keyof Endpoints[A] & string)[]
+  /**
+   * Guarded endpoints whose handler finds the session together with its own rows in one query and
+   * admits the caller itself through `admitCaller`: the hottest reads. The route adds no guard.
+   */
+  ownSession?: readonly (keyof Endpoints[A] & string)[]
 }
 
 /**
@@ -97,6 +103,7 @@ function envelopeSchema(entry: Endpoint): TSchema {
 export function registerArea<A extends Area>(app: FastifyInstance, area: A, handlers: AreaHandlers<A>, options: AreaOptions<A> = {}): void {
   const checkReplies = app.deps.checkReplies ?? false
   const serialized = new Set<string>(options.serialize ?? [])
+  const ownSession = new Set<string>(options.ownSession ?? [])
   for (const [name, entry] of Object.entries(endpoints[area]) as [string, Endpoint][]) {
     const handler = (handlers as Record<string, RouteHandlerMethod>)[name]
     const schema: Record<string, unknown> = {}
@@ -106,7 +113,7 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
     if (serialized.has(name) && entry.data) schema.response = { 200: envelopeSchema(entry) }
     const data = entry.data
     const checks = inputChecks(entry)
-    const guard = entry.auth ? (entry.allowBanned ? resolveCaller : requireUser) : undefined
+    const guard = entry.auth && !ownSession.has(name) ? (entry.allowBanned ? resolveCaller : requireUser) : undefined
     const preHandler = entry.idempotent ? [...checks, claimIdempotencyKey] : checks.length ? checks : undefined
     // Without input to validate and nothing to run before the handler, the guard runs right
     // before it: the same order, one hook step fewer on the hot reads.

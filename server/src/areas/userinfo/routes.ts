@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../../deps'
 import { hashToken } from '../../domain/tokens'
-import { currentUser } from '../../http/auth'
+import { admitCaller, currentUser, sessionTokenHash } from '../../http/auth'
 import { fail, failure, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { findSessionCaller } from '../login/store'
 import { identityPhotosOf, submitRealName, updateOwnProfile } from './accountStore'
 import { calendarDate, normaliseIdNumber } from './idCard'
 import { photoLinkValid, uploadNameOf, withPhotoLinks } from './photoLinks'
-import { profileOf } from './store'
+import { profileBySession, profileOf, type SessionProfile } from './store'
 
 /** A value the app sent back from the profile, as stored text; null when it sent none. */
 const echoedText = (value: string | number | null | undefined): string | null => (value === undefined || value === null ? null : String(value).trim())
@@ -26,10 +26,18 @@ export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<voi
   }
 
   registerArea(app, 'userinfo', {
-    async findUserInfoById(request) {
+    // The session and the profile in one query, the caller admitted as the guard would; on the
+    // embedded database without a promise in between, as this read runs on nearly every screen.
+    findUserInfoById(request) {
       const time = now(deps)
-      const profile = await profileOf(db, currentUser(request).id, time, settings.servePhone)
-      return ok(profile ? withPhotoLinks(profile, settings.publicBaseUrl, settings.linkSecret, time) : fail('账号不存在', 401))
+      const tokenHash = sessionTokenHash(request)
+      const found = profileBySession(db, tokenHash, time, settings.servePhone)
+      const answer = (f: SessionProfile | undefined) => {
+        const reply = () => ok(withPhotoLinks(f!.profile, settings.publicBaseUrl, settings.linkSecret, time))
+        const admitted = admitCaller(request, tokenHash, f?.caller, true)
+        return admitted ? admitted.then(reply) : reply()
+      }
+      return found instanceof Promise ? found.then(answer) : answer(found)
     },
     bannedFlag: async (request) => ok(currentUser(request).banned ? 2 : 1),
 
@@ -100,5 +108,5 @@ export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<voi
         .header('Cache-Control', `private, max-age=${Math.max(0, Math.floor((exp - time) / 1000))}`)
         .send(file.bytes)
     },
-  }, { serialize: ['findUserInfoById'] })
+  }, { serialize: ['findUserInfoById'], ownSession: ['findUserInfoById'] })
 }

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@ruvelo/contract'
-import { sql, type CompiledQuery, type Kysely } from 'kysely'
-import { readFirst } from '../../db/database'
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely'
+import type { SessionCaller } from '../login/store'
+import { readFirst, readFirstNow } from '../../db/database'
 import type { Database, UserRow } from '../../db/schema'
 import { fenToYuan } from '../../domain/money'
 
@@ -59,41 +60,72 @@ export function toUserInfo(row: ProfileColumns, servePhone: string, couponCount:
 }
 
 type ProfileRow = ProfileColumns & { coupon_count: number | null }
+type SessionProfileRow = ProfileRow & { banned: number; last_used_at: number }
 
-// Every profile read runs this query, so it is compiled once per database; the bound values
-// are the time and the account, in this order.
-const profileQueries = new WeakMap<Kysely<Database>, CompiledQuery<ProfileRow>>()
+/** The count of the account's usable coupons at the bound time, as the profile shows it. */
+const couponCount = (eb: ExpressionBuilder<Database & { users: UserRow }, 'users'>) =>
+  eb
+    .selectFrom('user_coupons')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('user_coupons.user_id', '=', 'users.id')
+    .where('user_coupons.status', '=', sql.lit(0))
+    // The unary plus keeps the bound time out of the index range: with SQLite's sample
+    // statistics present, a range on a bound value makes it prepare the statement anew for
+    // every new value, and this runs on every profile read. The index still finds the
+    // user's unused coupons by its first two columns.
+    .where(sql<number>`+user_coupons.expires_at`, '>', 0)
+    .as('coupon_count')
 
-function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
-  let query = profileQueries.get(db)
-  if (!query) {
-    query = db
-      .selectFrom('users')
-      .select(PROFILE_COLUMNS)
-      .select((eb) =>
-        eb
-          .selectFrom('user_coupons')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('user_coupons.user_id', '=', 'users.id')
-          .where('user_coupons.status', '=', sql.lit(0))
-          // The unary plus keeps the bound time out of the index range: with SQLite's sample
-          // statistics present, a range on a bound value makes it prepare the statement anew for
-          // every new value, and this runs on every profile read. The index still finds the
-          // user's unused coupons by its first two columns.
-          .where(sql<number>`+user_coupons.expires_at`, '>', 0)
-          .as('coupon_count'),
-      )
-      .where('users.id', '=', 0)
-      .compile() as CompiledQuery<ProfileRow>
-    profileQueries.set(db, query)
+// Every profile read runs one of these queries, so they are compiled once per database; the
+// bound values are the time and the account (or the session's token hash), in this order.
+const profileQueries = new WeakMap<Kysely<Database>, { byId: CompiledQuery<ProfileRow>; bySession: CompiledQuery<SessionProfileRow> }>()
+
+function profileQueriesOf(db: Kysely<Database>) {
+  let queries = profileQueries.get(db)
+  if (!queries) {
+    queries = {
+      byId: db.selectFrom('users').select(PROFILE_COLUMNS).select(couponCount).where('users.id', '=', 0).compile() as CompiledQuery<ProfileRow>,
+      bySession: db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(PROFILE_COLUMNS.map((c) => `users.${c}` as const))
+        .select(['users.banned', 'sessions.last_used_at'])
+        .select(couponCount)
+        // As in the session lookup: the cast hides the bound hash from the sample statistics.
+        .where('sessions.token_hash', '=', sql<string>`cast(${''} as text)`)
+        .compile() as unknown as CompiledQuery<SessionProfileRow>,
+    }
+    profileQueries.set(db, queries)
   }
-  return query
+  return queries
 }
+
+const profileFrom = (row: ProfileRow, servePhone: string) => toUserInfo(row, servePhone, Number(row.coupon_count ?? 0))
 
 /** The account with the number of its usable coupons, in one query. */
 export function profileOf(db: Kysely<Database>, userId: number, now: number, servePhone: string): Promise<UserInfo | undefined> {
-  return readFirst(db, profileQuery(db), [now, userId]).then((row) => row && toUserInfo(row, servePhone, Number(row.coupon_count ?? 0)))
+  return readFirst(db, profileQueriesOf(db).byId, [now, userId]).then((row) => row && profileFrom(row, servePhone))
 }
+
+/**
+ * The caller behind a session and its profile, in one query: the profile read, the hottest of
+ * the guarded reads, does not look the session up on its own.
+ */
+export function profileBySession(db: Kysely<Database>, tokenHash: string, now: number, servePhone: string): SessionProfile | undefined | Promise<SessionProfile | undefined> {
+  const row = readFirstNow(db, profileQueriesOf(db).bySession, [now, tokenHash])
+  return row instanceof Promise ? row.then((r) => sessionProfile(r, servePhone)) : sessionProfile(row, servePhone)
+}
+
+export interface SessionProfile {
+  caller: SessionCaller
+  profile: UserInfo
+}
+
+const sessionProfile = (row: SessionProfileRow | undefined, servePhone: string): SessionProfile | undefined =>
+  row && {
+    caller: { userId: row.id, userType: row.user_type, banned: row.banned !== 0, lastUsedAt: row.last_used_at },
+    profile: profileFrom(row, servePhone),
+  }
 
 /** Bans or lifts the ban on the account of a number; false when there is none. */
 export async function setBannedByPhone(db: Kysely<Database>, phone: string, banned: boolean): Promise<boolean> {
