@@ -102,6 +102,11 @@ export interface WechatBridge {
 }
 
 /** The app's data and cache folders, and on iOS the library folder kept out of backups. */
+/** The system's share sheet; rejects when the user closes it without sharing. */
+export interface ShareBridge {
+  share(o: { title: string; text: string; url: string; dialogTitle?: string }): Promise<unknown>
+}
+
 export type FsDirectory = 'DATA' | 'CACHE' | 'LIBRARY_NO_CLOUD'
 
 export interface FilesystemBridge {
@@ -144,6 +149,7 @@ export interface NativeBridges {
   statusBar: StatusBarBridge
   push: PushBridge
   wechat: WechatBridge
+  share: ShareBridge
   filesystem: FilesystemBridge
   webView: WebViewBridge
   /** Turns a native file URI into one the web view can load (`Capacitor.convertFileSrc`). */

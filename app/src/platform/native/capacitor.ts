@@ -13,6 +13,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
@@ -69,6 +70,7 @@ export function capacitorBridges(): NativeBridges {
       sendPaymentRequest: (o) => CapacitorWechat.sendPaymentRequest(o),
       share: (o) => CapacitorWechat.share(o),
     },
+    share: { share: (o) => Share.share(o) },
     filesystem: {
       writeFile: (o) => Filesystem.writeFile({ ...o, directory: directory(o.directory) }),
       appendFile: (o) => Filesystem.appendFile({ ...o, directory: directory(o.directory) }),

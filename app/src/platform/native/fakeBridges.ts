@@ -24,6 +24,8 @@ export interface FakeBridgeState {
   /** The push service's token, or its failure. */
   pushToken: string | Error
   wechatInstalled: boolean
+  /** Whether the user shares from the system's sheet or closes it. */
+  shareSheet: 'shares' | 'closes'
   /** How WeChat ends the coming payment. */
   wechatPayment: 'success' | 'cancel' | 'fail'
   albums: Array<{ identifier: string; name: string }>
@@ -61,6 +63,7 @@ export function fakeBridges(os: 'android' | 'ios' = 'android', over: Partial<Fak
     pushAnswer: 'granted',
     pushToken: 'push-token-1',
     wechatInstalled: true,
+    shareSheet: 'shares',
     wechatPayment: 'success',
     albums: [],
     servedPath: '/android_asset/public',
@@ -195,6 +198,13 @@ export function fakeBridges(os: 'android' | 'ios' = 'android', over: Partial<Fak
         if (state.wechatPayment === 'fail') throw Object.assign(new Error('Send request failed'), { code: '-3' })
       },
       share: async (o) => void call('wechat.share', o),
+    },
+    share: {
+      async share(o) {
+        call('share.share', o)
+        if (state.shareSheet === 'closes') throw new Error('Share canceled')
+        return { activityType: 'com.tencent.mm' }
+      },
     },
     filesystem: {
       async writeFile({ path, directory, data }) {

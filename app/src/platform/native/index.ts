@@ -128,6 +128,7 @@ export function assembleNativePlatform(o: NativePlatformOptions & { storage: Nat
   const systemInfo = (): SystemInfo => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: statusBarHeight() })
   const { payment, wechat } = createNativeWechat({
     wechat: b.wechat,
+    share: b.share,
     appId: o.wechatAppId,
     universalLink: o.wechatUniversalLink,
     fallbackPayment: createWebPayment({ sheet: o.paymentSheet }),

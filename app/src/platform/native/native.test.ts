@@ -328,12 +328,16 @@ describe('WeChat', () => {
     }
   })
 
-  test('sharing a page goes to the chosen scene; without WeChat installed it is unavailable', async () => {
+  test('sharing a page goes to the chosen scene; without WeChat the system sheet offers it, and closing it rejects', async () => {
     const { platform, bridges } = platformOn()
     await platform.wechat.shareWebpage({ scene: 'timeline', href: 'https://h.test/i', title: '邀请', summary: '注册', imageUrl: 'https://h.test/t.png' })
     expect(bridges.calls.find(([n]) => n === 'wechat.share')?.[1]).toEqual({ scene: 1, type: 'link', title: '邀请', description: '注册', link: 'https://h.test/i', thumbUrl: 'https://h.test/t.png' })
     bridges.state.wechatInstalled = false
-    await expect(platform.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: '' })).rejects.toMatchObject({ code: 'unavailable' })
+    await platform.wechat.shareWebpage({ scene: 'session', href: 'https://h.test/i', title: '邀请', summary: '注册', imageUrl: '' })
+    expect(bridges.calls.find(([n]) => n === 'share.share')?.[1]).toEqual({ title: '邀请', text: '注册', url: 'https://h.test/i' })
+    expect(bridges.names().filter((n) => n === 'wechat.share')).toHaveLength(1)
+    bridges.state.shareSheet = 'closes'
+    await expect(platform.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: '' })).rejects.toThrow('Share canceled')
   })
 })
 

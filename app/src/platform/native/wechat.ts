@@ -2,13 +2,15 @@
  * WeChat in the native shell: app payment with the server's order and sharing a web page to a
  * chat or to Moments, through the WeChat SDK plugin with the app's WeChat id (a setting). A
  * build without that id cannot reach WeChat: payment then goes through the server's development
- * sandbox as in the browser, and sharing is unavailable.
+ * sandbox as in the browser, and a page is shared through the system's share sheet, as it is
+ * when WeChat is not installed.
  */
 import { PaymentFailed, PlatformUnavailable, type Payment, type PaymentOrder, type Wechat } from '../types'
-import type { WechatBridge } from './bridges'
+import type { ShareBridge, WechatBridge } from './bridges'
 
 export interface NativeWechatDeps {
   wechat: WechatBridge
+  share: ShareBridge
   /** The app's id at WeChat; empty when this build has none. */
   appId: string
   universalLink?: string
@@ -63,7 +65,14 @@ export function createNativeWechat(d: NativeWechatDeps): { payment: Payment; wec
 
   const wechat: Wechat = {
     async shareWebpage(o) {
-      await reachWechat('WeChat sharing')
+      try {
+        await reachWechat('WeChat sharing')
+      } catch (err) {
+        if (!(err instanceof PlatformUnavailable)) throw err
+        // Without WeChat the system's share sheet offers the page; closing it shares nothing.
+        await d.share.share({ title: o.title, text: o.summary, url: o.href })
+        return
+      }
       await d.wechat.share({
         scene: o.scene === 'timeline' ? 1 : 0,
         type: 'link',
