@@ -38,7 +38,7 @@ describe('the invitation list and its reward', () => {
     await completedPaidOrder(t, friend, rider)
     expect(await balanceFen(t, inviter.userId)).toBe(REWARD_FEN)
     expect(await inviteMoneyFen(inviter.userId)).toBe(REWARD_FEN)
-    expect((await history(t, inviter)).data.records.length).toBe(1)
+    expect((await history(t, inviter)).data.records).toMatchObject([{ title: '邀请奖励' }])
     // Neither the invitee nor the driver, who were invited by nobody, earned anything.
     expect(await inviteMoneyFen(friend.userId)).toBe(0)
     expect(await inviteMoneyFen(rider.userId)).toBe(0)

@@ -96,11 +96,11 @@ export async function creditInviteRewards(db: Kysely<Database>, order: IndentRow
     const who = invitee.nick_name || maskPhone(invitee.phone)
     const booked = await book(db, {
       userId: invitee.inviter_id,
-      kind: 'adjust',
+      kind: 'invite',
       amountFen: rewardFen,
       ref: `user:${party.id}`,
       key: rewardKey(party.id),
-      text: { note: `邀请奖励：${party.userType === DRIVER ? '邀请的司机' : '邀请的好友'}${who}完成首单，奖励${fenToYuan(rewardFen)}元` },
+      text: { note: `${party.userType === DRIVER ? '邀请的司机' : '邀请的好友'}${who}完成首单，奖励${fenToYuan(rewardFen)}元` },
       now,
     })
     if (booked.booked) {
