@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 
-// Sign-in values travel in the query string (the app's wire format), so request logs mask them.
-const SECRET_QUERY_KEYS = new Set(['msg', 'password', 'token'])
+// Sign-in values travel in the query string (the app's wire format), and identity photo links
+// carry their signature there, so request logs mask them.
+const SECRET_QUERY_KEYS = new Set(['msg', 'password', 'token', 'sig'])
 
 export function redactUrl(url: string): string {
   const at = url.indexOf('?')
