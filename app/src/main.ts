@@ -65,18 +65,7 @@ function inNativeShell(): boolean {
 
 // The native host (and its plugins) loads only inside the shell, so the web build never carries it.
 const hostReady: Promise<Host> = inNativeShell()
-  ? import('./platform/native/host').then(({ createNativeHost }) =>
-      createNativeHost({
-        versionName: appInfo.versionName,
-        versionCode: appInfo.versionCode,
-        appName: appInfo.name,
-        entry: appInfo.entry,
-        wechatAppId: import.meta.env.VITE_WECHAT_APP_ID ?? '',
-        wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || undefined,
-        push: import.meta.env.VITE_PUSH === 'on',
-        mapTiles: () => ({ tileUrl: settings.mapTileUrl, tileSubdomains: settings.mapTileSubdomains }),
-      }),
-    )
+  ? import('./platform/native/host').then(({ createNativeHost }) => createNativeHost(() => settings))
   : Promise.resolve(webHost())
 
 // Filled in by start(); the web host's map reads it when a map first opens.

@@ -7,19 +7,11 @@
 import type { Platform } from '../types'
 import type { PageStack } from '../../shell/stack'
 import type { Foreground } from '../../shell/foreground'
+import type { Settings } from '../../config'
+import { appInfo } from '../../routes'
 import { capacitorBridges } from './capacitor'
 import { createNativePlatform } from './index'
 
-export interface NativeHostOptions {
-  versionName: string
-  versionCode: number
-  appName: string
-  entry: string
-  wechatAppId: string
-  wechatUniversalLink?: string
-  push: boolean
-  mapTiles: () => { tileUrl: string; tileSubdomains: string }
-}
 
 export interface NativeHost {
   platform: Platform
@@ -27,12 +19,26 @@ export interface NativeHost {
   connect(o: { stack: PageStack; foreground: Foreground }): void
 }
 
-export async function createNativeHost(o: NativeHostOptions): Promise<NativeHost> {
+/**
+ * The build's settings of the shell: the WeChat id and universal link (`VITE_WECHAT_APP_ID`,
+ * `VITE_WECHAT_UNIVERSAL_LINK`) and push (`VITE_PUSH=on`). `settings` are the app's, read when a
+ * map first opens.
+ */
+export async function createNativeHost(settings: () => Pick<Settings, 'mapTileUrl' | 'mapTileSubdomains'>): Promise<NativeHost> {
   const bridges = capacitorBridges()
-  const platform = await createNativePlatform({ ...o, bridges })
+  const platform = await createNativePlatform({
+    bridges,
+    versionName: appInfo.versionName,
+    versionCode: appInfo.versionCode,
+    appName: appInfo.name,
+    wechatAppId: import.meta.env.VITE_WECHAT_APP_ID ?? '',
+    wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || undefined,
+    push: import.meta.env.VITE_PUSH === 'on',
+    mapTiles: () => ({ tileUrl: settings().mapTileUrl, tileSubdomains: settings().mapTileSubdomains }),
+  })
   return {
     platform,
-    firstScreen: () => o.entry,
+    firstScreen: () => appInfo.entry,
     connect({ stack, foreground }) {
       void bridges.app.addListener('backButton', () => {
         if (!stack.systemBack()) platform.runtime.exit()
