@@ -280,6 +280,18 @@ describe('update packages, installed for real', () => {
     expect(filesUnder(bridges, 'CACHE:')).toEqual([])
   })
 
+  test.each([
+    ['an unpacked build, named with /private', '/private/var/app/Library/NoCloud/ionic_built_snapshots/web-a', ['web-a'], true],
+    ['the built-in build', '/var/containers/Bundle/App.app/public', [], false],
+  ])('a start from %s keeps only the build being served', async (_, servedPath, kept, persisted) => {
+    const bridges = fakeBridges('ios', { servedPath })
+    for (const name of ['web-a', 'web-b']) bridges.files.set(`LIBRARY_NO_CLOUD:ionic_built_snapshots/${name}/index.html`, new Uint8Array([1]))
+    await platformOn({ bridges }).platform.confirmServedBundle()
+    const left = [...new Set([...bridges.files.keys()].map((k) => k.split('/')[1]))]
+    expect(left).toEqual(kept)
+    expect(bridges.names().includes('webView.persistServerBasePath')).toBe(persisted)
+  })
+
   test('a saved package altered on the device before the launch that installs it is deleted, not applied', async () => {
     const bridges = fakeBridges()
     const first = await launch(bridges, served(webBuild, manifest(webBuild)))

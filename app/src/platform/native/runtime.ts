@@ -114,8 +114,10 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
      */
     async confirmServedBundle() {
       const { path } = await d.webView.getServerBasePath()
-      const root = pathOf((await fs.getUri({ path: bundles.path, directory: bundles.directory })).uri)
-      const served = path.startsWith(root + '/') ? path.slice(root.length + 1).split('/')[0] : null
+      // By the folder names, not the whole path: iOS may name the same folder with or without /private.
+      const parts = path.split('/')
+      const at = parts.lastIndexOf(bundles.path)
+      const served = at >= 0 && parts[at + 1] ? parts[at + 1] : null
       if (served) await d.webView.persistServerBasePath()
       const list = await fs.readdir({ path: bundles.path, directory: bundles.directory }).catch(() => ({ files: [] }))
       for (const f of list.files) {
