@@ -66,6 +66,12 @@ export function readFirstNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row
   return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows[0])
 }
 
+/** Whether a database error is a unique key refusing a row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint failed'))
+}
+
 export interface OpenOptions {
   /** Let `readFirst` use the embedded database directly (on unless turned off). */
   directReads?: boolean

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../deps'
 import { ApiError, failure, ok } from '../http/envelope'
 import { allBanners, publishBanner, saveBanner } from '../areas/banner/store'
-import { allDocuments, publishDocument, saveDocument } from '../areas/content/documents'
+import { allDocuments, publishDocument, saveDocument } from '../areas/content/store'
 import { latestAnnouncements, sendAnnouncement } from '../areas/message/store'
-import { decideRealName, identityPhotosOf, realNameApplications } from '../areas/userinfo/accountStore'
+import { decideRealName, identityPhotosOf, realNameApplications } from '../areas/userinfo/store'
 
 const id = T.Integer({ minimum: 1, maximum: 2147483647 })
 const idParams = T.Object({ id })

@@ -5,9 +5,9 @@ import { hashToken } from '../../domain/tokens'
 import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
-import { documentById, documentsOf } from '../content/documents'
+import { documentById, documentsOf } from '../content/store'
 import { admitSend, spendSmsCode, userExists } from '../login/store'
-import { closeAccount, movePhone, phoneChangeKey, revokeSession, type CloseRefusal } from '../userinfo/accountStore'
+import { closeAccount, movePhone, phoneChangeKey, revokeSession, type CloseRefusal } from '../userinfo/store'
 import { newestVersions, saveClientId } from './store'
 
 const CLOSE_REFUSALS: Record<CloseRefusal, string> = {

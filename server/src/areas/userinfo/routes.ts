@@ -5,10 +5,9 @@ import { admitCaller, currentUser, sessionTokenHash } from '../../http/auth'
 import { fail, failure, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { findSessionCaller } from '../login/store'
-import { identityPhotosOf, submitRealName, updateOwnProfile } from './accountStore'
 import { calendarDate, normaliseIdNumber } from './idCard'
 import { photoLinkValid, uploadNameOf, withPhotoLinks } from './photoLinks'
-import { profileBySession, profileOf, type SessionProfile } from './store'
+import { identityPhotosOf, profileBySession, profileOf, submitRealName, updateOwnProfile, type SessionProfile } from './store'
 
 /** A value the app sent back from the profile, as stored text; null when it sent none. */
 const echoedText = (value: string | number | null | undefined): string | null => (value === undefined || value === null ? null : String(value).trim())

@@ -1,7 +1,8 @@
 import type { UserInfo } from '@ruvelo/contract'
 import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { SessionCaller } from '../login/store'
-import { readFirst, readFirstNow } from '../../db/database'
+import { inTransaction, isUniqueViolation, readFirst, readFirstNow } from '../../db/database'
+import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
 import { fenToYuan } from '../../domain/money'
 
@@ -131,4 +132,223 @@ const sessionProfile = (row: SessionProfileRow | undefined, servePhone: string):
 export async function setBannedByPhone(db: Kysely<Database>, phone: string, banned: boolean): Promise<boolean> {
   const result = await db.updateTable('users').set({ banned: banned ? 1 : 0 }).where('phone', '=', phone).executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+// ---------------------------------------------------------------- real-name applications
+
+export interface RealNameApplication {
+  realName: string
+  idNumber: string
+  hometown: string
+  /** Upload names of the two photos. */
+  front: string
+  back: string
+  start: string
+  end: string
+}
+
+const idCardLock = (idNumber: string) => `idcard:${idNumber}`
+
+/**
+ * Stores the caller's application for review ("0"), replacing an earlier one. 'taken' when the
+ * card belongs to another account: the unique index on waiting and approved numbers decides, so
+ * two accounts sending one number at once cannot both hold it. Returns the photos of the earlier
+ * application that this one no longer uses.
+ */
+export function submitRealName(db: Kysely<Database>, userId: number, app: RealNameApplication, now: number): Promise<{ taken: true } | { taken: false; oldPhotos: string[] }> {
+  return inTransaction(db, async (trx) => {
+    await lockKeys(trx, [idCardLock(app.idNumber)])
+    const holder = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id_number', '=', app.idNumber)
+      .where('check_certification', '<>', '2')
+      .where('id', '<>', userId)
+      .executeTakeFirst()
+    if (holder) return { taken: true as const }
+    const before = await trx.selectFrom('users').select(['identity_card_front', 'identity_card_back']).where('id', '=', userId).executeTakeFirstOrThrow()
+    try {
+      await trx
+        .updateTable('users')
+        .set({
+          check_certification: '0',
+          real_name: app.realName,
+          id_number: app.idNumber,
+          hometown: app.hometown,
+          identity_card_front: app.front,
+          identity_card_back: app.back,
+          idcard_start_time: app.start,
+          idcard_end_time: app.end,
+          certification_submitted_at: now,
+          certification_reason: '',
+        })
+        .where('id', '=', userId)
+        .execute()
+    } catch (error) {
+      // The index names the number in its message: never let it travel further.
+      if (isUniqueViolation(error)) return { taken: true as const }
+      throw error
+    }
+    const oldPhotos = [before.identity_card_front, before.identity_card_back].filter((p) => p !== '' && p !== app.front && p !== app.back)
+    return { taken: false as const, oldPhotos }
+  })
+}
+
+export interface PendingApplication {
+  userId: number
+  phone: string
+  realName: string
+  idNumber: string
+  hometown: string
+  front: string
+  back: string
+  start: string
+  end: string
+  state: string
+  reason: string
+  submittedAt: number | null
+}
+
+/** Applications in a review state ("0" waiting by default), the oldest first. */
+export async function realNameApplications(db: Kysely<Database>, state: '0' | '1' | '2', limit: number): Promise<PendingApplication[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'real_name', 'id_number', 'hometown', 'identity_card_front', 'identity_card_back', 'idcard_start_time', 'idcard_end_time', 'check_certification', 'certification_reason', 'certification_submitted_at'])
+    .where('check_certification', '=', state)
+    .where('closed_at', 'is', null)
+    .orderBy('certification_submitted_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({
+    userId: r.id,
+    phone: r.phone,
+    realName: r.real_name,
+    idNumber: r.id_number,
+    hometown: r.hometown,
+    front: r.identity_card_front,
+    back: r.identity_card_back,
+    start: r.idcard_start_time,
+    end: r.idcard_end_time,
+    state: r.check_certification,
+    reason: r.certification_reason,
+    submittedAt: r.certification_submitted_at === null ? null : Number(r.certification_submitted_at),
+  }))
+}
+
+/** The operator's decision on a waiting application; false when there is none waiting. */
+export async function decideRealName(db: Kysely<Database>, userId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set(decision.approve ? { check_certification: '1', certification_reason: '' } : { check_certification: '2', certification_reason: decision.reason })
+    .where('id', '=', userId)
+    .where('check_certification', '=', '0')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The identity photos an account's application holds, for the signed links and the operator. */
+export async function identityPhotosOf(db: Kysely<Database>, userId: number): Promise<string[]> {
+  const row = await db.selectFrom('users').select(['identity_card_front', 'identity_card_back']).where('id', '=', userId).executeTakeFirst()
+  return row ? [row.identity_card_front, row.identity_card_back].filter(Boolean) : []
+}
+
+// ---------------------------------------------------------------- profile
+
+export async function updateOwnProfile(db: Kysely<Database>, userId: number, fields: { nickName: string; avatar: string; sex: string | null; age: string | null }): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ nick_name: fields.nickName, avatar: fields.avatar, ...(fields.sex !== null ? { sex: fields.sex } : {}), ...(fields.age !== null ? { age: fields.age } : {}) })
+    .where('id', '=', userId)
+    .execute()
+}
+
+// ---------------------------------------------------------------- sessions and the number
+
+/** The key of a phone-change code: bound to the account and to the new number. */
+export const phoneChangeKey = (userId: number, phone: string) => `change:${userId}:${phone}`
+
+/** Ends one session. */
+export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/**
+ * Moves the account to a new number; false when the number has an account meanwhile (the
+ * unique phone decides).
+ */
+export async function movePhone(db: Kysely<Database>, userId: number, phone: string): Promise<boolean> {
+  try {
+    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+// ---------------------------------------------------------------- closing
+
+/** Order states in which an order still binds money or a driver: waiting for payment up to delivered, bargaining, quoting, customer service. */
+export const OPEN_ORDER_STATES = [0, 1, 2, 3, 4, 7, 8, 9] as const
+
+export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
+
+/**
+ * Closes an account when nothing of value hangs on it: no balance, no withdrawal under review, no
+ * order in progress, no payment under way. One transaction under the account's lock: every
+ * session ends, the personal data goes (profile, real-name data, addresses, invoice titles, cards,
+ * lists, messages, uploads) and the number is set free, so it can sign up as a new account. The
+ * row itself stays for the orders and money history that refer to it.
+ */
+export function closeAccount(db: Kysely<Database>, userId: number, now: number): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
+  return inTransaction(db, async (trx) => {
+    await lockKeys(trx, [`account:${userId}`])
+    const user = await trx.selectFrom('users').select(['money_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
+    if (user.closed_at !== null) return { closed: true as const }
+    if (Number(user.money_fen) !== 0) return { closed: false as const, refusal: 'balance' as const }
+    const withdrawal = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', 0).executeTakeFirst()
+    if (withdrawal) return { closed: false as const, refusal: 'withdrawal' as const }
+    const order = await trx.selectFrom('indents').select('id').where('user_id', '=', userId).where('indent_state', 'in', [...OPEN_ORDER_STATES]).executeTakeFirst()
+    if (order) return { closed: false as const, refusal: 'order' as const }
+    const payment = await trx.selectFrom('payments').select('id').where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst()
+    if (payment) return { closed: false as const, refusal: 'payment' as const }
+
+    // The balance is checked once more by the closing update itself.
+    const closed = await trx
+      .updateTable('users')
+      .set({
+        phone: `closed:${userId}`,
+        nick_name: null,
+        avatar: null,
+        user_name: null,
+        sex: null,
+        age: null,
+        check_certification: '',
+        real_name: '',
+        id_number: '',
+        identity_card_front: '',
+        identity_card_back: '',
+        hometown: '',
+        idcard_start_time: '',
+        idcard_end_time: '',
+        certification_reason: '',
+        certification_submitted_at: null,
+        invitation_code: null,
+        closed_at: now,
+      })
+      .where('id', '=', userId)
+      .where('money_fen', '=', 0)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (closed.numUpdatedRows === 0n) return { closed: false as const, refusal: 'balance' as const }
+
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    for (const table of ['addresses', 'invoice_titles', 'bank_cards', 'client_ids', 'rider_collects', 'rider_bans', 'user_messages', 'announcements'] as const) {
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute()
+    }
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('sms_codes').where((eb) => eb.or([eb('phone', '=', user.phone), eb('phone', 'like', `${phoneChangeKey(userId, '')}%`)])).execute()
+    return { closed: true as const }
+  })
 }
