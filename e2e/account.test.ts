@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn } from '@ruvelo/server/src/test/helpers'
-import { decideRealName } from '@ruvelo/server/src/areas/userinfo/accountStore'
+import { decideRealName } from '@ruvelo/server/src/areas/userinfo/store'
 import { sendAnnouncement } from '@ruvelo/server/src/areas/message/store'
 import { completeByService, deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'

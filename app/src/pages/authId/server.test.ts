@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { decideRealName } from '@ruvelo/server/src/areas/userinfo/accountStore'
+import { decideRealName } from '@ruvelo/server/src/areas/userinfo/store'
 import { createTestContext } from '@/test/context'
 import type { TestServer } from '@/test/server'
 import { authIdPage } from './index'
