@@ -3,5 +3,6 @@
  * barrel its HTML cleaner would be bundled with every screen that imports a widget (the home tab).
  */
 export * from './loadFailed'
+export * from './popupHead'
 export * from './zMoveView'
 export * from './zuiScroll'
