@@ -5,6 +5,7 @@
  */
 import type { Device } from '../types'
 import type { BlobStore } from './blobs'
+import { clickLink } from './device'
 
 const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
@@ -14,12 +15,7 @@ export function createWebAlbum(blobs: BlobStore, now: () => number = Date.now): 
       const blob = blobs.get(filePath)
       if (!blob && !/^https?:/.test(filePath)) throw new Error(`saveImageToAlbum: no file at ${filePath}`)
       const extension = (blob && extensions[blob.type]) ?? (filePath.match(/\.(jpe?g|png|webp|gif)(?:$|\?)/i)?.[1] || 'jpg')
-      const a = document.createElement('a')
-      a.href = filePath
-      a.download = `ruvelo-${now()}.${extension}`
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+      clickLink(filePath, `ruvelo-${now()}.${extension}`)
     },
   }
 }

@@ -1,8 +1,9 @@
-/** Device services in a browser: tel: links, the Clipboard API, a file input, a download link. */
+/** Device services in a browser: tel: links, the Clipboard API, a file input (the album is `album.ts`). */
 import { PlatformUnavailable, type Device } from '../types'
 import type { BlobStore } from './blobs'
 
-function clickLink(href: string, download?: string): void {
+/** Follows a link as a tap would: a `tel:` number, or a download under the name `download`. */
+export function clickLink(href: string, download?: string): void {
   const a = document.createElement('a')
   a.href = href
   if (download !== undefined) a.download = download
@@ -23,7 +24,7 @@ function pickFile(capture: boolean): Promise<File | null> {
   })
 }
 
-export function createWebDevice(blobs: BlobStore): Device {
+export function createWebDevice(blobs: BlobStore): Omit<Device, 'saveImageToAlbum'> {
   return {
     async dial({ phoneNumber }) {
       clickLink('tel:' + encodeURIComponent(phoneNumber))
@@ -39,10 +40,6 @@ export function createWebDevice(blobs: BlobStore): Device {
     async pickImage({ sourceType }) {
       const file = await pickFile(sourceType.length === 1 && sourceType[0] === 'camera')
       return file && { path: blobs.put(file) }
-    },
-    // A browser cannot write to the photo album; it offers the picture as a download instead.
-    async saveImageToAlbum({ filePath }) {
-      clickLink(filePath, 'image.png')
     },
     systemInfo: () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0 }),
   }
