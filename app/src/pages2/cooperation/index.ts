@@ -5,18 +5,11 @@
  */
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { createActionKey, sendChange } from '@/api/idempotency'
-import { FormCheck, type RuleSet } from '@/common/FormCheck'
-import { reportUnknownOutcome } from '@/common/outcome'
-
-export const REMARK_MAX = 300
-
-/** Said when a request got no reply: it may have arrived, and sending it again is safe. */
-export const COOPERATION_UNKNOWN_OUTCOME = '网络异常，无法确认是否已提交，可稍后再次提交'
+import { createActionKey } from '@/api/idempotency'
+import type { RuleSet } from '@/common/FormCheck'
+import { REMARK_MAX, required, sendBusinessRequest } from '@/features/business'
 
 export const PHONE_PROMPT = { kind: 'phone', title: '电话权限申请说明', content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景' } as const
-
-const required = (errorMsg: string) => ({ rules: [{ checkType: 'required', errorMsg }] })
 
 export const cooperationRules: RuleSet = {
   type: required('请选择合作类型'),
@@ -57,22 +50,9 @@ export function cooperationPage(ctx: AppContext) {
     void ctx.platform.device.dial({ phoneNumber }).catch(() => {})
   }
 
-  async function submit(): Promise<void> {
-    if (!FormCheck.check({ ...data.form }, cooperationRules)) {
-      ctx.platform.feedback.toast({ title: FormCheck.error, icon: 'none', position: 'top' })
-      return
-    }
+  function submit(): Promise<void> {
     const f = data.form
-    const body = { name: f.name, phone: f.phone, companyName: f.company, yearSendCount: f.carNum, remark: f.remark, businessTypeId: f.type, type: '1' as const }
-    ctx.platform.feedback.showLoading({ title: '提交中...', mask: true })
-    let res
-    try {
-      res = await sendChange(sending, body, (key) => ctx.api.business.save(body, { key }))
-    } finally {
-      ctx.platform.feedback.hideLoading()
-    }
-    if (!res) return reportUnknownOutcome(ctx.platform.feedback, COOPERATION_UNKNOWN_OUTCOME)
-    if (res.code === 0) ctx.platform.feedback.toast({ title: '提交成功\n稍后我们会联系您', icon: 'success' })
+    return sendBusinessRequest(ctx, sending, f, cooperationRules, { name: f.name, phone: f.phone, companyName: f.company, yearSendCount: f.carNum, remark: f.remark, businessTypeId: f.type, type: '1' })
   }
 
   return {
