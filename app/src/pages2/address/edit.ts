@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { SavedAddress } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { Position } from '@/platform/types'
+import { createRecordLoad } from '@/common/recordLoad'
 import { createActionKey, sendChange } from '@/api/idempotency'
 import { FormCheck, type RuleSet } from '@/common/FormCheck'
 import { LOAD_FAILED, reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
@@ -48,27 +49,13 @@ export function addressEditPage(ctx: AppContext) {
     /** The entry to edit could not be loaded: the screen offers a retry instead of a blank form. */
     loadFailed: false,
   })
-  /** The id of the entry to edit, until it has loaded. */
-  let unloadedId = ''
+  const record = createRecordLoad(data, (id) => ctx.api.address.getAddressInfo({ addressId: id }), (r) => {
+    data.form = r
+  })
   // Pressing "保存" again after a lost reply repeats the key, so the entry is not saved twice.
   const saving = createActionKey()
 
-  async function getDetail(id: string): Promise<void> {
-    unloadedId = id
-    data.loadFailed = false
-    let res
-    try {
-      res = await ctx.api.address.getAddressInfo({ addressId: Number(id) })
-    } catch {
-      res = null
-    }
-    if (res?.code === 0 && res.data) {
-      data.form = res.data
-      unloadedId = ''
-    } else data.loadFailed = true
-  }
-
-  const retryLoad = () => (unloadedId ? getDetail(unloadedId) : Promise.resolve())
+  const retryLoad = record.retry
 
   /** The picker opens at the entry's place, else at the current location. */
   function pickerCenter(): Position | undefined {
@@ -94,7 +81,7 @@ export function addressEditPage(ctx: AppContext) {
 
   async function submit(): Promise<void> {
     // Saving an entry that never loaded would add it a second time instead of changing it.
-    if (unloadedId) {
+    if (record.unloaded) {
       ctx.platform.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
       return
     }
@@ -119,7 +106,7 @@ export function addressEditPage(ctx: AppContext) {
   return {
     data,
     onLoad(query: Record<string, string>) {
-      if (query.id) void getDetail(query.id)
+      if (query.id) void record.load(query.id)
       else data.title = '添加地址'
     },
     getmap,

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { createRecordLoad } from '@/common/recordLoad'
 import { createActionKey, sendChange } from '@/api/idempotency'
 import { FormCheck } from '@/common/FormCheck'
 import { LOAD_FAILED, reportUnknownOutcome } from '@/common/outcome'
@@ -17,29 +18,15 @@ export function invoiceTitleEditPage(ctx: AppContext) {
     /** The title to edit could not be loaded: the screen offers a retry instead of a blank form. */
     loadFailed: false,
   })
-  /** The id of the title to edit, until it has loaded. */
-  let unloadedId = ''
+  const record = createRecordLoad(data, (id) => ctx.api.invoicemanager.detail({ id }), (r) => {
+    data.form = r
+  })
   // Pressing "保存" again after a lost reply repeats the key, so the title is not saved twice.
   const saving = createActionKey()
 
-  async function getDetail(id: string): Promise<void> {
-    unloadedId = id
-    data.loadFailed = false
-    let res
-    try {
-      res = await ctx.api.invoicemanager.detail({ id: Number(id) })
-    } catch {
-      res = null
-    }
-    if (res?.code === 0 && res.data) {
-      data.form = res.data
-      unloadedId = ''
-    } else data.loadFailed = true
-  }
-
   async function submit(): Promise<void> {
     // Saving a title that never loaded would add it a second time instead of changing it.
-    if (unloadedId) {
+    if (record.unloaded) {
       ctx.platform.feedback.toast({ title: LOAD_FAILED, icon: 'none' })
       return
     }
@@ -69,13 +56,13 @@ export function invoiceTitleEditPage(ctx: AppContext) {
     TAX_NUMBER_TEXT,
     isEnterprise: () => isEnterprise(data.form.userType),
     onLoad(query: Record<string, string>) {
-      if (query.id) void getDetail(query.id)
+      if (query.id) void record.load(query.id)
       else data.title = '添加发票抬头'
     },
     chooseType(value: '1' | '2') {
       data.form.userType = value
     },
-    retryLoad: () => (unloadedId ? getDetail(unloadedId) : Promise.resolve()),
+    retryLoad: record.retry,
     submit,
     goBack: () => ctx.nav.navigateBack(),
   }
