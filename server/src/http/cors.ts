@@ -4,7 +4,7 @@
  * cross-origin: only those origins, and only the API, are answered with CORS headers. Every
  * other origin gets none, so a browser keeps other sites from reading the API's replies.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 /** The request headers the app sends beyond the simple ones. */
 const ALLOWED_HEADERS = ['content-type', 'token', 'usertype', 'cache-control', 'idempotency-key']
@@ -14,21 +14,23 @@ export function registerCors(app: FastifyInstance, o: { origins: string[]; prefi
   const allowed = new Set(o.origins)
   const underApi = (url: string) => url === o.prefix || url.startsWith(o.prefix + '/') || url.startsWith(o.prefix + '?')
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!underApi(request.url)) return
+  // A plain callback hook, as every request passes it.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (!underApi(request.url)) return done()
     const origin = request.headers.origin
     // Replies differ by origin: caches must keep them apart.
     reply.header('vary', 'Origin')
-    if (typeof origin !== 'string' || !allowed.has(origin)) return
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done()
     reply.header('access-control-allow-origin', origin)
     const preflight = request.method === 'OPTIONS' && typeof request.headers['access-control-request-method'] === 'string'
-    if (!preflight) return
+    if (!preflight) return done()
     const asked = String(request.headers['access-control-request-headers'] ?? '')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean)
     const headers = asked.filter((h) => ALLOWED_HEADERS.includes(h))
-    return reply
+    // Answered here: the request goes no further.
+    reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
       .header('access-control-allow-headers', headers.join(', ') || ALLOWED_HEADERS.join(', '))
