@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
 import { inTransaction } from '../../db/database'
+import { lockKeys } from '../../db/locks'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { couponDiscountFen, couponRefusal } from '../../domain/coupons'
@@ -203,6 +204,20 @@ function pricedValues(draft: PricedOrderDraft, product: TrailerProduct, baseFen:
 }
 
 /**
+ * Runs `work` in a transaction that holds the account's lock, the one closing an account takes,
+ * and refuses an account that has been closed: an order written while the account closes would
+ * be left on an account nobody can sign in to.
+ */
+function inOpenAccount<T>(db: Kysely<Database>, userId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    await lockKeys(trx, [`account:${userId}`])
+    const user = await trx.selectFrom('users').select('closed_at').where('id', '=', userId).executeTakeFirst()
+    if (!user || user.closed_at !== null) fail('账号已注销', 401)
+    return work(trx)
+  })
+}
+
+/**
  * Creates an order from the app's request. The price is always computed here from the trailer
  * product's tariff and the routed distance; a coupon is checked and spent in the same
  * transaction as the order is written, so a refused or lost coupon leaves no order behind.
@@ -221,7 +236,7 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
     const distanceKm = await routeKm(deps, draft)
     const time = now(deps)
     const values = { ...commonValues(userId, draft, distanceKm, time), indent_type: 2, indent_state: createdIn(initialIndentState(draft, null)) }
-    return inTransaction(db, (trx) => insertIndent(trx, values, random))
+    return inOpenAccount(db, userId, (trx) => insertIndent(trx, values, random))
   }
 
   const product = (await trailerProduct(db, draft.skuId)) ?? fail('拖车类型不存在，请重新选择')
@@ -232,7 +247,7 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
   const time = now(deps)
   const values = { ...commonValues(userId, draft, distanceKm, time), ...pricedValues(draft, product, baseFen, invoice.name) }
 
-  return inTransaction(db, async (trx) => {
+  return inOpenAccount(db, userId, async (trx) => {
     if (draft.couponId === null) return insertIndent(trx, { ...values, indent_money_fen: moneyFen }, random)
     const coupon = await findCoupon(trx, draft.couponId)
     const use = { userId, amountFen: baseFen, indentType: values.indent_type, now: time }

@@ -2,7 +2,8 @@ import pino from 'pino'
 import { afterEach, describe, expect, it } from 'vitest'
 import { logSerializers } from '../../http/logging'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
-import { orderInState, signInDriver } from '../../test/orders'
+import { orderInState, placeOrder, publishedOrder, signInDriver } from '../../test/orders'
+import { OPEN_ORDER_STATES } from './store'
 import { credit } from '../../test/wallet'
 
 const API = '/plorv_fast'
@@ -219,6 +220,16 @@ describe('closing an account', () => {
       await arrange(who)
       expect(await close(who), what).toEqual({ code: 500, msg, data: null })
       expect((await profile(who)).userId, what).toBe(who.userId)
+    }
+  })
+
+  it('leaves no order in progress on an account closed while the order was being written', async () => {
+    await start()
+    for (let round = 0; round < 4; round++) {
+      const who = await signIn(t.app)
+      const [closing] = await Promise.all([close(who), placeOrder(t, who, publishedOrder()).catch(() => null)])
+      const open = await t.db.selectFrom('indents').select('id').where('user_id', '=', who.userId).where('indent_state', 'in', [...OPEN_ORDER_STATES]).execute()
+      expect(open, `round ${round}`).toHaveLength(closing.code === 0 ? 0 : 1)
     }
   })
 
