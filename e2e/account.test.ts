@@ -13,7 +13,7 @@ import { sendAnnouncement } from '@ruvelo/server/src/areas/message/store'
 import { completeByService, deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp } from './steps'
+import { hashRoute, signInThroughApp, steadyPage } from './steps'
 
 const NUMBER = '13700003333'
 const NEW_NUMBER = '13700005555'
@@ -29,16 +29,7 @@ let moving: { indentId: number; driverId: number }
 beforeAll(async () => {
   h = await startHarness({ simulator: false })
   page = await h.freshPage()
-  page.setDefaultTimeout(10000)
-  // Popups open and close at once.
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   ;({ token, userId } = await signInThroughApp(h, page, NUMBER))
 })
 afterAll(() => h?.close())

@@ -13,7 +13,7 @@ import { completedPaidOrder } from '@ruvelo/server/src/test/wallet'
 import { createSession } from '@ruvelo/server/src/areas/login/store'
 import { randomOf } from '@ruvelo/server/src/deps'
 import { phone as phoneDevice, screenshotDir, startHarness, type Harness } from './harness'
-import { fillSignIn, hashRoute, openApp, signInThroughApp } from './steps'
+import { fillSignIn, hashRoute, openApp, signInThroughApp, steadyPage } from './steps'
 import { join } from 'node:path'
 
 let h: Harness
@@ -28,15 +28,7 @@ let inviteeId = 0
 beforeAll(async () => {
   h = await startHarness({ simulator: false })
   page = await h.freshPage({ permissions: ['clipboard-read', 'clipboard-write'] })
-  page.setDefaultTimeout(10000)
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   const number = '13700005555'
   inviter = { ...(await signInThroughApp(h, page, number)), phone: number }
   await h.server.db.updateTable('users').set({ nick_name: NICK }).where('id', '=', inviter.userId).execute()

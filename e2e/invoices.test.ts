@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { signIn } from '@ruvelo/server/src/test/helpers'
 import { completedPaidOrder } from '@ruvelo/server/src/test/wallet'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp } from './steps'
+import { hashRoute, signInThroughApp, steadyPage } from './steps'
 
 let h: Harness
 let page: Page
@@ -19,16 +19,7 @@ beforeAll(async () => {
   // The test moves its order itself.
   h = await startHarness({ simulator: false })
   page = await h.freshPage({ permissions: ['clipboard-read', 'clipboard-write'] })
-  page.setDefaultTimeout(10000)
-  // Popups open and close at once.
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   const phone = '13700003333'
   customer = { ...(await signInThroughApp(h, page, phone)), phone }
 })

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp } from './steps'
+import { hashRoute, signInThroughApp, steadyPage } from './steps'
 
 // WGS-84, as a phone's GPS reports them: central Guangzhou, then central Shenzhen.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
@@ -21,18 +21,7 @@ let userId: number
 beforeAll(async () => {
   h = await startHarness()
   page = await h.freshPage({ geolocation: GUANGZHOU, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] })
-  page.setDefaultTimeout(10000)
-  // Vant's slide and fade take no time here: a popup opens and closes at once, so no tap lands on one
-  // that is still leaving, and the suite does not wait for animations.
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  // The network is closed: map tiles get an empty answer at once instead of a slow failure.
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   ;({ token, userId } = await signInThroughApp(h, page, '13700001111'))
 })
 afterAll(() => h?.close())

@@ -11,7 +11,7 @@ import { signIn, type SignedIn } from '@ruvelo/server/src/test/helpers'
 import { deliverOrder, loadOrder, quoteOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp } from './steps'
+import { hashRoute, signInThroughApp, steadyPage } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 
@@ -27,16 +27,7 @@ beforeAll(async () => {
   // The test plays the drivers and customer service itself.
   h = await startHarness({ simulator: false })
   page = await h.freshPage({ geolocation: SHENZHEN, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] })
-  page.setDefaultTimeout(10000)
-  // Popups open and close at once (see ordering.test.ts).
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   ;({ token } = await signInThroughApp(h, page, '13700002222'))
   // An address to unload at, kept in the address book beforehand.
   await h.apiAs(token, '/app/address/saveAddress', {

@@ -10,7 +10,7 @@ import { decideWithdrawal, requestWithdrawal } from '@ruvelo/server/src/areas/ca
 import { smallOrder } from '@ruvelo/server/src/test/orders'
 import { cryptoRandom } from '@ruvelo/server/src/random'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp } from './steps'
+import { hashRoute, signInThroughApp, steadyPage } from './steps'
 
 let h: Harness
 let page: Page
@@ -20,16 +20,7 @@ let userId: number
 beforeAll(async () => {
   h = await startHarness({ simulator: false })
   page = await h.freshPage()
-  page.setDefaultTimeout(10000)
-  // Popups open and close at once (see ordering.test.ts).
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+  await steadyPage(page)
   ;({ token, userId } = await signInThroughApp(h, page, '13700005555'))
 })
 afterAll(() => h?.close())

@@ -2,6 +2,24 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 
+/**
+ * Readies a test page: steps wait up to 10 s; Vant's slide and fade take no time, so a popup opens
+ * and closes at once, no tap lands on one that is still leaving and the suite does not wait for
+ * animations; the network beyond the test server is closed, so map tiles and other outside
+ * requests get an empty answer at once instead of a slow failure.
+ */
+export async function steadyPage(page: Page): Promise<void> {
+  page.setDefaultTimeout(10000)
+  await page.context().addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
+      document.head.appendChild(style)
+    })
+  })
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
+}
+
 /** Opens the app at a route and returns the key of the first captcha it loads. */
 export async function openApp(h: Harness, page: Page, hash = ''): Promise<string> {
   const captcha = page.waitForResponse(/\/app\/Login\/captcha\.jpg\?uuid=/)

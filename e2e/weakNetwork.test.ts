@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { fillSignIn, hashRoute } from './steps'
+import { fillSignIn, hashRoute, steadyPage } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 const UNKNOWN_ORDER = '网络异常，无法确认订单是否已提交，请到“订单”页查看'
@@ -22,18 +22,9 @@ let userId: number
 beforeAll(async () => {
   h = await startHarness()
   page = await h.freshPage({ geolocation: SHENZHEN, permissions: ['geolocation'] })
-  page.setDefaultTimeout(10000)
-  // Popups open and close at once (see ordering.test.ts); the clock is Playwright's, so a test can
-  // move past the request time-out without waiting for it.
-  await page.context().addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
-      document.head.appendChild(style)
-    })
-  })
+  await steadyPage(page)
+  // The clock is Playwright's, so a test can move past the request time-out without waiting for it.
   await page.clock.install()
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
 })
 afterAll(() => h?.close())
 
