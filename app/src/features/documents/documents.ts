@@ -76,4 +76,3 @@ export function documentDetailPage(ctx: AppContext) {
   return { data, onLoad, retry: load, goBack: () => ctx.nav.navigateBack() }
 }
 
-export type DocumentDetailPage = ReturnType<typeof documentDetailPage>
