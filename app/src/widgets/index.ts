@@ -4,5 +4,6 @@
  */
 export * from './loadFailed'
 export * from './popupHead'
+export * from './searchBar'
 export * from './zMoveView'
 export * from './zuiScroll'
