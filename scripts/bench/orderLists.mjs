@@ -4,15 +4,12 @@
 // simulator off, so nothing moves the orders meanwhile); each request is a different
 // customer's, with that customer's session token, as when many customers open the orders tab.
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { benchPostgresUrl, benchSchema } from './postgres.mjs'
-import { answers, freePort, startChild } from './processes.mjs'
+import { startServer } from './server.mjs'
 import { byEngine, figures, load, LOAD } from './profileThroughput.mjs'
 
 const API = '/plorv_fast'
@@ -30,31 +27,12 @@ const LIST_PATH = '/app/indent/findUserIndent?page=1&limit=10&indentType=1&state
 const DETAIL_PATH = '/app/indent/userIndentMessage?indentId='
 
 /** The server on a fresh database of `engine`, migrated and seeded by its own start. */
-async function startOwnServer(engine) {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-orders-'))
-  const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'orders.db'), drop: async () => {} }
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const cleanUp = async () => {
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  let child
-  try {
-    child = await startChild({
-      name: 'server',
-      cwd: root,
-      args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
-      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn' },
-      limitSeconds: LIMIT_SECONDS,
-      ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
-    })
-  } catch (error) {
-    await cleanUp()
-    throw error
-  }
-  return { origin, target: database.target, stop: async () => (await child.stop(), await cleanUp()) }
-}
+const startOwnServer = (engine) =>
+  startServer(root, LIMIT_SECONDS, engine, {
+    name: 'orders',
+    main: true,
+    env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn' },
+  })
 
 // ---------------------------------------------------------------- the data
 

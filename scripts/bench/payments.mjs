@@ -6,16 +6,13 @@
 // loads are fixed counts, each request a different order or payment, every one of them checked to
 // have been answered with success and, afterwards, to have been booked.
 import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
-import { benchPostgresUrl, benchSchema } from './postgres.mjs'
-import { answers, freePort, startChild } from './processes.mjs'
+import { startServer } from './server.mjs'
 import { byEngine, LOAD } from './profileThroughput.mjs'
 
 const API = '/plorv_fast'
@@ -53,46 +50,23 @@ const keys = {
 }
 
 /** The server on a fresh database of `engine`, migrated and seeded by its own start. */
-async function startOwnServer(engine) {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-payments-'))
-  const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'payments.db'), drop: async () => {} }
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const cleanUp = async () => {
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  let child
-  try {
-    child = await startChild({
-      name: 'server',
-      cwd: root,
-      args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
-      env: {
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        RUVELO_DB: database.target,
-        RUVELO_DEV_PROVIDERS: '1',
-        RUVELO_SIMULATOR: 'off',
-        RUVELO_LOG_LEVEL: 'warn',
-        RUVELO_PAY_PROVIDER: 'sandbox',
-        RUVELO_PAY_APPID: APPID,
-        RUVELO_PAY_MCHID: MCHID,
-        RUVELO_PAY_API_V3_KEY: keys.apiV3Key,
-        RUVELO_SANDBOX_PLATFORM_KEY: keys.platformKeyPem,
-        // The settling job leaves the pending recharges to their notifications.
-        RUVELO_PAY_SETTLE_SECONDS: '86400',
-        RUVELO_PAY_EXPIRE_MINUTES: '1440',
-      },
-      limitSeconds: LIMIT_SECONDS,
-      ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
-    })
-  } catch (error) {
-    await cleanUp()
-    throw error
-  }
-  return { origin, target: database.target, stop: async () => (await child.stop(), await cleanUp()) }
-}
+const startOwnServer = (engine) =>
+  startServer(root, LIMIT_SECONDS, engine, {
+    name: 'payments',
+    main: true,
+    env: {
+      RUVELO_SIMULATOR: 'off',
+      RUVELO_LOG_LEVEL: 'warn',
+      RUVELO_PAY_PROVIDER: 'sandbox',
+      RUVELO_PAY_APPID: APPID,
+      RUVELO_PAY_MCHID: MCHID,
+      RUVELO_PAY_API_V3_KEY: keys.apiV3Key,
+      RUVELO_SANDBOX_PLATFORM_KEY: keys.platformKeyPem,
+      // The settling job leaves the pending recharges to their notifications.
+      RUVELO_PAY_SETTLE_SECONDS: '86400',
+      RUVELO_PAY_EXPIRE_MINUTES: '1440',
+    },
+  })
 
 // ---------------------------------------------------------------- the data
 

@@ -9,25 +9,32 @@ import { answers, freePort, startChild } from './processes.mjs'
 
 const API = '/plorv_fast'
 
-/** Starts the server on `engine` ('sqlite' or 'postgres'); `target` is its database (the SQLite file or the PostgreSQL URL). */
-export async function startServer(root, limitSeconds, engine = 'sqlite') {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvelo-bench-'))
+/**
+ * Starts the server on `engine` ('sqlite' or 'postgres'); `target` is its database (the SQLite file
+ * or the PostgreSQL URL). By default it runs as `npm start` runs it (scripts/start.mjs, log level
+ * info); `o.main` runs server/src/main.ts itself, and `o.env` adds to or overrides its settings.
+ */
+export async function startServer(root, limitSeconds, engine = 'sqlite', o = {}) {
+  const dir = mkdtempSync(join(tmpdir(), `ruvelo-bench-${o.name ?? 'server'}-`))
   const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'bench.db'), drop: async () => {} }
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
+  const cleanUp = async () => {
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
   let child
   try {
     child = await startChild({
       name: 'server',
       cwd: root,
-      args: [join(root, 'scripts/start.mjs')],
-      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'info' },
+      args: o.main ? ['--import', 'tsx', join(root, 'server/src/main.ts')] : [join(root, 'scripts/start.mjs')],
+      env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'info', ...o.env },
       limitSeconds,
       ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),
     })
   } catch (error) {
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
+    await cleanUp()
     throw error
   }
   return {
@@ -35,8 +42,7 @@ export async function startServer(root, limitSeconds, engine = 'sqlite') {
     target: database.target,
     async stop() {
       await child.stop()
-      await database.drop()
-      rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }
