@@ -42,11 +42,19 @@ async function authenticate(request: FastifyRequest, refuseBanned: boolean): Pro
   return admitCaller(request, tokenHash, caller, refuseBanned)
 }
 
+/** The session token the request carries in its `token` header; '' without one. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
+}
+
+/** The longest token looked up: anything longer is no token of ours. */
+export const TOKEN_MAX_LENGTH = 200
+
 /** The hash of the request's `token` header, by which its session is found; 401 without one. */
 export function sessionTokenHash(request: FastifyRequest): string {
-  const header = request.headers.token
-  const token = Array.isArray(header) ? header[0] : header
-  if (!token || token.length > 200) throw new ApiError(LOGIN_REQUIRED, 401)
+  const token = tokenOf(request)
+  if (!token || token.length > TOKEN_MAX_LENGTH) throw new ApiError(LOGIN_REQUIRED, 401)
   return hashToken(token)
 }
 

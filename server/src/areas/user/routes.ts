@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
 import { hashToken } from '../../domain/tokens'
-import { currentUser } from '../../http/auth'
+import { currentUser, tokenOf } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { documentById, documentsOf } from '../content/store'
@@ -18,12 +18,6 @@ const CLOSE_REFUSALS: Record<CloseRefusal, string> = {
 }
 
 const PHONE_TAKEN = '该手机号已注册，请更换其他号码'
-
-/** The token of a guarded request (the guard has checked it). */
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.token
-  return (Array.isArray(header) ? header[0] : header) ?? ''
-}
 
 export async function user(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps

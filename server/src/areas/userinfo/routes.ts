@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../../deps'
 import { hashToken } from '../../domain/tokens'
-import { admitCaller, currentUser, sessionTokenHash } from '../../http/auth'
+import { admitCaller, currentUser, sessionTokenHash, tokenOf, TOKEN_MAX_LENGTH } from '../../http/auth'
 import { fail, failure, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { findSessionCaller } from '../login/store'
@@ -91,10 +91,9 @@ export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<voi
       const refuse = () => reply.status(403).header('Cache-Control', 'no-store').send(failure('链接已失效', 403))
       if (!photoLinkValid(settings.linkSecret, { name, uid, exp, sig }, time)) return refuse()
       // A signed-in caller other than the owner is refused even with a live link.
-      const header = request.headers.token
-      const token = Array.isArray(header) ? header[0] : header
+      const token = tokenOf(request)
       if (token) {
-        const caller = token.length <= 200 ? await findSessionCaller(db, hashToken(token)) : undefined
+        const caller = token.length <= TOKEN_MAX_LENGTH ? await findSessionCaller(db, hashToken(token)) : undefined
         if (!caller || caller.userId !== uid) return refuse()
       }
       // A photo the application no longer holds is gone with it.
