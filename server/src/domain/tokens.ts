@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { Random } from './random'
 
 /** A session ends after this long without use. */
@@ -11,9 +11,13 @@ export function newToken(random: Random): string {
   return Buffer.from(random.bytes(32)).toString('base64url')
 }
 
-/** What the database keeps instead of the token. */
+/**
+ * What the database keeps instead of the token. Hashed in one call: every signed-in request
+ * hashes its token, and a hash object per request (a native object the collector must finalise)
+ * costs several per cent of a hot read's throughput.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export type SessionState = 'expired' | 'touch' | 'fresh'
