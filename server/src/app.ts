@@ -53,7 +53,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
   })
+  // Every property a request is given later is declared here or by its module, so that request
+  // objects keep one shape: a property added on the way makes Fastify's hot code polymorphic.
   app.decorateRequest('user', null)
+  app.decorateRequest('claimedKey', undefined)
   registerErrorHandling(app)
   registerCors(app, { origins: deps.settings.appOrigins, prefix: API_PREFIX })
   registerPageHeaders(app)

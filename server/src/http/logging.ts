@@ -98,6 +98,9 @@ export const SLOW_MS = 1000
  */
 export function registerRequestLog(app: FastifyInstance, log: FastifyBaseLogger): void {
   app.log = log
+  // Declared up front, so that every request object keeps one shape.
+  app.decorateRequest('arrivedAt', 0)
+  app.decorateRequest('refused', undefined)
   app.setChildLoggerFactory((_none, bindings, options) => new RequestLogger(log, bindings, options) as unknown as FastifyBaseLogger)
   // Plain callback hooks, as every request passes them; the line itself is written in the background.
   app.addHook('onRequest', (request, _reply, done) => {
