@@ -1,12 +1,14 @@
 // Throughput and p99 latency of the profile read with a session token, on the server as `npm
 // start` runs it, beside the same read written by hand on Fastify and on Express (one prepared
 // statement, better-sqlite3, the same database file and token) and a bare Fastify route, all
-// under the same load in interleaved rounds. The database holds 20 000 more customers with
+// under the same load in interleaved rounds; the server (on SQLite) and the Fastify peer each run
+// in several processes, as one process of either is a matter of luck here. The database holds 20 000 more customers with
 // sessions and coupons; the figures are taken before and after its statistics are gathered.
 // Also the single-run load helpers the other server measurements share.
 import autocannon from 'autocannon'
 import { PEERS, startPeer } from './peers/index.mjs'
-import { interleaved, ratioSpread, ROUND, ROUNDS } from './rounds.mjs'
+import { startServer } from './server.mjs'
+import { interleaved, ROUND, ROUNDS, spread } from './rounds.mjs'
 import { addCustomers, analyze, CUSTOMERS } from './volume.mjs'
 
 export const LOAD = { connections: 50, duration: 10 }
@@ -42,6 +44,26 @@ async function profileOf(origin, token, who) {
   return body
 }
 
+/**
+ * Processes per side in the comparison with the Fastify peer. Two processes of one and the same
+ * program, started one after the other on this kind of shared machine, run several per cent apart
+ * for their whole life; with one process per side that luck decided the figure. Each side runs in
+ * this many processes, started alternately, and a round compares the medians of its processes.
+ */
+export const PROCESSES = 3
+
+/** The median of the values. */
+const median = (values) => spread(values).median
+
+/** Per round, `f` of the throughputs of `names` in that round (all ran the same rounds). */
+const perRound = (results, names, f) => results[names[0]].runs.map((_, i) => f(names.map((n) => results[n].runs[i].rps)))
+
+/** The spread of `a` over `b` in per cent, round by round. */
+const ratio = (a, b) => spread(a.map((x, i) => (100 * x) / b[i]))
+
+/** The spread of all runs of `names` together, of the figure `pick` ('rps' or 'p99'). */
+const pooled = (results, names, pick) => spread(names.flatMap((n) => results[n].runs.map((r) => r[pick])))
+
 export const profileThroughput = {
   name: 'profile read under load',
   async run(env) {
@@ -52,42 +74,63 @@ export const profileThroughput = {
       await addCustomers(engine, sessions[engine].target)
     }
     const { token, target: dbFile } = sessions.sqlite
-    const headers = { token, userType: '1' }
-    const peers = {}
-    for (const kind of Object.keys(PEERS)) peers[kind] = await env.keep(`peer:${kind}`, () => startPeer(kind, dbFile, env.limitSeconds))
+    const limit = env.limitSeconds
+    // The first server process is the session's; the others and the Fastify peers start alternately.
+    const origins = { server: [sessions.sqlite.origin], fastify: [] }
+    for (let i = 0; i < PROCESSES; i++) {
+      origins.fastify.push((await env.keep(`peer:fastify:${i}`, () => startPeer('fastify', dbFile, limit))).origin)
+      if (i + 1 < PROCESSES) {
+        const more = () => startServer(env.root, limit, 'sqlite', { name: `server${i + 2}`, env: { RUVELO_DB: dbFile } })
+        origins.server.push((await env.keep(`server:sqlite:${i + 2}`, more)).origin)
+      }
+    }
+    const peers = { express: await env.keep('peer:express', () => startPeer('express', dbFile, limit)) }
 
     // The same reply from everyone, or the comparison means nothing.
     const reply = JSON.stringify((await profileOf(sessions.sqlite.origin, token, 'the server')).data)
-    for (const [kind, peer] of Object.entries(peers)) {
-      if (JSON.stringify((await profileOf(peer.origin, token, kind)).data) !== reply) throw new Error(`the ${kind} peer answers another profile than the server`)
+    const others = [...origins.server.slice(1).map((o, i) => [`server process ${i + 2}`, o]), ...origins.fastify.map((o) => ['fastify', o]), ['express', peers.express.origin]]
+    for (const [who, origin] of others) {
+      if (JSON.stringify((await profileOf(origin, token, who)).data) !== reply) throw new Error(`${who} answers another profile than the server`)
     }
 
-    const server = (engine) => ({ name: `server:${engine}`, url: sessions[engine].origin + PROFILE_PATH, headers: { token: sessions[engine].token, userType: '1' }, envelope: true })
-    const peer = (kind) => ({ name: kind, url: peers[kind].origin + PROFILE_PATH, headers, envelope: true })
+    const contender = (name, origin, sessionToken = token) => ({ name, url: origin + PROFILE_PATH, headers: { token: sessionToken, userType: '1' }, envelope: true })
+    const names = { server: origins.server.map((_, i) => `server:sqlite:${i + 1}`), fastify: origins.fastify.map((_, i) => `fastify:${i + 1}`) }
+    const contenders = [
+      ...origins.server.flatMap((o, i) => [contender(names.server[i], o), contender(names.fastify[i], origins.fastify[i])]),
+      ...engines.filter((e) => e !== 'sqlite').map((e) => contender(`server:${e}`, sessions[e].origin, sessions[e].token)),
+      contender('express', peers.express.origin),
+    ]
     const bare = { name: 'bare', url: (await env.bare()).origin + '/bare' }
 
-    const plain = await interleaved([...engines.map(server), peer('fastify'), peer('express'), bare])
+    const plain = await interleaved([...contenders, bare])
     for (const engine of engines) await analyze(engine, sessions[engine].target)
-    const analysed = await interleaved([...engines.map(server), peer('fastify'), peer('express')])
+    const analysed = await interleaved(contenders)
 
-    const load_ = `${ROUND.connections} connections, ${ROUNDS} rounds of ${ROUND.duration} s`
-    const serverFigure = (results) => Object.fromEntries(engines.map((e) => [e, results[`server:${e}`].rps]))
-    const p99 = (results) => Object.fromEntries(engines.map((e) => [e, results[`server:${e}`].p99]))
+    const load_ = `${ROUND.connections} connections, ${ROUNDS} rounds of ${ROUND.duration} s; ${PROCESSES} processes each of the server (SQLite) and of the Fastify peer`
+    const serverNames = (engine) => (engine === 'sqlite' ? names.server : [`server:${engine}`])
+    const byServer = (results, pick) => Object.fromEntries(engines.map((e) => [e, pooled(results, serverNames(e), pick)]))
     const rows = (results, when) => [
-      { label: `profile read, server as npm start runs it, ${when}`, byEngine: serverFigure(results), unit: 'req/s' },
-      { label: `profile read p99 latency, ${when}`, byEngine: p99(results), unit: 'ms' },
-      ...Object.entries(PEERS).map(([kind, name]) => ({ label: `profile read, ${name}, ${when}`, value: results[kind].rps, unit: 'req/s' })),
+      { label: `profile read, server as npm start runs it, ${when}`, byEngine: byServer(results, 'rps'), unit: 'req/s' },
+      { label: `profile read p99 latency, ${when}`, byEngine: byServer(results, 'p99'), unit: 'ms' },
+      { label: `profile read, ${PEERS.fastify}, ${when}`, value: pooled(results, names.fastify, 'rps'), unit: 'req/s' },
+      { label: `profile read, ${PEERS.express}, ${when}`, value: results.express.rps, unit: 'req/s' },
       {
         label: `server / Fastify by hand (same rounds), ${when}`,
-        value: ratioSpread(results['server:sqlite'], results.fastify),
+        value: ratio(perRound(results, names.server, median), perRound(results, names.fastify, median)),
         unit: '%',
         target: { min: 100 },
       },
+      // What the machine allows telling apart: identical processes, same rounds.
+      { label: `server processes among themselves, fastest / slowest (same rounds), ${when}`, value: spread(perRound(results, names.server, (v) => (100 * Math.max(...v)) / Math.min(...v))), unit: '%' },
     ]
     return [
       ...rows(plain, 'no statistics'),
       { label: 'bare Fastify route (no database)', value: plain.bare.rps, unit: 'req/s', detail: `${load_}, interleaved; ${CUSTOMERS} more customers with sessions and coupons in the database` },
-      { label: 'server / bare route (same rounds)', byEngine: Object.fromEntries(engines.map((e) => [e, ratioSpread(plain[`server:${e}`], plain.bare)])), unit: '%' },
+      {
+        label: 'server / bare route (same rounds)',
+        byEngine: Object.fromEntries(engines.map((e) => [e, ratio(perRound(plain, serverNames(e), median), perRound(plain, ['bare'], median))])),
+        unit: '%',
+      },
       ...rows(analysed, 'after ANALYZE'),
     ]
   },

@@ -62,8 +62,3 @@ export async function interleaved(contenders, rounds = ROUNDS) {
     contenders.map((c) => [c.name, { rps: spread(runs[c.name].map((x) => x.rps)), p99: spread(runs[c.name].map((x) => x.p99)), runs: runs[c.name] }]),
   )
 }
-
-/** The spread of a ratio taken round by round (`a` and `b` ran in the same rounds). */
-export function ratioSpread(a, b) {
-  return spread(a.runs.map((x, i) => (100 * x.rps) / b.runs[i].rps))
-}
