@@ -12,7 +12,7 @@
  * server has answered page 1, so an empty list is the server's "empty" and not
  * a list that could not be loaded.
  */
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, toRef, type ComputedRef, type Ref } from 'vue'
 import type { ApiEnvelope } from '../context'
 
 export interface PagedListOptions<Row, Q> {
@@ -136,3 +136,15 @@ export function listStatus(list: Pick<PagedList<unknown, unknown>, 'failed' | 'l
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] }
+
+/** The fields a list gives a screen's data, named as the screens name them (`list2`, `page2`… for a later tab). */
+export type ListFields<Row, S extends string> = { [K in `list${S}`]: Ref<Row[]> } & { [K in `page${S}`]: Ref<number> } & { [K in `limit${S}`]: number }
+
+/**
+ * A list's rows, page counter and page size as fields of a screen's data: `list`, `page` and
+ * `limit` with the `suffix` of its tab ('' for the first, '2', '3' for the others). The rows and
+ * the counter stay the list's own, so the screen's data follows every load.
+ */
+export function listFields<Row, S extends '' | '2' | '3'>(list: PagedList<Row, any>, suffix: S): ListFields<Row, S> {
+  return { [`list${suffix}`]: toRef(list, 'rows'), [`page${suffix}`]: toRef(list, 'page'), [`limit${suffix}`]: list.limit } as ListFields<Row, S>
+}

@@ -3,9 +3,9 @@
  * and the people invited in three tabs (registered, placed an order, completed an order), each a
  * paged list of five.
  */
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { createPagedList, listStatus } from '@/common/paging'
+import { createPagedList, listFields, listStatus } from '@/common/paging'
 import { counterStep, invitationLink, POSTER_SIZE, posterLayers, SHARE_THUMBNAIL_PATH, type InviteVariant } from './invite'
 
 /** One invited person as the server lists them. */
@@ -65,15 +65,9 @@ export function invitationListPage(ctx: AppContext, variant: InviteVariant, o: I
     /** The painter failed; a tap on the poster's place draws it again. */
     posterFailed: false,
     SwiperCurrent: 0,
-    list: toRef(first, 'rows'),
-    page: toRef(first, 'page'),
-    limit: first.limit,
-    list2: toRef(second, 'rows'),
-    page2: toRef(second, 'page'),
-    limit2: second.limit,
-    list3: toRef(third, 'rows'),
-    page3: toRef(third, 'page'),
-    limit3: third.limit,
+    ...listFields(first, ''),
+    ...listFields(second, '2'),
+    ...listFields(third, '3'),
     timer: null as unknown,
   })
 

@@ -6,7 +6,7 @@
  */
 import { computed, reactive, toRef } from 'vue'
 import type { ApiEnvelope, AppContext } from '@/context'
-import { createPagedList, listStatus, type PagedList } from '@/common/paging'
+import { createPagedList, listFields, listStatus, type PagedList } from '@/common/paging'
 import { createOrderActions } from '@/features/orders/actions'
 import {
   IndentType,
@@ -60,12 +60,8 @@ export function ordersPage(ctx: AppContext) {
     dtabs: largeFilters,
     dSwiperCurrent: chosenIndex('large'),
     state2: toRef(large, 'query'),
-    list: toRef(small, 'rows'),
-    page: toRef(small, 'page'),
-    limit: small.limit,
-    list2: toRef(large, 'rows'),
-    page2: toRef(large, 'page'),
-    limit2: large.limit,
+    ...listFields(small, ''),
+    ...listFields(large, '2'),
     showPrice: false,
     indentMoney: 0,
     indentId: '' as number | string,

@@ -3,10 +3,10 @@
  * own. All three load page 1 on load; a pull-down restarts the shown list, its bottom loads its
  * next page.
  */
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { MoneyDetail, RechargeRecord, WithdrawalRecord } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
-import { createPagedList, listStatus } from '@/common/paging'
+import { createPagedList, listFields, listStatus } from '@/common/paging'
 
 export const tabs = ['明细', '充值记录', '提现记录'] as const
 
@@ -45,15 +45,9 @@ export function walletHistoryPage(ctx: AppContext) {
   const data = reactive({
     tabs,
     SwiperCurrent: 0,
-    list: toRef(details, 'rows'),
-    page: toRef(details, 'page'),
-    limit: details.limit,
-    list2: toRef(recharges, 'rows'),
-    page2: toRef(recharges, 'page'),
-    limit2: recharges.limit,
-    list3: toRef(withdrawals, 'rows'),
-    page3: toRef(withdrawals, 'page'),
-    limit3: withdrawals.limit,
+    ...listFields(details, ''),
+    ...listFields(recharges, '2'),
+    ...listFields(withdrawals, '3'),
     windowHeight: 0,
     statusBarHeight: 0,
   })

@@ -3,9 +3,9 @@
  * applied for. Both tabs reload from page 1 on every show, so an order applied for leaves the
  * first tab when the form closes.
  */
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { createPagedList, listStatus } from '@/common/paging'
+import { createPagedList, listFields, listStatus } from '@/common/paging'
 import { kindName } from '@/features/invoice'
 
 export const tabs = ['发票申请', '已申请发票'] as const
@@ -77,12 +77,8 @@ export function invoiceApplyPage(ctx: AppContext) {
   const data = reactive({
     tabs,
     SwiperCurrent: 0,
-    list: toRef(orders, 'rows'),
-    page: toRef(orders, 'page'),
-    limit: orders.limit,
-    list2: toRef(applied, 'rows'),
-    page2: toRef(applied, 'page'),
-    limit2: applied.limit,
+    ...listFields(orders, ''),
+    ...listFields(applied, '2'),
     windowHeight: 0,
     statusBarHeight: 0,
   })

@@ -2,10 +2,10 @@
  * My coupons by state: unused, used, expired or void, each a paged list of its own. All three load
  * page 1 on load; a pull-down restarts the shown list, its bottom loads its next page.
  */
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { UserCoupon } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
-import { createPagedList, listStatus } from '@/common/paging'
+import { createPagedList, listFields, listStatus } from '@/common/paging'
 
 export const tabs = ['未使用', '已使用', '已过期/失效'] as const
 const statuses = ['0', '1', '2'] as const
@@ -42,15 +42,9 @@ export function myCouponsPage(ctx: AppContext) {
   const data = reactive({
     tabs,
     SwiperCurrent: 0,
-    list: toRef(first, 'rows'),
-    page: toRef(first, 'page'),
-    limit: first.limit,
-    list2: toRef(second, 'rows'),
-    page2: toRef(second, 'page'),
-    limit2: second.limit,
-    list3: toRef(third, 'rows'),
-    page3: toRef(third, 'page'),
-    limit3: third.limit,
+    ...listFields(first, ''),
+    ...listFields(second, '2'),
+    ...listFields(third, '3'),
     windowHeight: 0,
     statusBarHeight: 0,
   })
