@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { cleanHtml } from '../areas/content/cleanHtml'
-import { engineOf } from './database'
+import { insertWithIds } from './seedRows'
 import type { Database } from './schema'
 
 const publishedAt = Date.UTC(2025, 0, 2, 1, 0, 0)
@@ -212,17 +212,6 @@ const bannerBodies = [
       p('您也可以在“我的-客户服务”中查看常见问题。'),
   },
 ].map((b) => ({ ...b, describes: cleanHtml(b.describes) }))
-
-/** Rows with their own ids in a table the database numbers: the identity sequence is moved past them on PostgreSQL. */
-async function insertWithIds<T extends 'documents'>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  const postgres = engineOf(trx) === 'postgres'
-  if (postgres) await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx)
-  await trx.insertInto(table).values(rows as never).onConflict((oc) => oc.doNothing()).execute()
-  if (!postgres) return
-  await sql`
-    select setval(seq, greatest((select coalesce(max(id), 0) from ${sql.table(table)}), coalesce(pg_sequence_last_value(seq), 0), 1))
-    from (select pg_get_serial_sequence(${table}, 'id')::regclass as seq) as s`.execute(trx)
-}
 
 /** The documents and the banners' full bodies; rows changed or added since are left as they are. */
 export async function seedContent(trx: Transaction<Database>): Promise<void> {

@@ -1,5 +1,5 @@
-import { sql, type Insertable, type Transaction } from 'kysely'
-import { engineOf } from './database'
+import type { Transaction } from 'kysely'
+import { insertWithIds } from './seedRows'
 import type { Database } from './schema'
 
 /** The pictures of this catalogue (server/public/seed-images) are served under the API base. */
@@ -178,25 +178,6 @@ const repairPoints = points.map(([cityKey, district, address, lng, lat, name], i
     home_img: pictures[0] ?? picture('repair-1.svg'),
   }
 })
-
-/**
- * Inserts seed rows that carry their own ids into a table whose ids the database otherwise
- * numbers, leaving rows that exist as they are. PostgreSQL's identity sequence does not see
- * explicit ids, so it is moved past the highest id, or the next row added would take a seeded
- * id. The table is locked for the rest of the transaction, so no insert can draw from the
- * sequence between reading the highest id and moving the sequence. SQLite's autoincrement
- * follows explicit ids by itself.
- */
-async function insertWithIds<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  const postgres = engineOf(trx) === 'postgres'
-  if (postgres) await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx)
-  await trx.insertInto(table).values(rows as never).onConflict((oc) => oc.doNothing()).execute()
-  if (!postgres) return
-  // Never backwards: ids handed out and since deleted stay used.
-  await sql`
-    select setval(seq, greatest((select coalesce(max(id), 0) from ${sql.table(table)}), coalesce(pg_sequence_last_value(seq), 0), 1))
-    from (select pg_get_serial_sequence(${table}, 'id')::regclass as seq) as s`.execute(trx)
-}
 
 /** The catalogue behind the order forms and the repair directory; existing rows are left as they are. */
 export async function seedOrdering(db: Transaction<Database>): Promise<void> {

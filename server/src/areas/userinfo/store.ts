@@ -194,16 +194,9 @@ export function submitRealName(db: Kysely<Database>, userId: number, app: RealNa
   })
 }
 
-export interface PendingApplication {
+export interface PendingApplication extends RealNameApplication {
   userId: number
   phone: string
-  realName: string
-  idNumber: string
-  hometown: string
-  front: string
-  back: string
-  start: string
-  end: string
   state: string
   reason: string
   submittedAt: number | null
