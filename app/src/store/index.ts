@@ -9,6 +9,7 @@ import type { Store, StoreState } from '../context'
 import type { Api } from '../api'
 import type { Platform } from '../platform/types'
 import { selectCity } from '../common/publicFc'
+import { RATIONALES } from '../platform/rationales'
 
 export interface StoreDeps {
   platform: Pick<Platform, 'storage' | 'location' | 'permissions'>
@@ -69,11 +70,7 @@ export function createStore({ platform, api }: StoreDeps): Store {
 
   async function fetchAddressInfo(): ReturnType<Store['getAddressInfo']> {
     commitCached('addressInfo', update_addressInfo)
-    platform.permissions.prompt({
-      kind: 'location',
-      title: '地理位置权限申请说明',
-      content: 'Ruvelo需要获取您的定位权限，以便您输入地址和匹配最合适的司机',
-    })
+    platform.permissions.prompt({ kind: 'location', ...RATIONALES.location })
     let position
     try {
       position = await platform.location.getPosition()

@@ -7,6 +7,7 @@
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
 import { reportUnknownOutcome } from '@/common/outcome'
+import { dial } from '@/features/device'
 
 /** What the customer is told when a change's reply was lost, and where to look. */
 export const ORDER_UNKNOWN_OUTCOME = {
@@ -14,12 +15,6 @@ export const ORDER_UNKNOWN_OUTCOME = {
   raise: '网络异常，无法确认价格是否已修改，请刷新订单查看',
   keepDriver: '网络异常，无法确认是否已收藏，请到“收藏司机”查看',
   blockDriver: '网络异常，无法确认是否已拉黑，请到“黑名单”查看',
-} as const
-
-export const PHONE_PROMPT = {
-  kind: 'phone',
-  title: '电话权限申请说明',
-  content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景',
 } as const
 
 /** How a change ended: done (code 0), refused by the server, not confirmed, unknown (no reply), or already under way. */
@@ -93,10 +88,7 @@ export function createOrderActions(ctx: AppContext) {
   }
 
   /** The phone permission's rationale, then the dialer, without waiting for the answer. */
-  function call(phone: unknown): void {
-    ctx.platform.permissions.prompt({ ...PHONE_PROMPT })
-    ctx.platform.device.dial({ phoneNumber: phone === undefined || phone === null ? '' : String(phone) }).catch(() => {})
-  }
+  const call = (phone: unknown): void => dial(ctx, phone)
 
   return { cancel, raise, keepDriver, blockDriver, call }
 }

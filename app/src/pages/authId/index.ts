@@ -9,6 +9,7 @@ import { createActionKey, sendChange } from '@/api/idempotency'
 import { reportUnknownOutcome } from '@/common/outcome'
 import { uploadImage } from '@/common/upload'
 import { createDateWheel } from '@/features/dateWheel/dateWheel'
+import { choosePhoto } from '@/features/device'
 
 export type PhotoSlot = 'imgf' | 'imgb'
 export type TimeType = 1 | 2
@@ -88,12 +89,7 @@ export function authIdPage(ctx: AppContext) {
 
   async function pickPhoto(slot: PhotoSlot): Promise<void> {
     if (!slotTaps(slot)) return
-    ctx.platform.permissions.prompt({
-      kind: 'album',
-      title: '读取相册/摄像头权限申请说明',
-      content: 'Ruvelo需要您授权读取相册/摄像头权限，用于上传头像',
-    })
-    const picked = await ctx.platform.device.pickImage({ sourceType: ['album', 'camera'] }).catch(() => null)
+    const picked = await choosePhoto(ctx)
     if (!picked) return
     data.form[slot] = picked.path
     data.notUploaded[slot] = true

@@ -10,6 +10,7 @@ import { defaultMapSettings, type MapSettings } from '@/config'
 import { mapApps, mapLinks, type MapOs } from './mapLinks'
 import startIcon from './start.svg'
 import endIcon from './end.svg'
+import { dial } from '@/features/device'
 
 /** The detail record with the display fields added. */
 export interface RepairDetail extends RepairPointDetail {
@@ -98,14 +99,7 @@ export function repairDetailPage(ctx: AppContext) {
     data.covers = markers(detail)
   }
 
-  function makePhoneCall(phone: string): void {
-    ctx.platform.permissions.prompt({
-      kind: 'phone',
-      title: '电话权限申请说明',
-      content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景',
-    })
-    ctx.platform.device.dial({ phoneNumber: String(phone ?? '') }).catch(() => {})
-  }
+  const makePhoneCall = (phone: string): void => dial(ctx, phone)
 
   async function toOpenMap(name: string, lng: string, lat: string): Promise<void> {
     const sheet = await ctx.platform.feedback.actionSheet({ title: '选择地图应用', itemList: [...mapApps] })

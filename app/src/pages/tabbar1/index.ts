@@ -12,6 +12,7 @@ import { createOrderForm, newLargeForm, newSmallForm } from './orderForm'
 import { createPlaces } from './places'
 import { createPopups } from './popups'
 import { createRepair } from './repair'
+import { dial } from '@/features/device'
 
 /** The order another customer put on the clipboard. */
 export interface SharedOrder {
@@ -129,14 +130,7 @@ export function homePage(ctx: AppContext) {
     void ctx.nav.navigateTo(withQuery('/pages/consultation/orderDetail', { indentId: order.indentId, indentNumber: order.indentNumber ?? '' }))
   }
 
-  function makePhoneCall(phoneNumber: string): void {
-    ctx.platform.permissions.prompt({
-      kind: 'phone',
-      title: '电话权限申请说明',
-      content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景',
-    })
-    ctx.platform.device.dial({ phoneNumber }).catch(() => {})
-  }
+  const makePhoneCall = (phoneNumber: string): void => dial(ctx, phoneNumber)
 
   const callService = () => makePhoneCall(String(userInfo.value.servePhone ?? ''))
 

@@ -8,6 +8,7 @@ import type { AppContext } from '@/context'
 import { createActionKey, sendChange } from '@/api/idempotency'
 import { reportUnknownOutcome } from '@/common/outcome'
 import { uploadImage } from '@/common/upload'
+import { choosePhoto } from '@/features/device'
 
 export const SAVE_UNKNOWN = '网络异常，无法确认资料是否已保存，请稍后重试'
 
@@ -70,12 +71,7 @@ export function userPage(ctx: AppContext) {
   }
 
   async function changeAvatar(): Promise<void> {
-    ctx.platform.permissions.prompt({
-      kind: 'album',
-      title: '读取相册/摄像头权限申请说明',
-      content: 'Ruvelo需要您授权读取相册/摄像头权限，用于上传头像',
-    })
-    const picked = await ctx.platform.device.pickImage({ sourceType: ['album', 'camera'] }).catch(() => null)
+    const picked = await choosePhoto(ctx)
     if (!picked) return
     const form = data.form
     form.avatar = picked.path

@@ -8,8 +8,7 @@ import type { AppContext } from '@/context'
 import { createActionKey } from '@/api/idempotency'
 import type { RuleSet } from '@/common/FormCheck'
 import { REMARK_MAX, required, sendBusinessRequest } from '@/features/business'
-
-export const PHONE_PROMPT = { kind: 'phone', title: '电话权限申请说明', content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景' } as const
+import { dial } from '@/features/device'
 
 export const cooperationRules: RuleSet = {
   type: required('请选择合作类型'),
@@ -45,10 +44,7 @@ export function cooperationPage(ctx: AppContext) {
     if (res.code === 0) data.list = res.data.map((t) => ({ title: t.name, img: t.img, value: String(t.id) }))
   }
 
-  function makePhoneCall(phoneNumber: string): void {
-    ctx.platform.permissions.prompt(PHONE_PROMPT)
-    void ctx.platform.device.dial({ phoneNumber }).catch(() => {})
-  }
+  const makePhoneCall = (phoneNumber: string): void => dial(ctx, phoneNumber)
 
   function submit(): Promise<void> {
     const f = data.form

@@ -6,13 +6,7 @@
  */
 import type { PermissionKind, Permissions } from '../types'
 import type { PermissionState } from './bridges'
-
-/** The rationale of each protected capability, as the app shows it. */
-export const RATIONALES: Record<PermissionKind, { title: string; content: string }> = {
-  location: { title: '地理位置权限申请说明', content: 'Ruvelo需要获取您的定位权限，以便您输入地址和匹配最合适的司机' },
-  phone: { title: '电话权限申请说明', content: 'Ruvelo需要您授权电话权限用于联系客服，联系司机的应用场景' },
-  album: { title: '读取相册/摄像头权限申请说明', content: 'Ruvelo需要您授权读取相册/摄像头权限，用于上传头像' },
-}
+import { RATIONALES } from '../rationales'
 
 /** Where the rationale is drawn; `show` returns the function that takes it away. */
 export interface RationaleView {
