@@ -40,7 +40,8 @@ beforeEach((t) => {
 const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 const visible = (selector: string): Locator => page.locator(selector).filter({ visible: true })
 const popup = (title: string): Locator => visible('.van-popup').filter({ has: page.getByText(title, { exact: true }) })
-const toast = (text: string) => visible('.van-toast').filter({ hasText: text }).waitFor()
+// The whole text: "修改成功" must not match a "头像修改成功" still fading out.
+const toast = (text: string) => visible('.van-toast').filter({ has: page.getByText(text, { exact: true }) }).waitFor()
 
 async function shot(name: string, { keepToast = false } = {}): Promise<void> {
   await settled()
