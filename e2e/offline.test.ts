@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureWebBuild, phone, repoRoot, screenshotDir, startHarness, type Harness } from './harness'
 
@@ -44,6 +44,12 @@ async function openOnline(c: BrowserContext): Promise<Page> {
   return page
 }
 
+/** Taps the retry of the sign-in captcha that could not load, and waits for its picture. */
+async function retryCaptcha(page: Page): Promise<void> {
+  await page.locator('.captcha').getByRole('button', { name: '重试' }).click()
+  await page.getByAltText('图像验证码').waitFor()
+}
+
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 
 describe('without a network', () => {
@@ -59,8 +65,25 @@ describe('without a network', () => {
     await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true)
     await page.screenshot({ path: join(screenshotDir, 'offline-login.png') })
 
-    // Back online, the notice goes.
+    // Back online, the notice goes once the app reaches the server again (the browser may or may
+    // not report the network back): here the captcha the notice asks to try again.
     await c.setOffline(false)
+    await retryCaptcha(page)
+    await page.getByText(NOTICE).waitFor({ state: 'detached' })
+  })
+
+  it('says so while requests get no reply although the browser reports a network, until one gets a reply', async () => {
+    const c = await freshContext()
+    const page = await openOnline(c)
+    const dead = (route: Route) => route.abort('internetdisconnected')
+    await page.route(/\/plorv_fast\//, dead)
+    await page.reload()
+    await page.getByRole('heading', { name: HEADING }).waitFor()
+    await page.getByText(NOTICE).waitFor()
+    await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(true)
+
+    await page.unroute(/\/plorv_fast\//, dead)
+    await retryCaptcha(page)
     await page.getByText(NOTICE).waitFor({ state: 'detached' })
   })
 
