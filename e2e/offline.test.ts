@@ -50,6 +50,18 @@ async function retryCaptcha(page: Page): Promise<void> {
   await page.getByAltText('图像验证码').waitFor()
 }
 
+/** Waits until the worker, which keeps every screen's files in the background, has them all. */
+async function screensKept(page: Page): Promise<void> {
+  const screens = JSON.parse(/^const SCREENS = (.*)$/m.exec(readFileSync(join(web, 'sw.js'), 'utf8'))![1]) as string[]
+  const missing = () =>
+    page.evaluate(async (files) => {
+      const cache = await caches.open((await caches.keys())[0])
+      const kept = await Promise.all(files.map((file) => cache.match(new URL(file, location.href).href)))
+      return files.filter((_file, i) => !kept[i])
+    }, screens)
+  await expect.poll(missing, { timeout: 30000 }).toEqual([])
+}
+
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys())
 
 describe('without a network', () => {
@@ -95,6 +107,46 @@ describe('without a network', () => {
     await c.setOffline(true)
     await expect(call()).resolves.toBe('failed')
     await c.setOffline(false)
+  })
+})
+
+describe('once the app has been idle online', () => {
+  it('opens a screen first visited without a network', async () => {
+    const c = await freshContext()
+    const page = await openOnline(c)
+    await screensKept(page)
+
+    await c.setOffline(true)
+    await page.evaluate(() => (location.hash = '#/pages/about/index'))
+    const screen = page.locator('section.shell-page[data-route="/pages/about/index"]')
+    await screen.getByText('Ruvelo', { exact: true }).waitFor()
+    await expect(screen.locator('.load-failed').count()).resolves.toBe(0)
+    await c.setOffline(false)
+  })
+})
+
+describe('a kept file that is broken', () => {
+  it('is replaced by the retry of its screen, so the screen opens on later starts too', async () => {
+    const c = await freshContext()
+    const page = await openOnline(c)
+    const about = '#/pages/about/index'
+    const screen = page.locator('section.shell-page[data-route="/pages/about/index"]')
+    await screensKept(page)
+    // The worker kept a copy that was cut short on its way in.
+    await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0])
+      const [chunk] = (await cache.keys()).map((r) => r.url).filter((url) => /\/assets\/about-[\w-]+\.js$/.test(url))
+      if (!chunk) throw new Error('the screen is not kept')
+      await cache.put(chunk, new Response('export const cut = "', { headers: { 'content-type': 'text/javascript' } }))
+    })
+    await page.evaluate((hash) => (location.hash = hash), about)
+    await screen.locator('.load-failed').getByRole('button', { name: '重试' }).click()
+    await screen.getByText('Ruvelo', { exact: true }).waitFor()
+    await page.screenshot({ path: join(screenshotDir, 'offline-screen-retried.png') })
+
+    // A new start of the app (the address still names the screen).
+    await page.reload()
+    await screen.getByText('Ruvelo', { exact: true }).waitFor()
   })
 })
 

@@ -6,13 +6,21 @@
 
 export const OFFLINE_NOTICE = '网络不可用，请检查网络后重试'
 
+// The service worker's word for keeping every screen's files (the same text stands in `sw.js`).
+const KEEP_SCREENS = 'ruvelo:keep-screens'
+
 /**
- * Registers the service worker (`sw.js` beside the page, made by the build). Browsers allow one
- * only on https and on localhost; the development server has none.
+ * Registers the service worker (`sw.js` beside the page, made by the build) and, as this runs
+ * once the app is idle, has it keep every screen's files. Browsers allow one only on https and on
+ * localhost; the development server has none.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !isSecureContext || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('service worker not registered', error))
+  navigator.serviceWorker
+    .register('./sw.js')
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => registration.active?.postMessage(KEEP_SCREENS))
+    .catch((error) => console.warn('service worker not registered', error))
 }
 
 /** Where the HTTP client reports whether a request reached the server. */
