@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureWebBuild, phone, repoRoot, screenshotDir, startHarness, type Harness } from './harness'
+import { checkBrowserSetup, ensureWebBuild, phone, repoRoot, screenshotDir, startHarness, type Harness } from './harness'
 
 const NOTICE = '网络不可用，请检查网络后重试'
 const HEADING = '手机快捷登录'
@@ -13,6 +13,7 @@ let web: string
 let context: BrowserContext | undefined
 
 beforeAll(async () => {
+  checkBrowserSetup()
   // A copy of the build of its own, so a test can deploy a new build without touching the shared one.
   await ensureWebBuild()
   web = mkdtempSync(join(tmpdir(), 'ruvelo-e2e-web-'))
