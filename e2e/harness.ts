@@ -4,7 +4,7 @@
  * build, and Chromium with a phone-sized page. One harness per test file.
  */
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -18,6 +18,23 @@ export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+
+/** The Debian packages the browser tests need, as `.ci/run` installs them. */
+const BROWSER_PACKAGES = 'chromium fonts-noto-cjk'
+
+/**
+ * Fails at once, saying what to install, when the browser or the Chinese fonts are missing: without
+ * the browser every test would fail on launch, and without the fonts the screenshots show boxes.
+ */
+export function checkBrowserSetup(): void {
+  const missing: string[] = []
+  if (!existsSync(chromiumPath)) missing.push(`Chromium (looked for ${chromiumPath}; CHROMIUM_PATH names another)`)
+  const fonts = spawnSync('fc-list', { encoding: 'utf8' })
+  if (fonts.status !== 0 || !/Noto Sans CJK/i.test(fonts.stdout)) missing.push('the Noto CJK fonts')
+  if (missing.length > 0) {
+    throw new Error(`The browser tests need ${missing.join(' and ')}. Install them with:\n  sudo apt-get install -y ${BROWSER_PACKAGES}\n(.ci/run does this on a fresh machine.)`)
+  }
+}
 
 /** Builds the web app when `app/dist` is missing or older than its sources (the same test `npm start` makes). */
 export async function ensureWebBuild(): Promise<void> {
@@ -50,6 +67,7 @@ export interface Harness {
 
 /** `settings` change the server's (a test that moves orders itself turns the driver simulator off). */
 export async function startHarness(settings: TestAppOptions['settings'] = {}): Promise<Harness> {
+  checkBrowserSetup()
   await ensureWebBuild()
   const dir = mkdtempSync(join(tmpdir(), 'ruvelo-e2e-'))
   const server = await createTestApp({ db: openDatabase(join(dir, 'ruvelo.db')), settings })

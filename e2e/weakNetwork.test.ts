@@ -21,7 +21,9 @@ let userId: number
 
 beforeAll(async () => {
   h = await startHarness()
-  page = await h.freshPage({ geolocation: SHENZHEN, permissions: ['geolocation'] })
+  // Without the service worker, which keeps every screen's files once the app is idle: here the
+  // app's own code meets the bad network (offline.test.ts has the worker's part).
+  page = await h.freshPage({ geolocation: SHENZHEN, permissions: ['geolocation'], serviceWorkers: 'block' })
   await steadyPage(page)
   // The clock is Playwright's, so a test can move past the request time-out without waiting for it.
   await page.clock.install()
@@ -293,4 +295,22 @@ it('with the server stopped a screen keeps its data and one whose code cannot lo
   await page.locator('section.shell-page[data-route="/pages/repairDetail/index"] .load-failed').getByRole('button', { name: '重试' }).click()
   await page.getByText('详细地址：').waitFor()
   await expect(page.locator('.van-nav-bar__title').filter({ visible: true }).textContent()).resolves.toBe('金水维修站')
+})
+
+it('opens a screen on retry whose code came cut short once, though the browser keeps the broken copy', async () => {
+  // The reply ends early as on a flaky network: the browser keeps the broken module for the session.
+  const chunk = /\/assets\/about-[\w-]+\.js(\?|$)/
+  let served = 0
+  await page.route(chunk, (route) => (served++ === 0 ? route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const cut = "' }) : route.fallback()))
+  try {
+    await page.evaluate(() => (location.hash = '#/pages/about/index'))
+    const screen = page.locator('section.shell-page[data-route="/pages/about/index"]')
+    await screen.locator('.load-failed').waitFor()
+    await screen.locator('.load-failed').getByRole('button', { name: '重试' }).click()
+    await screen.getByText('Ruvelo', { exact: true }).waitFor()
+    await shot('weak-screen-retried')
+    expect(served).toBe(2)
+  } finally {
+    await page.unroute(chunk)
+  }
 })

@@ -31,6 +31,11 @@ export function pageChunk(bundle: Bundle, route: string): Chunk {
   return chunk
 }
 
+/** Every chunk that holds a page file (`src/pages/…/*.vue`, `src/pages2/…/*.vue`). */
+export function pageChunks(bundle: Bundle): Chunk[] {
+  return Object.values(bundle).filter((item): item is Chunk => isChunk(item) && item.moduleIds.some((id) => /\/src\/pages2?\/.+\.vue$/.test(id.replace(/\\/g, '/'))))
+}
+
 /** `chunk` with everything it imports statically and their styles, except what `loaded` already holds. */
 export function filesOf(bundle: Bundle, chunk: Chunk, loaded: Files = { js: [], css: [] }): Files {
   const seen = new Set(loaded.js)

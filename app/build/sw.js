@@ -3,12 +3,14 @@
  * network; it never answers an API call (everything under /plorv_fast/ goes to the network as
  * if it were not here) and never keeps another host's files.
  *
- * The build prepends the two constants this file uses: CACHE, the cache of this build (a new
- * name for every build), and PRECACHE, the page and the files of its first screens, relative to
- * this script. The other files of the build (hashed, so they never change) are kept the first
- * time the app loads them.
+ * The build prepends the three constants this file uses: CACHE, the cache of this build (a new
+ * name for every build); PRECACHE, the page and the files of its first screens; and SCREENS, the
+ * files of every other screen; all relative to this script. The first screens are kept when the
+ * worker installs; the other screens' files once the app says it is idle (a screen first opened
+ * in a tunnel still opens), and any file the first time the app loads it. Built files are hashed,
+ * so a kept copy never goes stale.
  */
-/* global CACHE, PRECACHE */
+/* global CACHE, PRECACHE, SCREENS */
 
 const SCOPE = new URL('./', self.location.href)
 const PAGE = new URL('./index.html', SCOPE).href
@@ -53,12 +55,44 @@ async function page(request) {
   }
 }
 
-/** A hashed file never changes: the kept copy when there is one, else the network's, kept. */
+/**
+ * A hashed file never changes: the kept copy when there is one, else the network's, kept. A query
+ * marks the app's retry of a file that failed to load (its copy may be what failed): that goes to
+ * the network, and its answer replaces the kept copy.
+ */
 async function asset(request) {
   const cache = await caches.open(CACHE)
-  const kept = await cache.match(request)
-  if (kept) return kept
+  const url = new URL(request.url)
+  const retry = url.search !== ''
+  url.search = ''
+  if (!retry) {
+    const kept = await cache.match(url.href)
+    if (kept) return kept
+  }
   const response = await fetch(request)
-  if (response.ok) await cache.put(request, response.clone())
+  if (response.ok) await cache.put(url.href, response.clone())
   return response
+}
+
+// The app's word that it is idle (the same text stands in its registration code).
+const KEEP_SCREENS = 'ruvelo:keep-screens'
+
+self.addEventListener('message', (event) => {
+  if (event.data === KEEP_SCREENS) event.waitUntil(keepScreens())
+})
+
+/** Fetches the screens' files not kept yet, one at a time, so the app's own requests go first. */
+async function keepScreens() {
+  const cache = await caches.open(CACHE)
+  for (const file of SCREENS) {
+    const url = new URL(file, SCOPE).href
+    if (await cache.match(url)) continue
+    try {
+      const response = await fetch(url)
+      if (response.ok) await cache.put(url, response)
+    } catch {
+      // No network: the next start of the app tries again.
+      return
+    }
+  }
 }

@@ -37,18 +37,20 @@ interface Host {
 
 function webHost(): Host {
   let browser: BrowserConnection | null = null
+  // Up before the first request, which may already find no network.
+  const requestOutcomes = showConnectivity()
   const platform = createWebPlatform({
     versionName: appInfo.versionName,
     versionCode: appInfo.versionCode,
     onExit: () => browser?.leave(),
     mapTiles: () => ({ tileUrl: settings.mapTileUrl, tileSubdomains: settings.mapTileSubdomains }),
+    requestOutcomes,
   })
   return {
     platform,
     firstScreen: () => deepLink(location.hash, findRoute) ?? appInfo.entry,
     connect({ stack, foreground }) {
       browser = connectBrowser({ stack, foreground, exit: () => platform.runtime.exit() })
-      showConnectivity()
       whenStarted(() => {
         prefetchNextScreen()
         registerServiceWorker()

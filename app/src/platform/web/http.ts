@@ -1,12 +1,13 @@
 /**
  * HTTP with `fetch`. Every request has its own time-out through an
  * AbortController; a time-out or a network failure rejects, any HTTP status
- * resolves.
+ * resolves. Each outcome is reported, so the app can say when there is no network.
  */
 import type { Http } from '../types'
 import type { BlobStore } from './blobs'
+import type { RequestOutcomes } from './offline'
 
-async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function timedOut<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), ms)
   try {
@@ -35,7 +36,15 @@ function fileName(blob: Blob): string {
   return ext ? `image.${ext}` : 'image'
 }
 
-export function createWebHttp(blobs: BlobStore): Http {
+export function createWebHttp(blobs: BlobStore, outcomes?: RequestOutcomes): Http {
+  const timed = <T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+    timedOut(ms, run).then(
+      (result) => (outcomes?.answered(), result),
+      (error: unknown) => {
+        outcomes?.failed()
+        throw error
+      },
+    )
   return {
     request: (o) =>
       timed(o.timeout, async (signal) => {

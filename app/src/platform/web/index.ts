@@ -15,6 +15,7 @@ import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { lazyFeedback, lazyLocation, lazyPoster } from './lazy'
 import { createWebMap } from './map'
+import type { RequestOutcomes } from './offline'
 import { createWebPayment, type ShowSheet } from './payment'
 import { createWebRuntime, type WebRuntimeOptions } from './runtime'
 import { createWebShare } from './share'
@@ -25,6 +26,8 @@ export interface WebPlatformOptions extends WebRuntimeOptions {
   mapTiles: () => { tileUrl: string; tileSubdomains: string }
   /** The payment sandbox's sheet; the Vant sheet unless a test plays the user. */
   paymentSheet?: ShowSheet
+  /** Told whether each request reached the server (the notice that there is no network). */
+  requestOutcomes?: RequestOutcomes
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
@@ -44,7 +47,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     name: 'web',
     feedback,
     storage: createWebStorage(),
-    http: createWebHttp(blobs),
+    http: createWebHttp(blobs, o.requestOutcomes),
     files: createWebFiles(blobs),
     location: { ...location, ...map },
     payment: createWebPayment({ sheet: o.paymentSheet }),

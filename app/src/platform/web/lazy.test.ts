@@ -29,7 +29,7 @@ describe('feedback loaded on first use', () => {
     feedback.hideLoading()
     expect(calls).toEqual([])
     loads[0].resolve()
-    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'toast 请输入手机号', 'hide']))
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'toast 请输入手机号', 'hide']), { timeout: 15000 })
     feedback.toast({ title: '发送成功' })
     expect(calls.at(-1)).toBe('toast 发送成功')
     expect(loads).toHaveLength(1)

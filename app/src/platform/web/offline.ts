@@ -1,50 +1,102 @@
 /**
  * The web app without a network: a service worker keeps the app's own files, so it still opens,
- * and a notice says that there is no network for as long as the browser has none.
+ * and a notice says that there is no network while the browser has none or the app's requests
+ * find none.
  */
 
 export const OFFLINE_NOTICE = '网络不可用，请检查网络后重试'
 
+// The service worker's word for keeping every screen's files (the same text stands in `sw.js`).
+const KEEP_SCREENS = 'ruvelo:keep-screens'
+
 /**
- * Registers the service worker (`sw.js` beside the page, made by the build). Browsers allow one
- * only on https and on localhost; the development server has none.
+ * Registers the service worker (`sw.js` beside the page, made by the build) and, as this runs
+ * once the app is idle, has it keep every screen's files. Browsers allow one only on https and on
+ * localhost; the development server has none.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !isSecureContext || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('service worker not registered', error))
+  navigator.serviceWorker
+    .register('./sw.js')
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => registration.active?.postMessage(KEEP_SCREENS))
+    .catch((error) => console.warn('service worker not registered', error))
 }
 
-/** Shows the notice while the browser reports no network, from the start on. */
-export function showConnectivity(): void {
-  let notice: HTMLElement | null = null
+/** Where the HTTP client reports whether a request reached the server. */
+export interface RequestOutcomes {
+  /** A reply came back (whatever its status): there is a network. */
+  answered(): void
+  /** The request got no reply at all (no network, time-out). */
+  failed(): void
+}
+
+/**
+ * Whether to say that there is no network. The browser's word alone is not enough: on a dead or
+ * captive network it still reports one. So the notice also stands from a request that got no
+ * reply until the next one that does, or until the browser reports the network back.
+ */
+export function connectivity(render: (offline: boolean) => void): RequestOutcomes & { browser(online: boolean): void } {
+  let browserOffline = false
+  let requestFailed = false
+  let shown = false
   const update = () => {
-    if (navigator.onLine) {
+    const offline = browserOffline || requestFailed
+    if (offline !== shown) render((shown = offline))
+  }
+  return {
+    browser(online) {
+      browserOffline = !online
+      if (online) requestFailed = false
+      update()
+    },
+    answered() {
+      requestFailed = false
+      update()
+    },
+    failed() {
+      requestFailed = true
+      update()
+    },
+  }
+}
+
+function noticeElement(): HTMLElement {
+  const notice = document.createElement('div')
+  notice.setAttribute('role', 'alert')
+  notice.textContent = OFFLINE_NOTICE
+  Object.assign(notice.style, {
+    position: 'fixed',
+    top: 'env(safe-area-inset-top, 0px)',
+    left: '0',
+    right: '0',
+    zIndex: '10000',
+    padding: '8px 12px',
+    background: '#fff1f0',
+    color: '#ee0a24',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    // It lies over the screen's bar, whose back arrow must still take taps.
+    pointerEvents: 'none',
+  })
+  return notice
+}
+
+/** Shows the notice from the start on; the returned outcomes are the HTTP client's to report. */
+export function showConnectivity(): RequestOutcomes {
+  let notice: HTMLElement | null = null
+  const state = connectivity((offline) => {
+    if (offline) document.body.appendChild((notice = noticeElement()))
+    else {
       notice?.remove()
       notice = null
-      return
     }
-    if (notice) return
-    notice = document.createElement('div')
-    notice.setAttribute('role', 'alert')
-    notice.textContent = OFFLINE_NOTICE
-    Object.assign(notice.style, {
-      position: 'fixed',
-      top: 'env(safe-area-inset-top, 0px)',
-      left: '0',
-      right: '0',
-      zIndex: '10000',
-      padding: '8px 12px',
-      background: '#fff1f0',
-      color: '#ee0a24',
-      fontSize: '14px',
-      lineHeight: '20px',
-      textAlign: 'center',
-    })
-    document.body.appendChild(notice)
-  }
-  addEventListener('online', update)
-  addEventListener('offline', update)
-  update()
+  })
+  addEventListener('online', () => state.browser(true))
+  addEventListener('offline', () => state.browser(false))
+  state.browser(navigator.onLine)
+  return state
 }
 
 // The build names the files of the screen after sign-in in this meta tag.

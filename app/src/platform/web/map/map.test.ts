@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createWebMap } from './index'
 
 const options = (position?: { lat: number; lng: number }) => ({
@@ -9,9 +9,9 @@ const options = (position?: { lat: number; lng: number }) => ({
 })
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-}
+/** Waits until `selector` is in the document (the map's code loads on first use), however busy the machine. */
+const shown = (selector: string, root: ParentNode = document) =>
+  vi.waitFor(() => expect(root.querySelector(selector)).not.toBeNull(), { timeout: 15000, interval: 5 })
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -20,7 +20,7 @@ afterEach(() => {
 describe('place picker', () => {
   test('"确定" returns the point under the pin and removes the picker', async () => {
     const picking = createWebMap(options()).chooseLocation({ center: { lat: 34.746611, lng: 113.625328 } })
-    await until(() => !!document.querySelector('.rv-picker__confirm'))
+    await shown('.rv-picker__confirm')
     expect([...document.querySelectorAll('.rv-picker__bar button')].map((b) => b.textContent)).toEqual(['取消', '确定'])
     click('.rv-picker__confirm')
     await expect(picking).resolves.toEqual({ lat: 34.746611, lng: 113.625328 })
@@ -30,21 +30,25 @@ describe('place picker', () => {
   test('"取消" and the browser back return nothing', async () => {
     const map = createWebMap(options())
     const cancelled = map.chooseLocation({})
-    await until(() => !!document.querySelector('.rv-picker__cancel'))
+    await shown('.rv-picker__cancel')
     click('.rv-picker__cancel')
     await expect(cancelled).resolves.toBeNull()
 
     const backed = map.chooseLocation({})
-    await until(() => !!document.querySelector('.rv-picker'))
+    await shown('.rv-picker')
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(backed).resolves.toBeNull()
     expect(document.querySelector('.rv-picker')).toBeNull()
   })
 
   test('without a centre it moves to the device position', async () => {
-    const picking = createWebMap(options({ lat: 31.230416, lng: 121.473701 })).chooseLocation({})
-    await until(() => !!document.querySelector('.rv-picker__confirm'))
-    await new Promise((r) => setTimeout(r, 0))
+    const o = options({ lat: 31.230416, lng: 121.473701 })
+    let located: Promise<unknown> | undefined
+    const picking = createWebMap({ ...o, getPosition: () => (located = o.getPosition()) }).chooseLocation({})
+    await shown('.rv-picker__confirm')
+    // The picker moves the map in its own handler of this answer, which runs before the test's.
+    await vi.waitFor(() => expect(located).toBeDefined(), { timeout: 15000, interval: 5 })
+    await located
     click('.rv-picker__confirm')
     await expect(picking).resolves.toEqual({ lat: 31.230416, lng: 121.473701 })
   })
@@ -72,8 +76,7 @@ describe('map view', () => {
     ])
     expect(host.querySelector('b')).toBeNull()
     expect(host.querySelector<HTMLImageElement>('.rv-marker__icon')?.getAttribute('src')).toBe('/start.svg')
-    await until(() => !!host.querySelector('.rv-me'))
-    expect(host.querySelector('.rv-me')).not.toBeNull()
+    await shown('.rv-me', host)
 
     view.setMarkers([{ id: 2, lat: 34.75, lng: 113.66, title: '站', callout: '只剩一个' }])
     expect([...host.querySelectorAll('.rv-marker__callout')].map((l) => l.textContent)).toEqual(['只剩一个'])
