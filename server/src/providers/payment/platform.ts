@@ -4,7 +4,7 @@
  * public key; notifications checked and decrypted the same way. Every key and id comes from the
  * settings and none is ever logged.
  */
-import type { PaymentProvider, TradeReport } from './types'
+import { PlatformError, type PaymentProvider, type TradeReport } from './types'
 import { authorization, nonce, privateKey, publicKey, readNotification, signedAppOrder, tradeReport, verifyPlatform, type Merchant, type PlatformTrade } from './v3'
 
 export interface PlatformOptions {
@@ -22,16 +22,7 @@ export interface PlatformOptions {
   timeoutMs?: number
 }
 
-export class PlatformError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(message)
-    this.name = 'PlatformError'
-  }
-}
+export { PlatformError }
 
 export function createPlatformClient(options: PlatformOptions): PaymentProvider {
   const clock = options.clock ?? Date.now
@@ -84,7 +75,7 @@ export function createPlatformClient(options: PlatformOptions): PaymentProvider 
       return { prepayId: reply.prepay_id }
     },
     appPayOrder: (prepayId, now) => signedAppOrder(merchant, options.appid, prepayId, now),
-    readNotification: (headers, body, now) => readNotification(keys, headers, body, now),
+    readNotification: async (headers, body, now) => readNotification(keys, headers, body, now),
     async query(outTradeNo): Promise<TradeReport> {
       const trade = await call<PlatformTrade>('GET', `${tradePath(outTradeNo)}?mchid=${encodeURIComponent(options.mchid)}`)
       if (!trade) throw new PlatformError('empty query reply', 200, 'EMPTY')

@@ -13,7 +13,7 @@ import type { SandboxSheet } from '@ruvelo/contract'
 import { inTransaction } from '../../db/database'
 import type { Database, SandboxTradeRow } from '../../db/schema'
 import { encryptResource, nonce, platformHeaders, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
-import type { PaymentProvider, PrepayRequest, TradeReport } from './types'
+import { PlatformError, type PaymentProvider, type PrepayRequest, type TradeReport } from './types'
 
 export interface Delivery {
   status: number
@@ -164,14 +164,18 @@ export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sa
       return { prepayId }
     },
     appPayOrder: (prepayId, now) => signedAppOrder(merchant, options.appid, prepayId, now),
-    readNotification: (headers, body, now) => readNotification(keys, headers, body, now),
+    readNotification: async (headers, body, now) => readNotification(keys, headers, body, now),
     async query(outTradeNo) {
       const t = await trade('out_trade_no', outTradeNo)
-      if (!t) throw new Error('ORDER_NOT_EXIST')
+      if (!t) throw new PlatformError('订单不存在', 404, 'ORDER_NOT_EXIST')
       return report(t)
     },
+    // As the platform: a paid trade cannot be closed, and says so.
     async close(outTradeNo) {
       await db.updateTable('sandbox_trades').set({ state: 'CLOSED' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'NOTPAY').execute()
+      const t = await trade('out_trade_no', outTradeNo)
+      if (!t) throw new PlatformError('订单不存在', 404, 'ORDER_NOT_EXIST')
+      if (t.state === 'SUCCESS' || t.state === 'REFUND') throw new PlatformError('订单已支付', 400, 'ORDERPAID')
     },
     // One refund per refund number, as the platform makes it: a repeat reports the first.
     async refund({ outTradeNo, outRefundNo, refundFen }) {
