@@ -14,9 +14,8 @@ import { findIndent } from '../indent/store'
 import { payOrder } from '../indent/moves'
 import { couponPackOnSale } from '../coupon/store'
 import { book, inMoneyTransaction } from '../userMoney/store'
-import type { PaymentRow } from '../../db/schema'
 import { raiseAlert } from '../opsAlerts/store'
-import { claimDue, claimPaid, claimProblem, closePending, createPayment, issuePackCoupons, openPayment, paymentByNumber, paymentByPrepay, paymentsDue, rechargeOffer, recordRefund, releaseOpenKey, reschedule, setOutcome, setPrepay, type Purpose } from './store'
+import { claimDue, claimPaid, claimProblem, closePending, createPayment, issuePackCoupons, openPayment, paymentByNumber, paymentByPrepay, paymentsDue, rechargeOffer, recordRefund, releaseOpenKey, reschedule, setOutcome, setPrepay, type PaymentRow, type Purpose } from './store'
 import { sendRefunds, WRONG_AMOUNT_REASON } from './refunds'
 
 interface Prepared {
@@ -60,6 +59,19 @@ async function awaitPrepared(deps: AppDeps, openKey: string, expireMs: number): 
 }
 
 /**
+ * Whether a prepared payment may be handed out again, as the platform says: not when it was
+ * closed there (the customer gave up on its sheet). One paid meanwhile is applied, and handed
+ * out all the same: the platform will not take its money twice. Unreachable: it is the same trade.
+ */
+async function stillOpen(deps: AppDeps, payment: PaymentRow): Promise<boolean> {
+  const report = await deps.providers.payment.query(payment.out_trade_no).catch(() => null)
+  if (report?.state === 'SUCCESS') await applyTrade(deps, report)
+  if (report?.state !== 'CLOSED') return true
+  await closePending(deps.db, payment.id, now(deps))
+  return false
+}
+
+/**
  * Prepares the platform payment of something, or hands out again the one prepared before that
  * may still be paid: one open payment per purpose, target, customer and amount, held by its
  * unique open key, so however often (and however many at once) the app asks, the platform
@@ -76,7 +88,7 @@ async function prepare(deps: AppDeps, p: Prepared): Promise<AppPayOrder> {
     if (!payment) {
       const open = await awaitPrepared(deps, openKey, expireMs)
       if (open === 'waiting') return fail('支付下单中，请稍后再试')
-      if (open !== 'gone') return provider.appPayOrder(open.prepared.prepay_id!, now(deps))
+      if (open !== 'gone' && (await stillOpen(deps, open.prepared))) return provider.appPayOrder(open.prepared.prepay_id!, now(deps))
       continue
     }
     let prepayId: string

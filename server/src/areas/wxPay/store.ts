@@ -6,7 +6,7 @@ import { packExpiry } from '../../domain/wallet'
 
 export type Purpose = 'order' | 'coupon' | 'recharge'
 
-export type { RefundRow }
+export type { PaymentRow, RefundRow }
 
 export interface NewPayment {
   userId: number
