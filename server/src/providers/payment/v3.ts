@@ -4,7 +4,7 @@
  * platform (over time, nonce and body), a notification's resource encrypted with AEAD_AES_256_GCM
  * under the API v3 key, and the app's payment parameters signed by the merchant.
  */
-import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { X509Certificate, createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { NotificationRefused, type TradeReport } from './types'
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -15,7 +15,8 @@ export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
 export const nonce = (): string => randomBytes(16).toString('hex')
 
 export const privateKey = (pem: string): KeyObject => createPrivateKey(pem)
-export const publicKey = (pem: string): KeyObject => createPublicKey(pem)
+/** A public key from its PEM, or from the PEM of a certificate that holds it. */
+export const publicKey = (pem: string): KeyObject => (pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem))
 
 export function rsaSign(key: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message).sign(key, 'base64')
@@ -59,6 +60,13 @@ export function platformHeaders(key: KeyObject, serial: string, body: string, ti
   }
 }
 
+/** Signed with a key serial not (yet) known here: fetching the platform's certificates may make it known. */
+export class UnknownSerial extends NotificationRefused {
+  constructor(readonly serial: string) {
+    super('平台证书序列号不正确')
+  }
+}
+
 const header = (headers: Record<string, string | string[] | undefined>, name: string): string => {
   const v = headers[name] ?? headers[name.toLowerCase()]
   return (Array.isArray(v) ? v[0] : v) ?? ''
@@ -73,7 +81,7 @@ export function verifyPlatform(keys: Map<string, KeyObject>, headers: Record<str
   if (!/^\d{1,12}$/.test(timestamp) || !nonceStr || !signature) throw new NotificationRefused('签名信息不完整')
   if (Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS) throw new NotificationRefused('签名时间已过期')
   const key = keys.get(serial)
-  if (!key) throw new NotificationRefused('平台证书序列号不正确')
+  if (!key) throw new UnknownSerial(serial)
   if (!rsaVerify(key, `${timestamp}\n${nonceStr}\n${body}\n`, signature)) throw new NotificationRefused('签名不正确')
 }
 
@@ -104,6 +112,31 @@ export function decryptResource(apiV3Key: string, resource: EncryptedResource): 
   } catch {
     throw new NotificationRefused('通知内容无法解密')
   }
+}
+
+/** One entry of the platform's certificate list, its certificate encrypted like a notification's resource. */
+export interface PlatformCertificate {
+  serial_no: string
+  expire_time?: string
+  encrypt_certificate: EncryptedResource
+}
+
+/**
+ * The keys of the platform's certificate list, by serial. Each certificate is sealed under the
+ * API v3 key, which only the platform and we hold, so one that opens is the platform's; an entry
+ * that does not open, or holds no certificate, is left out.
+ */
+export function certificateKeys(apiV3Key: string, list: PlatformCertificate[], now: number): Map<string, KeyObject> {
+  const keys = new Map<string, KeyObject>()
+  for (const entry of list) {
+    try {
+      if (entry.expire_time && Date.parse(entry.expire_time) <= now) continue
+      keys.set(entry.serial_no, publicKey(decryptResource(apiV3Key, entry.encrypt_certificate)))
+    } catch {
+      // Not a certificate of the platform's.
+    }
+  }
+  return keys
 }
 
 /** A trade as the platform's JSON has it (query reply, decrypted notification). */
