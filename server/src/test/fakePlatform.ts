@@ -4,15 +4,15 @@
  * Authorization (RSA-SHA256 over "METHOD\nURL\nTIMESTAMP\nNONCE\nBODY\n" with the merchant's
  * public key), keeps trades and refunds, signs every reply ("TIMESTAMP\nNONCE\nBODY\n") with the
  * certificate it currently uses, lists its certificates encrypted under the API v3 key
- * (AEAD_AES_256_GCM), and builds notifications the same way. It can move to another certificate
+ * (AEAD_AES_256_GCM), and builds notifications the same way (the platform's side of the wire,
+ * which the sandbox shares). It can move to another certificate
  * mid-run, as the platform does when one expires.
  */
-import { createCipheriv, createPublicKey, randomBytes, sign, verify } from 'node:crypto'
+import { createPublicKey, randomBytes, verify } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { platformSignature, sealResource, type PlatformSigner } from '../providers/payment/platformSide'
 
-export interface FakeCertificate {
-  serial: string
-  keyPem: string
+export interface FakeCertificate extends PlatformSigner {
   certPem: string
 }
 
@@ -52,20 +52,6 @@ function authFields(header: string): Record<string, string> | null {
     fields[part.slice(0, eq).trim()] = part.slice(eq + 1).trim().replace(/^"|"$/g, '')
   }
   return fields
-}
-
-/** AEAD_AES_256_GCM: base64 of the ciphertext followed by the 16-byte tag. */
-export function sealResource(apiV3Key: string, plaintext: string, associatedData: string, nonce = randomBytes(6).toString('hex')) {
-  const gcm = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce))
-  gcm.setAAD(Buffer.from(associatedData))
-  const sealed = Buffer.concat([gcm.update(Buffer.from(plaintext)), gcm.final(), gcm.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: associatedData, ciphertext: sealed.toString('base64') }
-}
-
-/** The platform's signature headers of a reply or notification body. */
-export function platformSignature(certificate: FakeCertificate, body: string, timestamp: number, nonce = randomBytes(16).toString('hex')): Record<string, string> {
-  const signature = sign('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), certificate.keyPem).toString('base64')
-  return { 'wechatpay-timestamp': String(timestamp), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': certificate.serial }
 }
 
 export async function startFakePlatform(o: FakePlatformOptions): Promise<FakePlatform> {

@@ -1,4 +1,4 @@
-import { privateKey, encryptResource, platformHeaders } from '../../providers/payment/v3'
+import { platformSignature, sealResource } from '../../providers/payment/platformSide'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestApp, manualClock, signIn, type TestApp } from '../../test/helpers'
 import { SMALL_PRICE, getAs, placeOrder, postAs, smallOrder, stateOf } from '../../test/orders'
@@ -19,8 +19,8 @@ const notify = (headers: Record<string, string>, payload: string) => t.app.injec
 /** A notification as the sandbox's platform key signs it, of a trade as given. */
 function forged(trade: object, over: { timestampS?: number; key?: string } = {}) {
   const resource = { appid: 'sandbox-app', mchid: 'sandbox-mch', trade_type: 'APP', trade_state: 'SUCCESS', success_time: new Date(clock()).toISOString(), ...trade }
-  const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource: encryptResource(over.key ?? sandboxKeys.apiV3Key, JSON.stringify(resource), 'transaction') })
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders(privateKey(sandboxKeys.platformKeyPem), 'SANDBOX-PLATFORM', body, over.timestampS ?? Math.floor(clock() / 1000)) }
+  const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource: sealResource(over.key ?? sandboxKeys.apiV3Key, JSON.stringify(resource), 'transaction') })
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformSignature({ serial: 'SANDBOX-PLATFORM', keyPem: sandboxKeys.platformKeyPem }, body, over.timestampS ?? Math.floor(clock() / 1000)) }
   return { headers, body }
 }
 

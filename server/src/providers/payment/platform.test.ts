@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createPlatformClient, KEY_REFRESH_MS } from './platform'
 import { authorization, decryptResource, privateKey, publicKey, rsaVerify, verifyPlatform } from './v3'
 import { NotificationRefused, type PaymentProvider } from './types'
-import { platformSignature, sealResource, startFakePlatform, type FakePlatform } from '../../test/fakePlatform'
+import { platformSignature, sealResource } from './platformSide'
+import { startFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import { merchantKeyPem, merchantPublicPem, platformA, platformB, replyVector, requestVector, resourceVector } from '../../test/paymentKeys'
 
 const otherKeyPem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -122,7 +123,7 @@ describe('known answers of the platform rules', () => {
     expect(decryptResource(v.apiV3Key, { algorithm: 'AEAD_AES_256_GCM', ciphertext: v.ciphertext, associated_data: v.associatedData, nonce: v.nonce })).toBe(v.plaintext)
   })
 
-  test('the fake platform signs and seals as computed outside this code', () => {
+  test("the platform's side the sandbox and the fake play signs and seals as computed outside this code", () => {
     expect(platformSignature(platformA, replyVector.body, replyVector.timestamp, replyVector.nonce)['wechatpay-signature']).toBe(replyVector.signature)
     expect(sealResource(resourceVector.apiV3Key, resourceVector.plaintext, resourceVector.associatedData, resourceVector.nonce).ciphertext).toBe(resourceVector.ciphertext)
   })

@@ -12,7 +12,8 @@ import type { Kysely } from 'kysely'
 import type { SandboxSheet } from '@ruvelo/contract'
 import { inTransaction } from '../../db/database'
 import type { Database, SandboxTradeRow } from '../../db/schema'
-import { encryptResource, nonce, platformHeaders, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
+import { platformSignature, sealResource, type PlatformSigner } from './platformSide'
+import { nonce, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
 import { PlatformError, type PaymentProvider, type PrepayRequest, type TradeReport } from './types'
 
 export interface Delivery {
@@ -68,6 +69,8 @@ const toSheet = (t: SandboxTradeRow): SandboxSheet => ({
 export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sandbox {
   const clock = options.clock ?? Date.now
   const platformKey: KeyObject = privateKey(options.platformKeyPem ?? freshKeyPem())
+  // It signs and seals as the platform does, with the platform's side of the wire, not our client's.
+  const signer: PlatformSigner = { serial: PLATFORM_SERIAL, keyPem: platformKey }
   // The sandbox signs the app's parameters with a merchant key of its own: nobody checks them but itself.
   const merchant: Merchant = { mchid: options.mchid, serialNo: 'SANDBOX-MERCHANT', key: privateKey(freshKeyPem()) }
   const keys = { platformKeys: new Map([[PLATFORM_SERIAL, platformKey]]), apiV3Key: options.apiV3Key, appid: options.appid, mchid: options.mchid }
@@ -97,9 +100,9 @@ export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sa
       resource_type: 'encrypt-resource',
       event_type: 'TRANSACTION.SUCCESS',
       summary: '支付成功',
-      resource: encryptResource(options.apiV3Key, JSON.stringify(resource), 'transaction'),
+      resource: { ...sealResource(options.apiV3Key, JSON.stringify(resource), 'transaction'), original_type: 'transaction' },
     })
-    return { headers: { 'content-type': 'application/json', ...platformHeaders(platformKey, PLATFORM_SERIAL, body, Math.floor(clock() / 1000)) }, body }
+    return { headers: { 'content-type': 'application/json', ...platformSignature(signer, body, Math.floor(clock() / 1000)) }, body }
   }
 
   const succeeded = (d: Delivery) => d.status === 204 || (d.status === 200 && (d.body === '' || /"code"\s*:\s*"SUCCESS"/.test(d.body)))

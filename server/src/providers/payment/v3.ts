@@ -1,10 +1,11 @@
 /**
- * The signatures and encryption of the platform's API v3: requests signed by the merchant
- * (RSA-SHA256 over method, path, time, nonce and body), replies and notifications signed by the
- * platform (over time, nonce and body), a notification's resource encrypted with AEAD_AES_256_GCM
- * under the API v3 key, and the app's payment parameters signed by the merchant.
+ * Our client's side of the platform's API v3: requests signed by the merchant (RSA-SHA256 over
+ * method, path, time, nonce and body), replies and notifications checked against the platform's
+ * keys (over time, nonce and body), a notification's resource (or a listed certificate) opened
+ * with AEAD_AES_256_GCM under the API v3 key, and the app's payment parameters signed by the
+ * merchant. What the platform does on its side lies in `platformSide.ts`.
  */
-import { X509Certificate, createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { X509Certificate, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { NotificationRefused, type TradeReport } from './types'
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -42,24 +43,6 @@ export function authorization(m: Merchant, method: string, pathWithQuery: string
   return `${AUTH_SCHEMA} mchid="${m.mchid}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${m.serialNo}"`
 }
 
-/** The fields of an Authorization header (what the platform checks). */
-export function parseAuthorization(header: string): Record<string, string> | null {
-  if (!header.startsWith(AUTH_SCHEMA + ' ')) return null
-  const fields: Record<string, string> = {}
-  for (const m of header.slice(AUTH_SCHEMA.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[m[1]] = m[2]
-  return fields
-}
-
-/** The headers the platform signs a reply or a notification with. */
-export function platformHeaders(key: KeyObject, serial: string, body: string, timestamp: number, nonceStr = nonce()): Record<string, string> {
-  return {
-    'wechatpay-timestamp': String(timestamp),
-    'wechatpay-nonce': nonceStr,
-    'wechatpay-signature': rsaSign(key, `${timestamp}\n${nonceStr}\n${body}\n`),
-    'wechatpay-serial': serial,
-  }
-}
-
 /** Signed with a key serial not (yet) known here: fetching the platform's certificates may make it known. */
 export class UnknownSerial extends NotificationRefused {
   constructor(readonly serial: string) {
@@ -91,14 +74,6 @@ export interface EncryptedResource {
   associated_data: string
   nonce: string
   original_type?: string
-}
-
-export function encryptResource(apiV3Key: string, plaintext: string, associatedData: string): EncryptedResource {
-  const iv = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'))
-  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-  const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associatedData, nonce: iv, original_type: 'transaction' }
 }
 
 export function decryptResource(apiV3Key: string, resource: EncryptedResource): string {
