@@ -42,6 +42,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * `prepared` when it has, `gone` when it can no longer be handed out (or never came to be).
  */
 async function awaitPrepared(deps: AppDeps, openKey: string, expireMs: number): Promise<{ prepared: PaymentRow } | 'gone' | 'waiting'> {
+  // The wait is bounded in wall time: it is this request's own, whatever the app's clock says.
   const started = Date.now()
   for (;;) {
     const open = await openPayment(deps.db, openKey)
