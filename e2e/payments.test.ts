@@ -1,7 +1,7 @@
 /**
  * Payments end to end in the web build, where the server's payment sandbox stands in for the
- * payment platform: an order paid on the sandbox sheet, a cancelled sheet, a recharge, an order
- * paid from the balance, a coupon pack, and a withdrawal to a saved card that the operator pays
+ * payment platform: an order paid on the sandbox sheet, a cancelled sheet, a recharge, a recharge
+ * whose payment answer was lost, an order paid from the balance, a coupon pack, and a withdrawal to a saved card that the operator pays
  * and another that the operator refuses. The tests run in order on one page.
  */
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from 'vitest'
@@ -125,6 +125,35 @@ it('recharges an offer: the wallet shows the balance grown by the charge and its
   await page.waitForURL(/#\/pages\/wallet\/index$/)
   await page.locator('.balance-value', { hasText: String(before + 550) }).or(page.locator('.balance-value', { hasText: (before + 550).toFixed(2) })).first().waitFor()
   expect(await balanceOf()).toBe(before + 550)
+})
+
+it('a recharge whose payment answer is lost is asked about, not paid again: charged once', async () => {
+  await open('/pages/wallet/index')
+  await page.locator('.offer').filter({ hasText: '赠送20元' }).click()
+  await page.getByRole('button', { name: '充值' }).click()
+  await page.waitForURL(/#\/pages\/pay\/index\?payFor=rechargeMoney&money=300$/)
+  const before = await balanceOf()
+  const since = Date.now()
+  // The sheet's confirmation reaches the server, which takes the money; its reply never comes back.
+  await page.route('**/dev/pay/confirm', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  try {
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await sheet().getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('网络异常，无法确认是否已充值，请到钱包查看余额').waitFor()
+    await page.getByRole('button', { name: '我知道了' }).click()
+  } finally {
+    await page.unroute('**/dev/pay/confirm')
+  }
+  expect(await page.getByRole('button', { name: '确认支付' }).count()).toBe(0)
+  await page.getByRole('button', { name: '查询支付结果' }).click()
+  await toast('充值成功').waitFor()
+  await page.waitForURL(/#\/pages\/wallet\/index$/)
+  expect(await balanceOf()).toBe(before + 320)
+  const recharges = await h.server.db.selectFrom('payments').select('state').where('user_id', '=', userId).where('purpose', '=', 'recharge').where('created_at', '>=', since).execute()
+  expect(recharges.map((r) => r.state)).toEqual(['paid'])
 })
 
 it('pays an order from the balance', async () => {

@@ -137,6 +137,7 @@ export const paths = {
   wxPay: {
     payAppOrder: entry({ op: 'postT', idempotent: true, path: '/app/wxPay/payAppOrder' }),
     payAppMoney: entry({ op: 'postT', idempotent: true, path: '/app/wxPay/payAppMoney' }),
+    payState: entry({ op: 'getT', path: '/app/wxPay/payState' }),
   },
   coupon: {
     getCouponPageList: entry({ op: 'getT', path: '/app/coupon/getCouponPageList' }),

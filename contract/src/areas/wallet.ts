@@ -104,6 +104,15 @@ export const wxPay = {
   payAppOrder: endpoint(paths.wxPay.payAppOrder, { auth: true, body: T.Object({ indentId: id }), data: AppPayOrder }),
   /** Prepares a recharge; `money` must be the `charge` of an offer. */
   payAppMoney: endpoint(paths.wxPay.payAppMoney, { auth: true, body: T.Object({ money: yuanInput }), data: AppPayOrder }),
+  /**
+   * What became of the caller's payment of a prepared order (its `prepayid`), for a cashier whose
+   * reply was lost: paid, still pending (not paid as far as the platform knows yet), or closed.
+   */
+  payState: endpoint(paths.wxPay.payState, {
+    auth: true,
+    query: T.Object({ prepayid: text(64) }),
+    data: T.Object({ state: TextEnum(['paid', 'pending', 'closed'] as const) }),
+  }),
 }
 
 export const coupon = {

@@ -455,6 +455,7 @@ export interface Database {
   invoice_applications: InvoiceApplicationsTable
   business_types: BusinessTypesTable
   business_applications: BusinessApplicationsTable
+  ops_alerts: OpsAlertsTable
 }
 
 /** One movement of a customer's balance; the balance is the sum of them. Never updated or deleted. */
@@ -491,7 +492,7 @@ export interface PaymentsTable {
   /** A recharge's bonus. */
   bonus_fen: Generated<number>
   description: string
-  /** pending, paid or closed. */
+  /** pending, paid, closed, or problem (paid at another amount than asked: refunded, alerted). */
   state: string
   /** Of a paid payment: applied, or refunded to the balance. */
   outcome: string | null
@@ -500,6 +501,16 @@ export interface PaymentsTable {
   created_at: number
   updated_at: number
   paid_at: number | null
+  /** When the settling job next asks the platform about it (pending only). */
+  due_at: Generated<number>
+  /** When a settler's claim on it runs out. */
+  lease_expires_at: Generated<number>
+  /** How often the settling job asked the platform about it. */
+  checks: Generated<number>
+  /** Purpose, target, customer and amount while it may be paid; unique, so it is prepared once. */
+  open_key: string | null
+  /** What the platform took, when it is not the amount asked. */
+  received_fen: number | null
 }
 
 export interface RechargeOffersTable {
@@ -681,3 +692,16 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type CouponPackRow = Selectable<CouponPacksTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type RefundRow = Selectable<RefundsTable>
+
+/** Something the server could not decide by itself, for an operator; one per `alert_key`. */
+export interface OpsAlertsTable {
+  id: Generated<number>
+  alert_key: string
+  /** undecidedPayment, wrongAmount. */
+  kind: string
+  /** What it is about ("payment:3"). */
+  ref: string
+  message: string
+  created_at: number
+  acknowledged_at: number | null
+}

@@ -13,7 +13,7 @@ import { ApiError } from '../http/envelope'
 import { OpsError } from './commands'
 import { runAction } from './orders'
 
-export const MONEY_USAGE = `  payments [--state pending|paid|closed] [--user <userId>] [--limit 50]
+export const MONEY_USAGE = `  payments [--state pending|paid|closed|problem] [--user <userId>] [--limit 50]
                               list payments, the newest first
   refunds [--state pending|succeeded|failed] [--limit 50]
                               list refunds through the payment platform
@@ -71,7 +71,7 @@ async function run(deps: OrderDeps, command: string, args: string[]): Promise<st
     case 'payments': {
       const { values, positionals } = parseArgs({ args, options: { state: { type: 'string' }, user: { type: 'string' }, limit: { type: 'string' } }, allowPositionals: true })
       noPositionals(command, positionals)
-      const rows = await listPayments(db, { state: oneOf(values.state, ['pending', 'paid', 'closed'], '--state'), userId: values.user === undefined ? undefined : whole(values.user, '--user'), limit: limitOf(values.limit) })
+      const rows = await listPayments(db, { state: oneOf(values.state, ['pending', 'paid', 'closed', 'problem'], '--state'), userId: values.user === undefined ? undefined : whole(values.user, '--user'), limit: limitOf(values.limit) })
       return orNone(
         rows.map((p) => [`#${p.id}`, p.out_trade_no, `user ${p.user_id}`, `${p.purpose} ${p.ref_id}`, p.method, yuan(p.amount_fen), p.state + (p.outcome ? `/${p.outcome}` : ''), time(p.paid_at ?? p.created_at)].join('  ')),
         'no payments',

@@ -10,7 +10,7 @@ import { saveOffer, allOffers } from '../areas/userMoney/store'
 const id = T.Integer({ minimum: 1, maximum: 2147483647 })
 const fen = T.Integer({ minimum: 0, maximum: 9_999_999_999 })
 const idParams = T.Object({ id })
-const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed'), T.Literal('problem')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const refundQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('succeeded'), T.Literal('failed')])), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const refuseBody = T.Object({ reason: T.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })

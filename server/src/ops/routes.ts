@@ -3,6 +3,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
+import { registerAlertOps } from './alerts'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
@@ -53,6 +54,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerPaymentOps(scope, deps)
       registerContentOps(scope, deps)
       registerRequestOps(scope, deps)
+      registerAlertOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),

@@ -4,7 +4,7 @@ import { failed, ok, testApi, type Route } from '@/test/api'
 import { PAY_CANCELLED, PAY_NEEDS_APP } from '@/common/publicFc'
 import { NETWORK_ERROR } from '@/common/outcome'
 import { IDEMPOTENCY_HEADER } from '@/api/idempotency'
-import { LEAVE_AFTER_MS, PAY_UNKNOWN_OUTCOME, payPage } from './index'
+import { CHECK_TEXT, CONFIRM_TEXT, LEAVE_AFTER_MS, PAY_NOT_MADE, PAY_PENDING, PAY_UNKNOWN_OUTCOME, payPage } from './index'
 
 const payOrder = { appid: 'wxdev', partnerid: '1', prepayid: 'wx42', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
 const profile = { userId: 7, money: '88.50' }
@@ -180,5 +180,48 @@ describe('cashier: when it does not go through', () => {
     const keys = t.api.to('/app/wxPay/payAppMoney').map((c) => c.headers[IDEMPOTENCY_HEADER])
     expect(keys[1]).toBe(keys[0])
     expect(t.platform.toasts()).toEqual([NETWORK_ERROR, '充值成功'])
+  })
+
+  test('a payment whose answer was lost is asked about before anything is paid again: pending, then paid, one charge', async () => {
+    const states = ['pending', 'paid']
+    let charges = 0
+    const t = setup({
+      '/dev/pay/confirm': () => {
+        charges++
+        throw new Error('connection reset')
+      },
+      '/app/wxPay/payState': () => ok({ state: states.shift() }),
+    })
+    t.page.onLoad({ payFor: 'rechargeMoney', money: '550' })
+    await t.page.confirm()
+    expect(t.platform.events('modal')).toMatchObject([{ content: PAY_UNKNOWN_OUTCOME.rechargeMoney }])
+    expect(t.page.confirmText.value).toBe(CHECK_TEXT)
+    await t.page.confirm()
+    expect(t.platform.toasts()).toEqual([PAY_PENDING])
+    expect(t.page.confirmText.value).toBe(CHECK_TEXT)
+    await t.page.confirm()
+    expect(t.api.to('/app/wxPay/payState').map((c) => c.query)).toEqual([{ prepayid: 'wx42' }, { prepayid: 'wx42' }])
+    expect([charges, t.api.to('/app/wxPay/payAppMoney').length]).toEqual([1, 1])
+    expect(t.platform.toasts()).toEqual([PAY_PENDING, '充值成功'])
+    expect(t.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  test('a payment whose answer was lost and that the platform never took: told so, and the next tap pays', async () => {
+    let lose = true
+    const t = setup({
+      '/dev/pay/confirm': () => {
+        if (lose) throw new Error('connection reset')
+        return ok(sheet('SUCCESS'))
+      },
+      '/app/wxPay/payState': () => ok({ state: 'closed' }),
+    })
+    t.page.onLoad({ payFor: 'couponPay', money: '39', couponId: '3' })
+    await t.page.confirm()
+    await t.page.confirm()
+    expect(t.platform.toasts()).toEqual([PAY_NOT_MADE])
+    expect(t.page.confirmText.value).toBe(CONFIRM_TEXT)
+    lose = false
+    await t.page.confirm()
+    expect(t.platform.toasts()).toEqual([PAY_NOT_MADE, '购买成功'])
   })
 })

@@ -3,13 +3,16 @@
  * payment; the screen shows the amount it was given, asks the server to prepare the payment and
  * hands the prepared order to the platform (`doPayment`), or has the server pay an order from the
  * balance. After a payment it leaves by itself; after a refusal, a cancel or a lost reply it stays
- * and "确认支付" may be tapped again, under the same idempotency key for the same payment.
+ * and "确认支付" may be tapped again, under the same idempotency key for the same payment. When the
+ * platform's answer to a payment was lost, the money may have gone: the screen then asks the
+ * server what became of that payment ("查询支付结果") before it offers to pay again.
  */
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
 import { NETWORK_ERROR, reportUnknownOutcome } from '@/common/outcome'
 import { doPayment } from '@/common/publicFc'
+import { PaymentFailed } from '@/platform/types'
 
 export type PayFor = 'orderPay' | 'couponPay' | 'rechargeMoney'
 export type PayType = 'wxpay' | 'money'
@@ -33,6 +36,14 @@ export const PAY_UNKNOWN_OUTCOME: Record<PayFor, string> = {
   rechargeMoney: '网络异常，无法确认是否已充值，请到钱包查看余额',
 }
 
+/** Asked about a payment whose answer was lost: the platform has not confirmed it yet. */
+export const PAY_PENDING = '暂未确认到支付结果，请稍后再查询'
+/** Asked about it: it was never paid and can no longer be; a new payment may be made. */
+export const PAY_NOT_MADE = '支付未完成，可重新支付'
+
+export const CONFIRM_TEXT = '确认支付'
+export const CHECK_TEXT = '查询支付结果'
+
 /** How long the success toast shows before the screen leaves. */
 export const LEAVE_AFTER_MS = 2000
 
@@ -43,7 +54,10 @@ export function payPage(ctx: AppContext) {
     paytypes: [wxpay] as PayMethod[],
     PayInfo: {} as Record<string, string>,
     payDesc: '',
+    /** The prepay id of a payment whose outcome is unknown: asked about before anything is paid again. */
+    unsettled: '',
   })
+  const confirmText = computed(() => (data.unsettled ? CHECK_TEXT : CONFIRM_TEXT))
   const userInfo = computed(() => ctx.store.state.userInfo)
   const payFor = (): PayFor | undefined => data.PayInfo.payFor as PayFor | undefined
 
@@ -108,27 +122,20 @@ export function payPage(ctx: AppContext) {
     if (res.code === 0) leaveAfterToast('支付成功', toOrders)
   }
 
-  async function payOrderWithWechat(indentId: number): Promise<void> {
-    const input = { indentId }
-    const res = await prepare(keys.payAppOrder, input, (key) => ctx.api.wxPay.payAppOrder(input, { key }))
-    if (res?.code !== 0) return
-    await doPayment(ctx, 'wxpay', res.data, PAY_UNKNOWN_OUTCOME.orderPay)
-    leaveAfterToast('支付成功', toOrders)
+  /** Hands a prepared order to the platform; a lost answer leaves the payment to be asked about. */
+  async function payPrepared(order: { prepayid: string }, unknownText: string): Promise<void> {
+    try {
+      await doPayment(ctx, 'wxpay', order, unknownText)
+    } catch (error) {
+      if (error instanceof PaymentFailed && error.reason === 'unknown') data.unsettled = order.prepayid
+      throw error
+    }
   }
 
-  async function buyCoupon(couponId: number): Promise<void> {
-    const input = { couponId, type: 1 as const }
-    const res = await prepare(keys.buyCoupon, input, (key) => ctx.api.coupon.buyCoupon(input, { key }))
-    if (res?.code !== 0) return
-    await doPayment(ctx, 'wxpay', res.data, PAY_UNKNOWN_OUTCOME.couponPay)
-    leaveAfterToast('购买成功', back)
-  }
-
-  async function recharge(): Promise<void> {
-    const input = { money: data.money }
-    const res = await prepare(keys.payAppMoney, input, (key) => ctx.api.wxPay.payAppMoney(input, { key }))
-    if (res?.code !== 0) return
-    await doPayment(ctx, 'wxpay', res.data, PAY_UNKNOWN_OUTCOME.rechargeMoney)
+  /** What follows a payment through the platform, for what it paid. */
+  function paidOnline(what: PayFor): void {
+    if (what === 'orderPay') return leaveAfterToast('支付成功', toOrders)
+    if (what === 'couponPay') return leaveAfterToast('购买成功', back)
     leaving = true
     void ctx.store.getUserInfo()
     // The toast is the app's, so it stays up over the wallet that the screen goes back to.
@@ -136,13 +143,58 @@ export function payPage(ctx: AppContext) {
     back()
   }
 
-  /** "确认支付". */
+  async function payOrderWithWechat(indentId: number): Promise<void> {
+    const input = { indentId }
+    const res = await prepare(keys.payAppOrder, input, (key) => ctx.api.wxPay.payAppOrder(input, { key }))
+    if (res?.code !== 0) return
+    await payPrepared(res.data, PAY_UNKNOWN_OUTCOME.orderPay)
+    paidOnline('orderPay')
+  }
+
+  async function buyCoupon(couponId: number): Promise<void> {
+    const input = { couponId, type: 1 as const }
+    const res = await prepare(keys.buyCoupon, input, (key) => ctx.api.coupon.buyCoupon(input, { key }))
+    if (res?.code !== 0) return
+    await payPrepared(res.data, PAY_UNKNOWN_OUTCOME.couponPay)
+    paidOnline('couponPay')
+  }
+
+  async function recharge(): Promise<void> {
+    const input = { money: data.money }
+    const res = await prepare(keys.payAppMoney, input, (key) => ctx.api.wxPay.payAppMoney(input, { key }))
+    if (res?.code !== 0) return
+    await payPrepared(res.data, PAY_UNKNOWN_OUTCOME.rechargeMoney)
+    paidOnline('rechargeMoney')
+  }
+
+  /** "查询支付结果": what became of the payment whose answer was lost, as the server (and the platform) says. */
+  async function checkUnsettled(what: PayFor): Promise<void> {
+    ctx.platform.feedback.showLoading({ title: '', mask: true })
+    let res
+    try {
+      res = await ctx.api.wxPay.payState({ prepayid: data.unsettled })
+    } catch {
+      res = null
+    } finally {
+      ctx.platform.feedback.hideLoading()
+    }
+    if (!res) return ctx.platform.feedback.toast({ title: NETWORK_ERROR, icon: 'none' })
+    if (res.code !== 0) return
+    if (res.data.state === 'pending') return ctx.platform.feedback.toast({ title: PAY_PENDING, icon: 'none' })
+    data.unsettled = ''
+    if (res.data.state === 'paid') return paidOnline(what)
+    ctx.platform.feedback.toast({ title: PAY_NOT_MADE, icon: 'none' })
+  }
+
+  /** "确认支付", or "查询支付结果" after a payment whose answer was lost. */
   async function confirm(): Promise<void> {
     if (busy || leaving) return
     busy = true
     try {
       const info = data.PayInfo
-      switch (payFor()) {
+      const what = payFor()
+      if (data.unsettled && what) return await checkUnsettled(what)
+      switch (what) {
         case 'orderPay':
           await (data.paytype === 'money' ? payOrderFromBalance(Number(info.indentId)) : payOrderWithWechat(Number(info.indentId)))
           break
@@ -160,5 +212,5 @@ export function payPage(ctx: AppContext) {
     }
   }
 
-  return { data, userInfo, onLoad, selectPaytype, confirm, goBack: back }
+  return { data, userInfo, confirmText, onLoad, selectPaytype, confirm, goBack: back }
 }

@@ -8,7 +8,8 @@ import { applyTrade } from './payments'
 /**
  * The platform's payment notifications, outside the app's API. The body is read as text, since the
  * signature covers it byte for byte. Replies follow the platform's contract: 204 with no body
- * when the payment is applied (or was before), a 4xx or 5xx with `{"code":"FAIL","message"}`
+ * when the payment is applied (or was before, or was taken at a wrong amount and is being
+ * refunded), a 4xx or 5xx with `{"code":"FAIL","message"}`
  * to have it delivered again.
  */
 export async function registerPayNotify(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -22,7 +23,7 @@ export async function registerPayNotify(app: FastifyInstance, deps: AppDeps): Pr
       const failWith = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message })
       let report
       try {
-        report = provider.readNotification(request.headers, body, now(deps))
+        report = await provider.readNotification(request.headers, body, now(deps))
       } catch (error) {
         if (error instanceof NotificationRefused) {
           request.log.warn({ reason: error.message }, 'payment notification refused')
@@ -32,6 +33,11 @@ export async function registerPayNotify(app: FastifyInstance, deps: AppDeps): Pr
       }
       try {
         const result = await applyTrade(deps, report)
+        // Recorded, alerted and being refunded: the platform need not deliver it again.
+        if (result === 'problem') {
+          request.log.error({ outTradeNo: report.outTradeNo, amountFen: report.amountFen }, 'payment notification of another amount than asked')
+          return reply.code(204).send()
+        }
         if (result === 'unknown' || result === 'mismatch') {
           request.log.error({ outTradeNo: report.outTradeNo, result }, 'payment notification does not match a payment')
           return failWith(400, result === 'unknown' ? '订单不存在' : '金额不一致')

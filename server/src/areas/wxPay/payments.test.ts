@@ -1,4 +1,4 @@
-import { privateKey, encryptResource, platformHeaders } from '../../providers/payment/v3'
+import { platformSignature, sealResource } from '../../providers/payment/platformSide'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestApp, manualClock, signIn, type TestApp } from '../../test/helpers'
 import { SMALL_PRICE, getAs, placeOrder, postAs, smallOrder, stateOf } from '../../test/orders'
@@ -19,8 +19,8 @@ const notify = (headers: Record<string, string>, payload: string) => t.app.injec
 /** A notification as the sandbox's platform key signs it, of a trade as given. */
 function forged(trade: object, over: { timestampS?: number; key?: string } = {}) {
   const resource = { appid: 'sandbox-app', mchid: 'sandbox-mch', trade_type: 'APP', trade_state: 'SUCCESS', success_time: new Date(clock()).toISOString(), ...trade }
-  const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource: encryptResource(over.key ?? sandboxKeys.apiV3Key, JSON.stringify(resource), 'transaction') })
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders(privateKey(sandboxKeys.platformKeyPem), 'SANDBOX-PLATFORM', body, over.timestampS ?? Math.floor(clock() / 1000)) }
+  const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource: sealResource(over.key ?? sandboxKeys.apiV3Key, JSON.stringify(resource), 'transaction') })
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformSignature({ serial: 'SANDBOX-PLATFORM', keyPem: sandboxKeys.platformKeyPem }, body, over.timestampS ?? Math.floor(clock() / 1000)) }
   return { headers, body }
 }
 
@@ -90,7 +90,6 @@ describe('the notification endpoint', () => {
     }],
     ['a stale timestamp', 401, (no) => forged(paidTrade(no), { timestampS: Math.floor(clock() / 1000) - 6 * 60 })],
     ['another encryption key', 401, (no) => forged(paidTrade(no), { key: 'k'.repeat(32) })],
-    ['a wrong amount', 400, (no) => forged(paidTrade(no, 1))],
   ])('%s is refused and applies nothing', async (_name, status, make) => {
     const customer = await signIn(t.app)
     const prepared = await postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })
@@ -110,6 +109,66 @@ describe('the notification endpoint', () => {
     const n = forged({ out_trade_no: 'P2025NOSUCH', transaction_id: 'tx', amount: { total: 100 } })
     const res = await notify(n.headers, n.body)
     expect([res.statusCode, res.json().code]).toEqual([400, 'FAIL'])
+  })
+})
+
+describe('a payment taken at another amount than asked', () => {
+  test('is recorded as a problem payment, applies nothing, is alerted once and refunded what was received', async () => {
+    const customer = await signIn(t.app)
+    const prepared = await postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })
+    const { out_trade_no, id } = await paymentOf(t, prepared.data.prepayid)
+    // The platform took one fen (so the refund of it can go through), and says so.
+    await t.db.updateTable('sandbox_trades').set({ amount_fen: 1 }).where('prepay_id', '=', prepared.data.prepayid).execute()
+    sandboxOf(t).attach(async () => ({ status: 503, body: '' }))
+    await payOnSheet(t, customer, prepared)
+    sandboxOf(t).attach(async (_url, headers, payload) => {
+      const res = await t.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, headers, payload })
+      return { status: res.statusCode, body: res.body }
+    })
+    const n = (await sandboxOf(t).notification(out_trade_no))!
+    for (let i = 0; i < 2; i++) expect((await notify(n.headers, n.body)).statusCode).toBe(204)
+    expect(await paymentOf(t, prepared.data.prepayid)).toMatchObject({ state: 'problem', received_fen: 1, outcome: null })
+    expect(await balanceFen(t, customer.userId)).toBe(0)
+    expect(await sandboxTradeOf(t, prepared.data.prepayid)).toMatchObject({ state: 'REFUND', refunded_fen: 1 })
+    const refund = await t.db.selectFrom('refunds').selectAll().where('payment_id', '=', id).executeTakeFirstOrThrow()
+    expect([refund.state, Number(refund.amount_fen)]).toEqual(['succeeded', 1])
+    const alerts = await t.db.selectFrom('ops_alerts').selectAll().where('ref', '=', `payment:${id}`).execute()
+    expect(alerts.map((a) => a.kind)).toEqual(['wrongAmount'])
+    await expectBooksBalanced(t)
+  })
+})
+
+describe('one open payment per purpose', () => {
+  test('200 preparations of one recharge at once prepare one trade; all hand out its prepay id, signed afresh', async () => {
+    const customer = await signIn(t.app)
+    const replies = await Promise.all(Array.from({ length: 200 }, () => postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })))
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    expect(new Set(replies.map((r) => r.data.prepayid)).size).toBe(1)
+    const trades = await t.db.selectFrom('sandbox_trades').select('prepay_id').where('payer', '=', String(customer.userId)).execute()
+    expect(trades).toHaveLength(1)
+  })
+
+  test('a cashier whose confirmation reply was lost asks, and a second tap pays nothing twice', async () => {
+    const customer = await signIn(t.app)
+    const first = await getAs(t, customer, '/app/coupon/buyCoupon', { couponId: 1, type: 1 })
+    expect((await getAs(t, customer, '/app/wxPay/payState', { prepayid: first.data.prepayid })).data).toEqual({ state: 'pending' })
+    // Paid at the platform; the notification and the reply are lost.
+    sandboxOf(t).attach(async () => ({ status: 503, body: '' }))
+    await payOnSheet(t, customer, first)
+    sandboxOf(t).attach(async (_url, headers, payload) => {
+      const res = await t.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, headers, payload })
+      return { status: res.statusCode, body: res.body }
+    })
+    const again = await getAs(t, customer, '/app/coupon/buyCoupon', { couponId: 1, type: 1 })
+    expect(again.data.prepayid).toBe(first.data.prepayid)
+    expect((await payOnSheet(t, customer, again)).data.state).toBe('SUCCESS')
+    expect((await getAs(t, customer, '/app/wxPay/payState', { prepayid: first.data.prepayid })).data).toEqual({ state: 'paid' })
+    const bought = await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', customer.userId).where('grant_key', 'like', 'pack:%').execute()
+    expect(bought).toHaveLength(5)
+    const other = await signIn(t.app)
+    expect((await getAs(t, other, '/app/wxPay/payState', { prepayid: first.data.prepayid })).msg).toBe('支付单不存在')
+    // Paid, it is no longer open: the next purchase is a new payment.
+    expect((await getAs(t, customer, '/app/coupon/buyCoupon', { couponId: 1, type: 1 })).data.prepayid).not.toBe(first.data.prepayid)
   })
 })
 
@@ -144,7 +203,10 @@ describe('paying an order through the platform', () => {
     const customer = await signIn(t.app)
     const order = await placeOrder(t, customer, smallOrder())
     const first = await payOrderOnline(t, customer, order.indentId)
+    // Close to its expiry the open payment is not handed out again: a second one is prepared.
+    clock.advance(29 * 60_000)
     const second = await payOrderOnline(t, customer, order.indentId)
+    expect(second.data.prepayid).not.toBe(first.data.prepayid)
     await payOnSheet(t, customer, first)
     expect((await payOrderOnline(t, customer, order.indentId)).msg).toBe('该订单当前无需支付')
     await payOnSheet(t, customer, second)
@@ -198,7 +260,7 @@ describe('settling payments without a notification', () => {
     const customer = await signIn(t.app)
     const sandbox = sandboxOf(t)
     const paid = await postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })
-    const unpaid = await postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })
+    const unpaid = await postAs(t, customer, '/app/wxPay/payAppMoney', { money: '300' })
     // The platform takes the money but its notification never reaches us.
     sandbox.attach(async () => ({ status: 503, body: '' }))
     await payOnSheet(t, customer, paid)

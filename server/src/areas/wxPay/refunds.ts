@@ -12,6 +12,12 @@ import { claimRefund, finishRefund, paymentById, refundsDue, releaseRefund, type
 
 export type RefundDeps = Pick<AppDeps, 'db' | 'settings' | 'clock'> & { providers: Pick<Providers, 'payment'> }
 
+/** The reason of the refund of a payment the platform took at another amount than asked. */
+export const WRONG_AMOUNT_REASON = '支付金额不一致'
+
+/** How the customer's history names why the money went back. */
+const NOTES: Record<string, string> = { 订单已取消: '已取消', [WRONG_AMOUNT_REASON]: '金额不符' }
+
 /** How long one worker holds a refund while it talks to the platform. */
 const LEASE_MS = 60_000
 
@@ -62,7 +68,8 @@ async function push(deps: RefundDeps, refund: RefundRow): Promise<Outcome> {
   if (!payment) throw new Error(`payment ${refund.payment_id} of refund ${refund.id} is gone`)
   let status: string
   try {
-    status = await askPlatform(deps, refund, payment.out_trade_no, Number(payment.amount_fen))
+    // The trade's total is what the platform took: the amount asked, unless it took another.
+    status = await askPlatform(deps, refund, payment.out_trade_no, Number(payment.received_fen ?? payment.amount_fen))
   } catch (error) {
     if (refund.attempts >= REFUND_ATTEMPTS) {
       await finishRefund(deps.db, refund.id, { state: 'failed', error: message(error) }, time)
@@ -73,7 +80,7 @@ async function push(deps: RefundDeps, refund: RefundRow): Promise<Outcome> {
   }
   if (status === 'SUCCESS') {
     const order = payment.purpose === 'order' ? await findIndent(deps.db, payment.ref_id) : undefined
-    await succeeded(deps, refund, order?.indent_number ?? '', refund.reason === '订单已取消' ? '已取消' : '无需再付')
+    await succeeded(deps, refund, order?.indent_number ?? '', NOTES[refund.reason] ?? '无需再付')
     return 'succeeded'
   }
   if (status === 'CLOSED' || status === 'ABNORMAL') {

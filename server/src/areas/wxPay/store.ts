@@ -6,7 +6,7 @@ import { packExpiry } from '../../domain/wallet'
 
 export type Purpose = 'order' | 'coupon' | 'recharge'
 
-export type { RefundRow }
+export type { PaymentRow, RefundRow }
 
 export interface NewPayment {
   userId: number
@@ -18,11 +18,17 @@ export interface NewPayment {
   description: string
   /** A balance payment is paid (and applied) as it is written. */
   paid?: true
+  /** A platform payment: what it is for while it may be paid (unique), and its first check. */
+  openKey?: string
+  dueAt?: number
   now: number
 }
 
-/** Writes a payment under a fresh number: the Beijing date and random digits (a clash draws again). */
-export async function createPayment(db: Kysely<Database>, p: NewPayment, random: Random): Promise<PaymentRow> {
+/**
+ * Writes a payment under a fresh number: the Beijing date and random digits (a clash draws again).
+ * Undefined when another payment holds its open key.
+ */
+export async function createPayment(db: Kysely<Database>, p: NewPayment, random: Random): Promise<PaymentRow | undefined> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const row = await db
       .insertInto('payments')
@@ -40,18 +46,32 @@ export async function createPayment(db: Kysely<Database>, p: NewPayment, random:
         created_at: p.now,
         updated_at: p.now,
         paid_at: p.paid ? p.now : null,
+        open_key: p.openKey ?? null,
+        due_at: p.dueAt ?? 0,
       })
-      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      // Either unique key: a clash of numbers draws again, a held open key is the caller's to find.
+      .onConflict((oc) => oc.doNothing())
       .returningAll()
       .executeTakeFirst()
     if (row) return row
+    if (p.openKey && (await openPayment(db, p.openKey))) return undefined
   }
   throw new Error('could not draw a free payment number')
+}
+
+/** The payment that may still be paid for this purpose, target, customer and amount. */
+export const openPayment = (db: Kysely<Database>, openKey: string) => db.selectFrom('payments').selectAll().where('open_key', '=', openKey).executeTakeFirst()
+
+/** Lets a payment's open key go (it can no longer be paid), so the next preparation makes a new one. */
+export async function releaseOpenKey(db: Kysely<Database>, id: number, now: number): Promise<void> {
+  await db.updateTable('payments').set({ open_key: null, updated_at: now }).where('id', '=', id).execute()
 }
 
 export async function setPrepay(db: Kysely<Database>, id: number, prepayId: string, now: number): Promise<void> {
   await db.updateTable('payments').set({ prepay_id: prepayId, updated_at: now }).where('id', '=', id).execute()
 }
+
+export const paymentByPrepay = (db: Kysely<Database>, prepayId: string) => db.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
 
 export const paymentByNumber = (db: Kysely<Database>, outTradeNo: string) => db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 
@@ -63,7 +83,21 @@ export const paymentByNumber = (db: Kysely<Database>, outTradeNo: string) => db.
 export async function claimPaid(db: Kysely<Database>, id: number, transactionId: string | null, paidAt: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('payments')
-    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt, updated_at: now })
+    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt, open_key: null, lease_expires_at: 0, updated_at: now })
+    .where('id', '=', id)
+    .where('state', 'in', ['pending', 'closed'])
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/**
+ * Claims a payment the platform took at another amount than asked as a problem payment, once:
+ * it applies nothing, and what was received goes back.
+ */
+export async function claimProblem(db: Kysely<Database>, id: number, receivedFen: number, transactionId: string | null, paidAt: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ state: 'problem', received_fen: receivedFen, transaction_id: transactionId, paid_at: paidAt, open_key: null, lease_expires_at: 0, updated_at: now })
     .where('id', '=', id)
     .where('state', 'in', ['pending', 'closed'])
     .executeTakeFirst()
@@ -76,13 +110,45 @@ export async function setOutcome(db: Kysely<Database>, id: number, outcome: 'app
 
 /** Closes a payment still waiting; false when it was paid or closed meanwhile. */
 export async function closePending(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('payments').set({ state: 'closed', updated_at: now }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst()
+  const r = await db.updateTable('payments').set({ state: 'closed', open_key: null, lease_expires_at: 0, updated_at: now }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst()
   return r.numUpdatedRows === 1n
 }
 
-/** Platform payments still waiting since `before` or longer, the oldest first. */
-export function pendingSince(db: Kysely<Database>, before: number, limit: number): Promise<PaymentRow[]> {
-  return db.selectFrom('payments').selectAll().where('state', '=', 'pending').where('created_at', '<=', before).where('method', '=', 'wxpay').orderBy('created_at').orderBy('id').limit(limit).execute()
+/** Ids of platform payments due for a check that nobody holds, the longest due first. */
+export async function paymentsDue(db: Kysely<Database>, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('state', '=', 'pending')
+    .where('method', '=', 'wxpay')
+    .where('due_at', '<=', now)
+    .where('lease_expires_at', '<=', now)
+    .orderBy('due_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Claims a due payment for one settler until `now + leaseMs`: of any number of instances and
+ * passes, one checks it. Counts the check.
+ */
+export function claimDue(db: Kysely<Database>, id: number, now: number, leaseMs: number): Promise<PaymentRow | undefined> {
+  return db
+    .updateTable('payments')
+    .set((eb) => ({ lease_expires_at: now + leaseMs, checks: eb('checks', '+', 1), updated_at: now }))
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .where('due_at', '<=', now)
+    .where('lease_expires_at', '<=', now)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Lets a pending payment go until its next check at `dueAt`. */
+export async function reschedule(db: Kysely<Database>, id: number, dueAt: number, now: number): Promise<void> {
+  await db.updateTable('payments').set({ due_at: dueAt, lease_expires_at: 0, updated_at: now }).where('id', '=', id).where('state', '=', 'pending').execute()
 }
 
 /** The operator's list of payments, newest first, optionally of one state. */
@@ -128,12 +194,12 @@ export const refundNumberOf = (payment: Pick<PaymentRow, 'out_trade_no'>): strin
 /**
  * Records the refund of a paid platform payment as pending, in the caller's transaction; the
  * platform is asked only after it commits. A payment gets one refund (its unique key), however
- * often this runs: the id of the one there is.
+ * often this runs: the id of the one there is. `amountFen`: what goes back, all of it by default.
  */
-export async function recordRefund(db: Kysely<Database>, payment: PaymentRow, reason: string, now: number): Promise<number> {
+export async function recordRefund(db: Kysely<Database>, payment: PaymentRow, reason: string, now: number, amountFen = Number(payment.amount_fen)): Promise<number> {
   const made = await db
     .insertInto('refunds')
-    .values({ out_refund_no: refundNumberOf(payment), payment_id: payment.id, user_id: payment.user_id, amount_fen: Number(payment.amount_fen), reason, state: 'pending', created_at: now, updated_at: now })
+    .values({ out_refund_no: refundNumberOf(payment), payment_id: payment.id, user_id: payment.user_id, amount_fen: amountFen, reason, state: 'pending', created_at: now, updated_at: now })
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .returning('id')
     .executeTakeFirst()

@@ -1,11 +1,14 @@
 /**
  * The payment platform's API v3 for real use: APP prepay, order query, close and refund, each
  * request signed with the merchant's key and each reply's signature checked with the platform's
- * public key; notifications checked and decrypted the same way. Every key and id comes from the
- * settings and none is ever logged.
+ * public key; notifications checked and decrypted the same way. The platform's keys are kept by
+ * serial: the configured one first, more from its certificate list, fetched when a reply or a
+ * notification is signed under a serial not known yet (at most once a minute), so a certificate
+ * the platform moves to is taken without a restart. Every key and id comes from the settings and
+ * none is ever logged.
  */
-import type { PaymentProvider, TradeReport } from './types'
-import { authorization, nonce, privateKey, publicKey, readNotification, signedAppOrder, tradeReport, verifyPlatform, type Merchant, type PlatformTrade } from './v3'
+import { PlatformError, type PaymentProvider, type TradeReport } from './types'
+import { authorization, certificateKeys, nonce, privateKey, publicKey, readNotification, signedAppOrder, tradeReport, UnknownSerial, verifyPlatform, type Merchant, type PlatformCertificate, type PlatformTrade } from './v3'
 
 export interface PlatformOptions {
   /** Origin of the API, no trailing slash. */
@@ -22,40 +25,81 @@ export interface PlatformOptions {
   timeoutMs?: number
 }
 
-export class PlatformError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(message)
-    this.name = 'PlatformError'
-  }
-}
+/** The platform's certificate list is fetched at most this often. */
+export const KEY_REFRESH_MS = 60_000
+
+export { PlatformError }
 
 export function createPlatformClient(options: PlatformOptions): PaymentProvider {
   const clock = options.clock ?? Date.now
   const merchant: Merchant = { mchid: options.mchid, serialNo: options.merchantSerial, key: privateKey(options.merchantKeyPem) }
   const keys = { platformKeys: new Map([[options.platformSerial, publicKey(options.platformPublicKeyPem)]]), apiV3Key: options.apiV3Key, appid: options.appid, mchid: options.mchid }
 
-  async function call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T | null> {
+  type Headers = Record<string, string>
+
+  async function send(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; headers: Headers; text: string }> {
     const body = payload ? JSON.stringify(payload) : ''
     const now = clock()
-    const headers: Record<string, string> = {
+    const headers: Headers = {
       accept: 'application/json',
       'user-agent': 'ruvelo-server',
       authorization: authorization(merchant, method, path, body, Math.floor(now / 1000), nonce()),
     }
     if (payload) headers['content-type'] = 'application/json'
     const res = await fetch(options.apiBase + path, { method, headers, body: payload ? body : undefined, signal: AbortSignal.timeout(options.timeoutMs ?? 10000) })
-    const text = await res.text()
-    if (res.status >= 200 && res.status < 300) {
+    return { status: res.status, headers: Object.fromEntries(res.headers.entries()), text: await res.text() }
+  }
+
+  let lastRefresh = -Infinity
+  let refreshing: Promise<void> | null = null
+
+  /**
+   * Fetches the platform's certificate list and trusts its keys. The list's own reply must be
+   * signed by a key trusted before or by one of the listed certificates (which the API v3 key
+   * seals, so they are the platform's). Once a minute at most: a flood of notifications under
+   * a made-up serial cannot make us hammer the platform.
+   */
+  function refreshKeys(): Promise<void> {
+    if (refreshing) return refreshing
+    if (clock() - lastRefresh < KEY_REFRESH_MS) return Promise.resolve()
+    lastRefresh = clock()
+    refreshing = (async () => {
+      try {
+        const reply = await send('GET', '/v3/certificates')
+        if (reply.status !== 200) return
+        const list = (JSON.parse(reply.text) as { data?: PlatformCertificate[] }).data ?? []
+        const listed = certificateKeys(options.apiV3Key, list, clock())
+        verifyPlatform(new Map([...keys.platformKeys, ...listed]), reply.headers, reply.text, clock())
+        for (const [serial, key] of listed) keys.platformKeys.set(serial, key)
+      } catch {
+        // Not fetched, or not the platform's: what needed the key stays refused.
+      } finally {
+        refreshing = null
+      }
+    })()
+    return refreshing
+  }
+
+  /** Checks something the platform signed; a serial not known yet is looked up in its certificate list once. */
+  async function checked<T>(check: () => T): Promise<T> {
+    try {
+      return check()
+    } catch (error) {
+      if (!(error instanceof UnknownSerial)) throw error
+      await refreshKeys()
+      return check()
+    }
+  }
+
+  async function call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T | null> {
+    const { status, headers, text } = await send(method, path, payload)
+    if (status >= 200 && status < 300) {
       // A reply whose signature does not hold is not the platform's.
-      verifyPlatform(keys.platformKeys, Object.fromEntries(res.headers.entries()), text, clock())
+      await checked(() => verifyPlatform(keys.platformKeys, headers, text, clock()))
       return text === '' ? null : (JSON.parse(text) as T)
     }
-    let code = 'HTTP_' + res.status
-    let message = `payment platform answered ${res.status}`
+    let code = 'HTTP_' + status
+    let message = `payment platform answered ${status}`
     try {
       const parsed = JSON.parse(text) as { code?: string; message?: string }
       if (parsed.code) code = parsed.code
@@ -63,7 +107,7 @@ export function createPlatformClient(options: PlatformOptions): PaymentProvider 
     } catch {
       // not JSON: the status says enough
     }
-    throw new PlatformError(message, res.status, code)
+    throw new PlatformError(message, status, code)
   }
 
   const tradePath = (outTradeNo: string) => `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`
@@ -84,7 +128,7 @@ export function createPlatformClient(options: PlatformOptions): PaymentProvider 
       return { prepayId: reply.prepay_id }
     },
     appPayOrder: (prepayId, now) => signedAppOrder(merchant, options.appid, prepayId, now),
-    readNotification: (headers, body, now) => readNotification(keys, headers, body, now),
+    readNotification: (headers, body, now) => checked(() => readNotification(keys, headers, body, now)),
     async query(outTradeNo): Promise<TradeReport> {
       const trade = await call<PlatformTrade>('GET', `${tradePath(outTradeNo)}?mchid=${encodeURIComponent(options.mchid)}`)
       if (!trade) throw new PlatformError('empty query reply', 200, 'EMPTY')

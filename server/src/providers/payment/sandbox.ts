@@ -12,8 +12,9 @@ import type { Kysely } from 'kysely'
 import type { SandboxSheet } from '@ruvelo/contract'
 import { inTransaction } from '../../db/database'
 import type { Database, SandboxTradeRow } from '../../db/schema'
-import { encryptResource, nonce, platformHeaders, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
-import type { PaymentProvider, PrepayRequest, TradeReport } from './types'
+import { platformSignature, sealResource, type PlatformSigner } from './platformSide'
+import { nonce, privateKey, readNotification, signedAppOrder, type Merchant } from './v3'
+import { PlatformError, type PaymentProvider, type PrepayRequest, type TradeReport } from './types'
 
 export interface Delivery {
   status: number
@@ -68,6 +69,8 @@ const toSheet = (t: SandboxTradeRow): SandboxSheet => ({
 export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sandbox {
   const clock = options.clock ?? Date.now
   const platformKey: KeyObject = privateKey(options.platformKeyPem ?? freshKeyPem())
+  // It signs and seals as the platform does, with the platform's side of the wire, not our client's.
+  const signer: PlatformSigner = { serial: PLATFORM_SERIAL, keyPem: platformKey }
   // The sandbox signs the app's parameters with a merchant key of its own: nobody checks them but itself.
   const merchant: Merchant = { mchid: options.mchid, serialNo: 'SANDBOX-MERCHANT', key: privateKey(freshKeyPem()) }
   const keys = { platformKeys: new Map([[PLATFORM_SERIAL, platformKey]]), apiV3Key: options.apiV3Key, appid: options.appid, mchid: options.mchid }
@@ -97,9 +100,9 @@ export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sa
       resource_type: 'encrypt-resource',
       event_type: 'TRANSACTION.SUCCESS',
       summary: '支付成功',
-      resource: encryptResource(options.apiV3Key, JSON.stringify(resource), 'transaction'),
+      resource: { ...sealResource(options.apiV3Key, JSON.stringify(resource), 'transaction'), original_type: 'transaction' },
     })
-    return { headers: { 'content-type': 'application/json', ...platformHeaders(platformKey, PLATFORM_SERIAL, body, Math.floor(clock() / 1000)) }, body }
+    return { headers: { 'content-type': 'application/json', ...platformSignature(signer, body, Math.floor(clock() / 1000)) }, body }
   }
 
   const succeeded = (d: Delivery) => d.status === 204 || (d.status === 200 && (d.body === '' || /"code"\s*:\s*"SUCCESS"/.test(d.body)))
@@ -164,14 +167,18 @@ export function createSandbox(db: Kysely<Database>, options: SandboxOptions): Sa
       return { prepayId }
     },
     appPayOrder: (prepayId, now) => signedAppOrder(merchant, options.appid, prepayId, now),
-    readNotification: (headers, body, now) => readNotification(keys, headers, body, now),
+    readNotification: async (headers, body, now) => readNotification(keys, headers, body, now),
     async query(outTradeNo) {
       const t = await trade('out_trade_no', outTradeNo)
-      if (!t) throw new Error('ORDER_NOT_EXIST')
+      if (!t) throw new PlatformError('订单不存在', 404, 'ORDER_NOT_EXIST')
       return report(t)
     },
+    // As the platform: a paid trade cannot be closed, and says so.
     async close(outTradeNo) {
       await db.updateTable('sandbox_trades').set({ state: 'CLOSED' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'NOTPAY').execute()
+      const t = await trade('out_trade_no', outTradeNo)
+      if (!t) throw new PlatformError('订单不存在', 404, 'ORDER_NOT_EXIST')
+      if (t.state === 'SUCCESS' || t.state === 'REFUND') throw new PlatformError('订单已支付', 400, 'ORDERPAID')
     },
     // One refund per refund number, as the platform makes it: a repeat reports the first.
     async refund({ outTradeNo, outRefundNo, refundFen }) {

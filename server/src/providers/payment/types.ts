@@ -26,6 +26,24 @@ export interface TradeReport {
   paidAt: number | null
 }
 
+/** The platform refused a request, or its reply was not what the API promises. */
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'PlatformError'
+  }
+}
+
+/** The platform's word that it knows no such trade (it was never prepared there). */
+export const isNoSuchTrade = (error: unknown): boolean => error instanceof PlatformError && error.code === 'ORDER_NOT_EXIST'
+
+/** The platform's answer to a close of a trade that was paid meanwhile. */
+export const isPaidOnClose = (error: unknown): boolean => error instanceof PlatformError && error.code === 'ORDERPAID'
+
 /** Why a notification was not taken: the platform should deliver it again (or it was forged). */
 export class NotificationRefused extends Error {
   constructor(message: string) {
@@ -43,8 +61,11 @@ export interface PaymentProvider {
   prepay(request: PrepayRequest): Promise<{ prepayId: string }>
   /** The app's payment parameters for a prepared trade, signed with the merchant's key. */
   appPayOrder(prepayId: string, now: number): AppPayOrder
-  /** Checks a notification's signature and age and decrypts its trade; throws NotificationRefused. */
-  readNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): TradeReport
+  /**
+   * Checks a notification's signature and age and decrypts its trade; rejects with
+   * NotificationRefused. A key serial it does not know may first make it fetch the platform's keys.
+   */
+  readNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<TradeReport>
   query(outTradeNo: string): Promise<TradeReport>
   /** Closes an unpaid trade, so it can no longer be paid. */
   close(outTradeNo: string): Promise<void>

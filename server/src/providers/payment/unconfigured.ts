@@ -9,7 +9,7 @@ export const unconfiguredPayment: PaymentProvider = {
   name: 'unconfigured',
   prepay: async () => off(),
   appPayOrder: () => off(),
-  readNotification: () => {
+  readNotification: async () => {
     throw new NotificationRefused('支付未配置')
   },
   query: async () => off(),

@@ -1,10 +1,11 @@
 /**
- * The signatures and encryption of the platform's API v3: requests signed by the merchant
- * (RSA-SHA256 over method, path, time, nonce and body), replies and notifications signed by the
- * platform (over time, nonce and body), a notification's resource encrypted with AEAD_AES_256_GCM
- * under the API v3 key, and the app's payment parameters signed by the merchant.
+ * Our client's side of the platform's API v3: requests signed by the merchant (RSA-SHA256 over
+ * method, path, time, nonce and body), replies and notifications checked against the platform's
+ * keys (over time, nonce and body), a notification's resource (or a listed certificate) opened
+ * with AEAD_AES_256_GCM under the API v3 key, and the app's payment parameters signed by the
+ * merchant. What the platform does on its side lies in `platformSide.ts`.
  */
-import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { X509Certificate, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { NotificationRefused, type TradeReport } from './types'
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -15,7 +16,8 @@ export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
 export const nonce = (): string => randomBytes(16).toString('hex')
 
 export const privateKey = (pem: string): KeyObject => createPrivateKey(pem)
-export const publicKey = (pem: string): KeyObject => createPublicKey(pem)
+/** A public key from its PEM, or from the PEM of a certificate that holds it. */
+export const publicKey = (pem: string): KeyObject => (pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem))
 
 export function rsaSign(key: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message).sign(key, 'base64')
@@ -41,21 +43,10 @@ export function authorization(m: Merchant, method: string, pathWithQuery: string
   return `${AUTH_SCHEMA} mchid="${m.mchid}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${m.serialNo}"`
 }
 
-/** The fields of an Authorization header (what the platform checks). */
-export function parseAuthorization(header: string): Record<string, string> | null {
-  if (!header.startsWith(AUTH_SCHEMA + ' ')) return null
-  const fields: Record<string, string> = {}
-  for (const m of header.slice(AUTH_SCHEMA.length + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[m[1]] = m[2]
-  return fields
-}
-
-/** The headers the platform signs a reply or a notification with. */
-export function platformHeaders(key: KeyObject, serial: string, body: string, timestamp: number, nonceStr = nonce()): Record<string, string> {
-  return {
-    'wechatpay-timestamp': String(timestamp),
-    'wechatpay-nonce': nonceStr,
-    'wechatpay-signature': rsaSign(key, `${timestamp}\n${nonceStr}\n${body}\n`),
-    'wechatpay-serial': serial,
+/** Signed with a key serial not (yet) known here: fetching the platform's certificates may make it known. */
+export class UnknownSerial extends NotificationRefused {
+  constructor(readonly serial: string) {
+    super('平台证书序列号不正确')
   }
 }
 
@@ -73,7 +64,7 @@ export function verifyPlatform(keys: Map<string, KeyObject>, headers: Record<str
   if (!/^\d{1,12}$/.test(timestamp) || !nonceStr || !signature) throw new NotificationRefused('签名信息不完整')
   if (Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS) throw new NotificationRefused('签名时间已过期')
   const key = keys.get(serial)
-  if (!key) throw new NotificationRefused('平台证书序列号不正确')
+  if (!key) throw new UnknownSerial(serial)
   if (!rsaVerify(key, `${timestamp}\n${nonceStr}\n${body}\n`, signature)) throw new NotificationRefused('签名不正确')
 }
 
@@ -83,14 +74,6 @@ export interface EncryptedResource {
   associated_data: string
   nonce: string
   original_type?: string
-}
-
-export function encryptResource(apiV3Key: string, plaintext: string, associatedData: string): EncryptedResource {
-  const iv = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'))
-  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-  const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associatedData, nonce: iv, original_type: 'transaction' }
 }
 
 export function decryptResource(apiV3Key: string, resource: EncryptedResource): string {
@@ -104,6 +87,31 @@ export function decryptResource(apiV3Key: string, resource: EncryptedResource): 
   } catch {
     throw new NotificationRefused('通知内容无法解密')
   }
+}
+
+/** One entry of the platform's certificate list, its certificate encrypted like a notification's resource. */
+export interface PlatformCertificate {
+  serial_no: string
+  expire_time?: string
+  encrypt_certificate: EncryptedResource
+}
+
+/**
+ * The keys of the platform's certificate list, by serial. Each certificate is sealed under the
+ * API v3 key, which only the platform and we hold, so one that opens is the platform's; an entry
+ * that does not open, or holds no certificate, is left out.
+ */
+export function certificateKeys(apiV3Key: string, list: PlatformCertificate[], now: number): Map<string, KeyObject> {
+  const keys = new Map<string, KeyObject>()
+  for (const entry of list) {
+    try {
+      if (entry.expire_time && Date.parse(entry.expire_time) <= now) continue
+      keys.set(entry.serial_no, publicKey(decryptResource(apiV3Key, entry.encrypt_certificate)))
+    } catch {
+      // Not a certificate of the platform's.
+    }
+  }
+  return keys
 }
 
 /** A trade as the platform's JSON has it (query reply, decrypted notification). */
