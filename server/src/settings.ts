@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { yuanToFen } from '@ruvelo/contract/money'
 
 /** The repository root, two folders above this file (server/src). */
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -185,8 +186,10 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
 
 function yuanAsFen(name: string, value: string | undefined, fallbackFen: number): number {
   if (value === undefined || value.trim() === '') return fallbackFen
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(value.trim())) throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${value}"`)
-  return Math.round(Number(value.trim()) * 100)
+  const fen = yuanToFen(value)
+  // Up to six digits of whole yuan.
+  if (fen === null || fen >= 100_000_000) throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${value}"`)
+  return fen
 }
 
 function pem(value: string | undefined): string {

@@ -57,24 +57,10 @@ export function balancePayRefusal(order: { couponId: number | null; couponMoneyF
 export const isPayable = (order: { state: number; payType: number; isPay: number }): boolean =>
   order.state === 0 || (order.state === 3 && order.payType === 1 && order.isPay === 0)
 
-const WITHDRAWAL = /^\d{1,8}(\.\d{1,2})?$/
-
-/** A typed withdrawal amount in fen; null unless it is a positive number of yuan with at most two decimals. */
-export function withdrawalFen(text: string): number | null {
-  const t = text.trim()
-  if (!WITHDRAWAL.test(t)) return null
-  const [whole, fraction = ''] = t.split('.')
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  return fen > 0 ? fen : null
-}
-
-/** The service fee of a withdrawal at `rate` (a fraction), rounded to the fen. */
-export const withdrawalFeeFen = (moneyFen: number, rate: number): number => Math.round(moneyFen * rate)
-
 /** Why a withdrawal request is refused before it is written, or null. */
 export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; balanceFen: number }): string | null {
   if (!facts.hasCard) return '请先绑定银行卡'
-  if (facts.amountFen === null) return '提现金额不正确'
+  if (facts.amountFen === null || facts.amountFen <= 0) return '提现金额不正确'
   if (facts.amountFen > facts.balanceFen) return '提现金额超过可提现余额'
   return null
 }

@@ -6,7 +6,8 @@ import type { Database, LedgerEntryRow, PaymentRow, WithdrawalRow } from '../../
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
-import { ONE_WITHDRAWAL_A_DAY, withdrawalFeeFen, withdrawalRefusal } from '../../domain/wallet'
+import { withdrawalFeeFen } from '@ruvelo/contract/money'
+import { ONE_WITHDRAWAL_A_DAY, withdrawalRefusal } from '../../domain/wallet'
 import { fail } from '../../http/envelope'
 import { book } from '../userMoney/store'
 

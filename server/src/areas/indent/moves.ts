@@ -6,7 +6,8 @@
  * commands, and the jobs all move orders through here.
  */
 import type { AppDeps, Providers } from '../../deps'
-import { offerRefusal, raiseRefusal, serveRefusal, yuanToFen } from '../../domain/orderActions'
+import { yuanToFen } from '@ruvelo/contract/money'
+import { offerRefusal, raiseRefusal, serveRefusal } from '../../domain/orderActions'
 import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'

@@ -7,7 +7,7 @@
 import type { AppPayOrder } from '@ruvelo/contract'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { balancePayRefusal, isPayable } from '../../domain/wallet'
-import { yuanToFen } from '../../domain/orderActions'
+import { yuanToFen } from '@ruvelo/contract/money'
 import { fail } from '../../http/envelope'
 import type { TradeReport } from '../../providers/payment/types'
 import { findIndent } from '../indent/store'
