@@ -1,6 +1,7 @@
 /**
  * The rules of the wallet: what each balance movement says to the customer, when a balance
- * payment, a recharge or a withdrawal is refused, and the withdrawal fee. Amounts are whole fen.
+ * payment, a recharge or a withdrawal is refused, and how a balance keeps its recharge bonus apart
+ * from its cash. Amounts are whole fen.
  */
 import { fenToYuan } from './money'
 
@@ -41,6 +42,35 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
   }
 }
 
+/** A customer's balance in its two parts: `bonusFen` of `moneyFen` came as recharge bonus. */
+export interface Holdings {
+  moneyFen: number
+  bonusFen: number
+}
+
+/**
+ * The bonus part of a movement of `amountFen` (signed) on `held`. A bonus is all bonus; an order
+ * paid from the balance spends bonus first, so that what the customer paid in stays withdrawable
+ * as long as possible; a refund gives back the part its payment took (`given`); every other
+ * movement is cash.
+ */
+export function bonusPart(kind: LedgerKind, amountFen: number, held: Holdings, given?: number): number {
+  if (given !== undefined) return given
+  if (kind === 'bonus') return amountFen
+  if (kind === 'pay' && amountFen < 0) return -Math.min(held.bonusFen, -amountFen)
+  return 0
+}
+
+/** The holdings after a movement, or null when either part would go below zero. */
+export function afterMovement(held: Holdings, amountFen: number, bonusFen: number): Holdings | null {
+  const moneyFen = held.moneyFen + amountFen
+  const bonus = held.bonusFen + bonusFen
+  return moneyFen >= 0 && bonus >= 0 && moneyFen - bonus >= 0 ? { moneyFen, bonusFen: bonus } : null
+}
+
+/** What may be withdrawn: the cash part. */
+export const cashFen = (held: Holdings): number => held.moneyFen - held.bonusFen
+
 export const COUPON_WITH_BALANCE = '使用优惠券的订单不能使用余额支付，请选择微信支付'
 
 /**
@@ -58,12 +88,16 @@ export const isPayable = (order: { state: number; payType: number; isPay: number
   order.state === 0 || (order.state === 3 && order.payType === 1 && order.isPay === 0)
 
 /** Why a withdrawal request is refused before it is written, or null. */
-export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; balanceFen: number }): string | null {
+export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; held: Holdings }): string | null {
   if (!facts.hasCard) return '请先绑定银行卡'
   if (facts.amountFen === null || facts.amountFen <= 0) return '提现金额不正确'
-  if (facts.amountFen > facts.balanceFen) return '提现金额超过可提现余额'
+  if (facts.amountFen > facts.held.moneyFen) return '提现金额超过可提现余额'
+  if (facts.amountFen > cashFen(facts.held)) return bonusNotWithdrawable(facts.held)
   return null
 }
+
+/** The refusal of a withdrawal that reaches into the bonus part. */
+export const bonusNotWithdrawable = (held: Holdings): string => `充值赠送金额不可提现，可提现余额为${fenToYuan(cashFen(held))}元`
 
 export const ONE_WITHDRAWAL_A_DAY = '每天仅可提现一次'
 

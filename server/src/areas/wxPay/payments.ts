@@ -13,7 +13,7 @@ import type { TradeReport } from '../../providers/payment/types'
 import { findIndent } from '../indent/store'
 import { payOrder } from '../indent/moves'
 import { couponPackOnSale } from '../coupon/store'
-import { book, inMoneyTransaction } from '../userMoney/store'
+import { book, inMoneyTransaction, payKey } from '../userMoney/store'
 import { claimPaid, closePending, createPayment, issuePackCoupons, paymentByNumber, pendingSince, rechargeOffer, recordRefund, setOutcome, setPrepay, type Purpose } from './store'
 import { sendRefunds } from './refunds'
 
@@ -128,7 +128,7 @@ export async function payFromBalance(deps: AppDeps, userId: number, indentId: nu
     const paid = await payOrder({ ...deps, db: trx }, indentId, amountFen, userId)
     if (!paid.ok) return fail(paid.msg)
     const payment = await createPayment(trx, { userId, purpose: 'order', refId: indentId, method: 'balance', amountFen, description: `托运订单${order.indent_number ?? ''}`, paid: true, now: time }, randomOf(deps))
-    const booked = await book(trx, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: `pay:payment:${payment.id}`, text: { ref: order.indent_number ?? '' }, now: time })
+    const booked = await book(trx, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: payKey(payment.id), text: { ref: order.indent_number ?? '' }, now: time })
     if (!booked.booked) return fail('余额不足')
   })
 }
