@@ -142,10 +142,29 @@ export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRo
   return refunds
 }
 
-/** Credits a completed order's deposit to the customer when it goes to them. */
+/**
+ * Records that the platform received an order's deposit from its driver; once per order (a
+ * second record of one order changes nothing). Returns whether this call recorded it.
+ */
+export async function recordDepositCollection(db: Kysely<Database>, c: { indentId: number; riderUserId: number; amountFen: number; recordedBy: string; now: number }): Promise<boolean> {
+  const row = await db
+    .insertInto('deposit_collections')
+    .values({ indent_id: c.indentId, rider_user_id: c.riderUserId, amount_fen: c.amountFen, recorded_by: c.recordedBy, collected_at: c.now })
+    .onConflict((oc) => oc.column('indent_id').doNothing())
+    .returning('indent_id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Credits a completed order's deposit to the customer when it goes to them, and only the deposit
+ * the platform recorded as collected: a deposit never received is not money the wallet can hold.
+ */
 export async function creditDeposit(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
-  const fen = Number(order.deposit_money_fen)
-  if (order.need_deposit !== 0 || order.deposit_type === 0 || fen <= 0) return
+  if (order.need_deposit !== 0 || order.deposit_type === 0) return
+  const collected = await db.selectFrom('deposit_collections').select('amount_fen').where('indent_id', '=', order.id).executeTakeFirst()
+  const fen = Number(collected?.amount_fen ?? 0)
+  if (fen <= 0) return
   await book(db, { userId: order.user_id, kind: 'deposit', amountFen: fen, ref: `indent:${order.id}`, key: `deposit:indent:${order.id}`, text: { ref: order.indent_number ?? '' }, now })
 }
 
