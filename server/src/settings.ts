@@ -68,6 +68,13 @@ export interface Settings {
    */
   linkSecret: string
   /**
+   * Key of the hashes kept of closed accounts' numbers (`RUVELO_NUMBER_HASH_SECRET`): a number
+   * signed up again gets no second new-user reward. Every instance needs the same one, and it
+   * must outlive restarts: a fresh one, drawn at each start when it is unset, forgets the numbers
+   * closed before.
+   */
+  numberHashSecret: string
+  /**
    * What an inviter earns, in fen, when an invited customer completes a first order or an invited
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
    */
@@ -236,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     map: mapSettings(env, devProviders),
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
+    numberHashSecret: env.RUVELO_NUMBER_HASH_SECRET?.trim() || randomBytes(32).toString('hex'),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
   }
 }

@@ -32,7 +32,7 @@ export async function user(app: FastifyInstance, deps: AppDeps): Promise<void> {
     },
 
     async closeAccount(request) {
-      const result = await closeAccount(db, currentUser(request).id, now(deps))
+      const result = await closeAccount(db, currentUser(request).id, now(deps), deps.settings.numberHashSecret)
       return result.closed ? ok(null) : fail(CLOSE_REFUSALS[result.refusal])
     },
 

@@ -4,6 +4,7 @@ import type { SessionCaller } from '../login/store'
 import { inTransaction, isUniqueViolation, readFirst, readFirstNow } from '../../db/database'
 import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
+import { closedNumberHash } from '../../domain/closedNumbers'
 import { fenToYuan } from '../../domain/money'
 
 /** The columns of an account that its profile shows. */
@@ -293,10 +294,11 @@ export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
  * Closes an account when nothing of value hangs on it: no balance, no withdrawal under review, no
  * order in progress, no payment under way. One transaction under the account's lock: every
  * session ends, the personal data goes (profile, real-name data, addresses, invoice titles, cards,
- * lists, messages, uploads) and the number is set free, so it can sign up as a new account. The
- * row itself stays for the orders and money history that refer to it.
+ * lists, messages, uploads) and the number is set free, so it can sign up as a new account (one
+ * without the new-user rewards: only the number's keyed hash is kept to tell). The row itself
+ * stays for the orders and money history that refer to it.
  */
-export function closeAccount(db: Kysely<Database>, userId: number, now: number): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
+export function closeAccount(db: Kysely<Database>, userId: number, now: number, numberSecret: string): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
   return inTransaction(db, async (trx) => {
     await lockKeys(trx, [`account:${userId}`])
     const user = await trx.selectFrom('users').select(['money_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
@@ -338,6 +340,12 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number):
       .executeTakeFirst()
     if (closed.numUpdatedRows === 0n) return { closed: false as const, refusal: 'balance' as const }
 
+    // The number's keyed hash stays, so that signing it up again earns no new-user reward twice.
+    await trx
+      .insertInto('closed_numbers')
+      .values({ number_hash: closedNumberHash(numberSecret, user.phone), closed_at: now })
+      .onConflict((oc) => oc.column('number_hash').doNothing())
+      .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     for (const table of ['addresses', 'invoice_titles', 'bank_cards', 'client_ids', 'rider_collects', 'rider_bans', 'user_messages', 'announcements'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()
