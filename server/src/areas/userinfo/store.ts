@@ -271,9 +271,13 @@ export async function revokeSession(db: Kysely<Database>, tokenHash: string): Pr
 
 /**
  * Moves the account to a new number; false when the number has an account meanwhile (the
- * unique phone decides).
+ * unique phone decides). The number it leaves is free for a new account, one without the
+ * new-user rewards its old account had: its keyed hash is kept first, which is harmless should
+ * the move fail (only the account holding a number can set it free).
  */
-export async function movePhone(db: Kysely<Database>, userId: number, phone: string): Promise<boolean> {
+export async function movePhone(db: Kysely<Database>, userId: number, phone: string, numberSecret: string, now: number): Promise<boolean> {
+  const old = await db.selectFrom('users').select('phone').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+  if (old) await keepClosedNumber(db, numberSecret, old.phone, now)
   try {
     const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
     return result.numUpdatedRows > 0n
@@ -284,6 +288,15 @@ export async function movePhone(db: Kysely<Database>, userId: number, phone: str
 }
 
 // ---------------------------------------------------------------- closing
+
+/** Keeps the keyed hash of a number an account gives up. */
+async function keepClosedNumber(db: Kysely<Database>, numberSecret: string, phone: string, now: number): Promise<void> {
+  await db
+    .insertInto('closed_numbers')
+    .values({ number_hash: closedNumberHash(numberSecret, phone), closed_at: now })
+    .onConflict((oc) => oc.column('number_hash').doNothing())
+    .execute()
+}
 
 /** Order states in which an order still binds money or a driver: waiting for payment up to delivered, bargaining, quoting, customer service. */
 export const OPEN_ORDER_STATES = [0, 1, 2, 3, 4, 7, 8, 9] as const
@@ -341,11 +354,7 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number, 
     if (closed.numUpdatedRows === 0n) return { closed: false as const, refusal: 'balance' as const }
 
     // The number's keyed hash stays, so that signing it up again earns no new-user reward twice.
-    await trx
-      .insertInto('closed_numbers')
-      .values({ number_hash: closedNumberHash(numberSecret, user.phone), closed_at: now })
-      .onConflict((oc) => oc.column('number_hash').doNothing())
-      .execute()
+    await keepClosedNumber(trx, numberSecret, user.phone, now)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     for (const table of ['addresses', 'invoice_titles', 'bank_cards', 'client_ids', 'rider_collects', 'rider_bans', 'user_messages', 'announcements'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()
