@@ -9,7 +9,7 @@ import { fenToYuan } from './money'
  * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
  * 0): it tells the customer that a platform payment went back to where it came from.
  */
-export type LedgerKind = 'recharge' | 'bonus' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'invite' | 'adjust'
+export type LedgerKind = 'recharge' | 'bonus' | 'bonusVoid' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'invite' | 'adjust'
 
 const y = (fen: number) => fenToYuan(Math.abs(fen))
 
@@ -21,6 +21,8 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
       return { title: '余额充值', content: `微信支付充值${y(amountFen)}元` }
     case 'bonus':
       return { title: '充值赠送', content: `充值赠送${y(amountFen)}元` }
+    case 'bonusVoid':
+      return { title: '赠送金额作废', content: `账号注销，充值赠送的${y(amountFen)}元作废` }
     case 'pay':
       return { title: '订单支付', content: `余额支付订单${ref}，${y(amountFen)}元` }
     case 'refund':
@@ -49,14 +51,15 @@ export interface Holdings {
 }
 
 /**
- * The bonus part of a movement of `amountFen` (signed) on `held`. A bonus is all bonus; an order
+ * The bonus part of a movement of `amountFen` (signed) on `held`. A bonus, and the bonus left
+ * void when its account closes, is all bonus; an order
  * paid from the balance spends bonus first, so that what the customer paid in stays withdrawable
  * as long as possible; a refund gives back the part its payment took (`given`); every other
  * movement is cash.
  */
 export function bonusPart(kind: LedgerKind, amountFen: number, held: Holdings, given?: number): number {
   if (given !== undefined) return given
-  if (kind === 'bonus') return amountFen
+  if (kind === 'bonus' || kind === 'bonusVoid') return amountFen
   if (kind === 'pay' && amountFen < 0) return -Math.min(held.bonusFen, -amountFen)
   return 0
 }

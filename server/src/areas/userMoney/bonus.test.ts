@@ -82,4 +82,20 @@ describe('recharge bonus', () => {
     expect(await balanceFen(t, who.userId)).toBe(PRICE_FEN * 3 + 1000 - (paid + withdrawn) * PRICE_FEN)
     await expectBooksBalanced(t)
   })
+
+  test.each<[string, number, number, string]>([
+    ['bonus alone', 0, 500, ''],
+    ['bonus and a fen of cash', 1, 500, '账户余额不为零，请先提现或用完余额后再注销'],
+  ])('closing an account with %s: the bonus, never paid out, does not hold it and goes void', async (_name, cashFen, giftFen, msg) => {
+    const who = await signIn(t.app)
+    await recharged(who.userId, cashFen, giftFen)
+    const reply = await getAs(t, who, '/app/user/closeAccount')
+    expect(reply.msg).toBe(msg)
+    if (msg === '') {
+      expect([await balanceFen(t, who.userId), await bonusFen(t, who.userId)]).toEqual([0, 0])
+      const last = await t.db.selectFrom('ledger_entries').select(['kind', 'amount_fen', 'title']).where('user_id', '=', who.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(last).toEqual({ kind: 'bonusVoid', amount_fen: -giftFen, title: '赠送金额作废' })
+    } else expect([await balanceFen(t, who.userId), await bonusFen(t, who.userId)]).toEqual([cashFen + giftFen, giftFen])
+    await expectBooksBalanced(t)
+  })
 })

@@ -4,6 +4,7 @@ import type { SessionCaller } from '../login/store'
 import { inTransaction, isUniqueViolation, readFirst, readFirstNow } from '../../db/database'
 import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
+import { book } from '../userMoney/store'
 import { closedNumberHash } from '../../domain/closedNumbers'
 import { fenToYuan } from '../../domain/money'
 
@@ -304,8 +305,9 @@ export const OPEN_ORDER_STATES = [0, 1, 2, 3, 4, 7, 8, 9] as const
 export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
 
 /**
- * Closes an account when nothing of value hangs on it: no balance, no withdrawal under review, no
- * order in progress, no payment under way. One transaction under the account's lock: every
+ * Closes an account when nothing of value hangs on it: no cash on the balance (recharge bonus left
+ * on it goes void, booked as such: it is never paid out), no withdrawal under review, no order in
+ * progress, no payment under way. One transaction under the account's lock: every
  * session ends, the personal data goes (profile, real-name data, addresses, invoice titles, cards,
  * lists, messages, uploads) and the number is set free, so it can sign up as a new account (one
  * without the new-user rewards: only the number's keyed hash is kept to tell). The row itself
@@ -314,9 +316,11 @@ export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
 export function closeAccount(db: Kysely<Database>, userId: number, now: number, numberSecret: string): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
   return inTransaction(db, async (trx) => {
     await lockKeys(trx, [`account:${userId}`])
-    const user = await trx.selectFrom('users').select(['money_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const user = await trx.selectFrom('users').select(['money_fen', 'bonus_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
     if (user.closed_at !== null) return { closed: true as const }
-    if (Number(user.money_fen) !== 0) return { closed: false as const, refusal: 'balance' as const }
+    const bonusFen = Number(user.bonus_fen)
+    // Recharge bonus is never paid out, so it does not hold the account: it goes void with it.
+    if (Number(user.money_fen) - bonusFen !== 0) return { closed: false as const, refusal: 'balance' as const }
     const withdrawal = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', 0).executeTakeFirst()
     if (withdrawal) return { closed: false as const, refusal: 'withdrawal' as const }
     const order = await trx.selectFrom('indents').select('id').where('user_id', '=', userId).where('indent_state', 'in', [...OPEN_ORDER_STATES]).executeTakeFirst()
@@ -324,7 +328,7 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number, 
     const payment = await trx.selectFrom('payments').select('id').where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst()
     if (payment) return { closed: false as const, refusal: 'payment' as const }
 
-    // The balance is checked once more by the closing update itself.
+    // The cash is checked once more by the closing update itself.
     const closed = await trx
       .updateTable('users')
       .set({
@@ -348,10 +352,11 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number, 
         closed_at: now,
       })
       .where('id', '=', userId)
-      .where('money_fen', '=', 0)
+      .where((eb) => eb('money_fen', '=', eb.ref('bonus_fen')))
       .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (closed.numUpdatedRows === 0n) return { closed: false as const, refusal: 'balance' as const }
+    if (bonusFen > 0) await book(trx, { userId, kind: 'bonusVoid', amountFen: -bonusFen, ref: `user:${userId}`, key: `bonusVoid:${userId}`, now })
 
     // The number's keyed hash stays, so that signing it up again earns no new-user reward twice.
     await keepClosedNumber(trx, numberSecret, user.phone, now)
