@@ -1,7 +1,8 @@
 /**
  * Withdrawal: the amount typed goes to the saved card, less the service fee at the server's rate,
- * computed by the server's own fee rule. The balance is the store's; a granted request refreshes it. The amount is not checked against
- * the balance here: the server refuses what it does not allow, with its message.
+ * computed by the server's own fee rule. The balance is the store's; a granted request refreshes
+ * it. The amount is not checked against the balance here: the server refuses what it does not
+ * allow, with its message.
  */
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
@@ -62,10 +63,6 @@ export function withdrawalPage(ctx: AppContext) {
     data.rateState = rate === null ? 'failed' : 'ready'
   }
 
-  async function onLoad(): Promise<void> {
-    await loadRate()
-  }
-
   function withdrawAll(): void {
     const money = withdrawable.value
     form.money = money === undefined || money === null ? '' : String(money)
@@ -102,7 +99,7 @@ export function withdrawalPage(ctx: AppContext) {
     fei,
     rateText,
     canSubmit,
-    onLoad,
+    onLoad: loadRate,
     loadRate,
     withdrawAll,
     submit,
