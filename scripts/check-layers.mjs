@@ -55,6 +55,8 @@ function target(file, spec, srcDir) {
 // ---------------------------------------------------------------- app
 
 const appSrc = join(root, 'app', 'src')
+// The contract's plain modules (no schema builder) that the app may import as values.
+const CONTRACT_VALUE_MODULES = new Set(['@ruvelo/contract/paths', '@ruvelo/contract/money'])
 const appRel = (f) => posix(relative(appSrc, f))
 
 /** A string literal that is a path of the server's API. */
@@ -104,12 +106,13 @@ const appRules = [
     },
   },
   {
-    // The contract's schema builder must not reach the bundles: types only, and the plain path table.
+    // The contract's schema builder must not reach the bundles: types only, the plain path table
+    // and the plain money rules.
     files: isSource,
     check(file, src) {
       return statementsOf(src)
-        .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && s.spec !== '@ruvelo/contract/paths' && !s.typeOnly)
-        .map((s) => `imports ${s.spec} as values (use import type, or @ruvelo/contract/paths for the path table)`)
+        .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && !CONTRACT_VALUE_MODULES.has(s.spec) && !s.typeOnly)
+        .map((s) => `imports ${s.spec} as values (use import type, @ruvelo/contract/paths for the path table or @ruvelo/contract/money)`)
     },
   },
 ]
@@ -147,7 +150,7 @@ const contractSrc = join(root, 'contract', 'src')
 const contractRules = [
   {
     // The contract is data and schemas: both sides import it, so it imports nobody's code.
-    files: (f) => f.endsWith('.ts'),
+    files: (f) => f.endsWith('.ts') && !isTest(f),
     check(file, src) {
       return importsOf(src)
         .filter((spec) => {

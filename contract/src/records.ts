@@ -36,6 +36,8 @@ export const UserInfo = T.Object({
   idcardEndTime: T.String(),
   /** Balance, yuan as text with two decimals. */
   money: T.String(),
+  /** The part of the balance that may be withdrawn (the rest is recharge bonus, which pays orders only). */
+  cashMoney: T.String(),
   couponCount: T.Integer(),
   /** Invitation earnings, yuan as text with two decimals. */
   inviteMoney: T.String(),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { yuanToFen } from '@ruvelo/contract/money'
 
 /** The repository root, two folders above this file (server/src). */
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -66,6 +67,13 @@ export interface Settings {
    * instances need the same one; a fresh one is drawn at each start when it is unset.
    */
   linkSecret: string
+  /**
+   * Key of the hashes kept of closed accounts' numbers (`RUVELO_NUMBER_HASH_SECRET`): a number
+   * signed up again gets no second new-user reward. Every instance needs the same one, and it
+   * must outlive restarts: a fresh one, drawn at each start when it is unset, forgets the numbers
+   * closed before.
+   */
+  numberHashSecret: string
   /**
    * What an inviter earns, in fen, when an invited customer completes a first order or an invited
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
@@ -185,8 +193,10 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
 
 function yuanAsFen(name: string, value: string | undefined, fallbackFen: number): number {
   if (value === undefined || value.trim() === '') return fallbackFen
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(value.trim())) throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${value}"`)
-  return Math.round(Number(value.trim()) * 100)
+  const fen = yuanToFen(value)
+  // Up to six digits of whole yuan.
+  if (fen === null || fen >= 100_000_000) throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${value}"`)
+  return fen
 }
 
 function pem(value: string | undefined): string {
@@ -233,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     map: mapSettings(env, devProviders),
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
+    numberHashSecret: env.RUVELO_NUMBER_HASH_SECRET?.trim() || randomBytes(32).toString('hex'),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
   }
 }

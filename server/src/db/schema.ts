@@ -24,6 +24,8 @@ export interface UsersTable {
   idcard_start_time: Generated<string>
   idcard_end_time: Generated<string>
   money_fen: Generated<number>
+  /** The part of money_fen that came as recharge bonus: it pays orders, it is not withdrawn. */
+  bonus_fen: Generated<number>
   invite_money_fen: Generated<number>
   score: Generated<number>
   invitation_code: string | null
@@ -456,6 +458,23 @@ export interface Database {
   business_types: BusinessTypesTable
   business_applications: BusinessApplicationsTable
   ops_alerts: OpsAlertsTable
+  deposit_collections: DepositCollectionsTable
+  closed_numbers: ClosedNumbersTable
+}
+
+/** An order's deposit as the platform received it; one per order. */
+export interface DepositCollectionsTable {
+  indent_id: number
+  rider_user_id: number
+  amount_fen: number
+  recorded_by: string
+  collected_at: number
+}
+
+/** The keyed hash of a closed account's phone number. */
+export interface ClosedNumbersTable {
+  number_hash: string
+  closed_at: number
 }
 
 /** One movement of a customer's balance; the balance is the sum of them. Never updated or deleted. */
@@ -468,6 +487,8 @@ export interface LedgerEntriesTable {
   amount_fen: number
   /** The balance right after it. */
   balance_fen: number
+  /** Its change of the bonus part of the balance (0 for cash). */
+  bonus_fen: Generated<number>
   /** What it belongs to ("indent:12", "payment:3", "withdrawal:5"). */
   ref: string
   /** Names the event that made it, so it is booked once. */

@@ -1,23 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { offerRefusal, raiseRefusal, serveRefusal, yuanToFen } from './orderActions'
-
-test.each<[number | string, number | null]>([
-  [308, 30800],
-  [308.5, 30850],
-  [123.45, 12345],
-  [0.1 + 0.2, 30],
-  ['616.00', 61600],
-  [' 12.3 ', 1230],
-  [12.345, null],
-  ['12.345', null],
-  [-1, null],
-  ['1e3', null],
-  ['', null],
-  [Number.NaN, null],
-  [100_000_000, null],
-])('yuan %s is %s fen', (yuan, fen) => {
-  expect(yuanToFen(yuan)).toBe(fen)
-})
+import { offerRefusal, raiseRefusal, serveRefusal } from './orderActions'
 
 describe('price raise', () => {
   const bargaining = { quoteType: 1, payType: 1, isPay: 0, moneyFen: 30800 }

@@ -4,15 +4,6 @@
  */
 import { fenToYuanNumber } from './pricing'
 
-/** A yuan amount as the app sends it (a number, or its text) in whole fen; null unless it is a plain amount with at most two decimals. */
-export function yuanToFen(value: number | string): number | null {
-  const n = typeof value === 'number' ? value : /^\s*\d{1,8}(\.\d{1,2})?\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > 99_999_999) return null
-  const fen = Math.round(n * 100)
-  // 12.345 is not an amount of money; binary fractions of two-decimal amounts are.
-  return Math.abs(fen - n * 100) < 1e-6 ? fen : null
-}
-
 export interface RaiseFacts {
   /** 1 bargaining order. */
   quoteType: number

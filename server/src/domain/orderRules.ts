@@ -1,7 +1,7 @@
 import type { OrderInput } from '@ruvelo/contract'
 import { formatChinaTime, isWallTime } from './chinaTime'
 import { IndentState, type IndentStateCode } from './orderStates'
-import { parseYuan } from './pricing'
+import { yuanToFen } from '@ruvelo/contract/money'
 import { parsePoint } from './routing'
 
 export type { OrderInput }
@@ -172,7 +172,7 @@ function deposit(input: OrderInput, payType: 0 | 1) {
   const typed = text(input.depositMoney)
   // The amount is asked for on orders paid on delivery; an amount given on others is checked too.
   if (typed === '') return payType === 1 ? refuse('请输入订金') : { needDeposit, depositType, depositMoneyFen: 0 }
-  const fen = parseYuan(typed)
+  const fen = yuanToFen(typed)
   if (fen === null || fen < 1000 || fen > 50000) refuse('订金需在10-500元之间')
   return { needDeposit, depositType, depositMoneyFen: fen! }
 }
@@ -189,7 +189,7 @@ function pricedOrder(input: OrderInput, base: DraftBase, skuText: string, now: n
   const quoteText = text(input.userQuote)
   let userQuoteFen: number | null = null
   if (quoteText !== '') {
-    userQuoteFen = parseYuan(quoteText)
+    userQuoteFen = yuanToFen(quoteText)
     if (!userQuoteFen) refuse('请出价')
     if (couponId !== null) refuse('出价订单不能使用优惠券')
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseYuan, tariffPriceFen } from './pricing'
+import { tariffPriceFen } from './pricing'
 
 const tariff = { basicsDistanceKm: 30, basicsMoneyFen: 15000, overMoneyKmFen: 450 }
 
@@ -17,20 +17,5 @@ describe('tariffPriceFen', () => {
 
   it('rounds a part-fen result to the nearest fen', () => {
     expect(tariffPriceFen({ basicsDistanceKm: 0, basicsMoneyFen: 0, overMoneyKmFen: 333 }, 0.5)).toBe(167)
-  })
-})
-
-describe('parseYuan', () => {
-  it.each([
-    ['120', 12000],
-    ['120.5', 12050],
-    ['0.07', 7],
-    [' 308.00 ', 30800],
-  ])('reads %j as %i fen', (text, fen) => {
-    expect(parseYuan(text)).toBe(fen)
-  })
-
-  it.each(['', '-5', '1.234', '1e3', 'abc', '12.', '123456789'])('refuses %j', (text) => {
-    expect(parseYuan(text)).toBeNull()
   })
 })

@@ -16,16 +16,6 @@ export function tariffPriceFen(tariff: Tariff, distanceKm: number): number {
 /** Fen as the yuan number the app reads: 17240 → 172.4. */
 export const fenToYuanNumber = (fen: number): number => fen / 100
 
-const YUAN = /^\d{1,8}(\.\d{1,2})?$/
-
-/** A yuan amount typed as text ("12", "12.5", "12.34") in whole fen; null when malformed. */
-export function parseYuan(text: string | undefined): number | null {
-  const trimmed = (text ?? '').trim()
-  if (!YUAN.test(trimmed)) return null
-  const [whole, fraction = ''] = trimmed.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
-
 /** The lowest bid a customer may make, in fen. */
 export const MIN_BID_FEN = 12000
 

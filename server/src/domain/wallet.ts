@@ -1,6 +1,7 @@
 /**
  * The rules of the wallet: what each balance movement says to the customer, when a balance
- * payment, a recharge or a withdrawal is refused, and the withdrawal fee. Amounts are whole fen.
+ * payment, a recharge or a withdrawal is refused, and how a balance keeps its recharge bonus apart
+ * from its cash. Amounts are whole fen.
  */
 import { fenToYuan } from './money'
 
@@ -8,7 +9,7 @@ import { fenToYuan } from './money'
  * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
  * 0): it tells the customer that a platform payment went back to where it came from.
  */
-export type LedgerKind = 'recharge' | 'bonus' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'invite' | 'adjust'
+export type LedgerKind = 'recharge' | 'bonus' | 'bonusVoid' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'invite' | 'adjust'
 
 const y = (fen: number) => fenToYuan(Math.abs(fen))
 
@@ -20,6 +21,8 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
       return { title: '余额充值', content: `微信支付充值${y(amountFen)}元` }
     case 'bonus':
       return { title: '充值赠送', content: `充值赠送${y(amountFen)}元` }
+    case 'bonusVoid':
+      return { title: '赠送金额作废', content: `账号注销，充值赠送的${y(amountFen)}元作废` }
     case 'pay':
       return { title: '订单支付', content: `余额支付订单${ref}，${y(amountFen)}元` }
     case 'refund':
@@ -41,6 +44,36 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
   }
 }
 
+/** A customer's balance in its two parts: `bonusFen` of `moneyFen` came as recharge bonus. */
+export interface Holdings {
+  moneyFen: number
+  bonusFen: number
+}
+
+/**
+ * The bonus part of a movement of `amountFen` (signed) on `held`. A bonus, and the bonus left
+ * void when its account closes, is all bonus; an order
+ * paid from the balance spends bonus first, so that what the customer paid in stays withdrawable
+ * as long as possible; a refund gives back the part its payment took (`given`); every other
+ * movement is cash.
+ */
+export function bonusPart(kind: LedgerKind, amountFen: number, held: Holdings, given?: number): number {
+  if (given !== undefined) return given
+  if (kind === 'bonus' || kind === 'bonusVoid') return amountFen
+  if (kind === 'pay' && amountFen < 0) return -Math.min(held.bonusFen, -amountFen)
+  return 0
+}
+
+/** The holdings after a movement, or null when either part would go below zero. */
+export function afterMovement(held: Holdings, amountFen: number, bonusFen: number): Holdings | null {
+  const moneyFen = held.moneyFen + amountFen
+  const bonus = held.bonusFen + bonusFen
+  return moneyFen >= 0 && bonus >= 0 && moneyFen - bonus >= 0 ? { moneyFen, bonusFen: bonus } : null
+}
+
+/** What may be withdrawn: the cash part. */
+export const cashFen = (held: Holdings): number => held.moneyFen - held.bonusFen
+
 export const COUPON_WITH_BALANCE = '使用优惠券的订单不能使用余额支付，请选择微信支付'
 
 /**
@@ -57,27 +90,17 @@ export function balancePayRefusal(order: { couponId: number | null; couponMoneyF
 export const isPayable = (order: { state: number; payType: number; isPay: number }): boolean =>
   order.state === 0 || (order.state === 3 && order.payType === 1 && order.isPay === 0)
 
-const WITHDRAWAL = /^\d{1,8}(\.\d{1,2})?$/
-
-/** A typed withdrawal amount in fen; null unless it is a positive number of yuan with at most two decimals. */
-export function withdrawalFen(text: string): number | null {
-  const t = text.trim()
-  if (!WITHDRAWAL.test(t)) return null
-  const [whole, fraction = ''] = t.split('.')
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  return fen > 0 ? fen : null
-}
-
-/** The service fee of a withdrawal at `rate` (a fraction), rounded to the fen. */
-export const withdrawalFeeFen = (moneyFen: number, rate: number): number => Math.round(moneyFen * rate)
-
 /** Why a withdrawal request is refused before it is written, or null. */
-export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; balanceFen: number }): string | null {
+export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; held: Holdings }): string | null {
   if (!facts.hasCard) return '请先绑定银行卡'
-  if (facts.amountFen === null) return '提现金额不正确'
-  if (facts.amountFen > facts.balanceFen) return '提现金额超过可提现余额'
+  if (facts.amountFen === null || facts.amountFen <= 0) return '提现金额不正确'
+  if (facts.amountFen > facts.held.moneyFen) return '提现金额超过可提现余额'
+  if (facts.amountFen > cashFen(facts.held)) return bonusNotWithdrawable(facts.held)
   return null
 }
+
+/** The refusal of a withdrawal that reaches into the bonus part. */
+export const bonusNotWithdrawable = (held: Holdings): string => `充值赠送金额不可提现，可提现余额为${fenToYuan(cashFen(held))}元`
 
 export const ONE_WITHDRAWAL_A_DAY = '每天仅可提现一次'
 

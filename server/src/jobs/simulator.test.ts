@@ -55,6 +55,14 @@ describe('the driver simulator', () => {
     expect(await t.db.selectFrom('user_messages').select('id').where('user_id', '=', customer.userId).execute()).toHaveLength(5)
   })
 
+  it("pays the deposit of an order it takes, so the deposit that goes to the customer is credited on completion", async () => {
+    const o = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: '1' }))
+    for (let i = 0; i < 4; i++) await step()
+    expect(await stateOf(t, o.indentId)).toBe(5)
+    expect(await t.db.selectFrom('deposit_collections').select(['amount_fen', 'recorded_by']).where('indent_id', '=', o.indentId).execute()).toEqual([{ amount_fen: 5000, recorded_by: 'simulator' }])
+    expect((await t.db.selectFrom('users').select('money_fen').where('id', '=', customer.userId).executeTakeFirstOrThrow()).money_fen).toBe(5000)
+  })
+
   it('counter-offers on a bargaining order at the tariff price when the bid is under it, and customer service accepts', async () => {
     const low = await placeOrder(t, customer, bargainingOrder({ userQuote: '200' }))
     const high = await placeOrder(t, customer, bargainingOrder({ userQuote: '400' }))

@@ -9,7 +9,7 @@
  */
 import type { AppDeps } from '../deps'
 import { ApiError } from '../http/envelope'
-import { acceptOffer, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
+import { acceptOffer, collectDeposit, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
 import { isBlocked, simulatedDrivers, type SimulatedDriver } from '../areas/indent/riders/store'
 import { dueIndents, type IndentRow } from '../areas/indent/store'
 import { preferredUntil } from '../domain/orderActions'
@@ -55,6 +55,16 @@ export function chooseDriver(c: DriverChoice, random: Random): SimulatedDriver |
 /** The simulated driver's counter-offer on a bargaining order: the tariff's price when the customer bid under it. */
 const offerYuan = (order: IndentRow): number => Math.max(order.indent_money_fen, order.indent_basics_money_fen) / 100
 
+/**
+ * A simulated driver takes an order (or customer service gives it to the driver's accepted
+ * offer) and pays its deposit at once, as a real driver does on taking one: the platform records
+ * the deposit as received.
+ */
+async function takeWithDeposit(deps: OrderDeps, riderId: number, order: IndentRow, take = () => takeOrder(deps, riderId, order.id)): Promise<void> {
+  await take()
+  if (order.need_deposit === 0 && order.deposit_money_fen > 0) await collectDeposit(deps, riderId, order.id, 'simulator')
+}
+
 /** One pass of the simulator over every state it plays; returns how many moves it made. */
 export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   const time = (deps.clock ?? Date.now)()
@@ -74,13 +84,13 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   }
 
   for (const order of await dueIndents(deps.db, S.AwaitingQuote, before, BATCH)) await attempt(() => quoteOrder(deps, order.id))
-  for (const order of await dueIndents(deps.db, S.Bargaining, before, BATCH, ours)) await attempt(() => acceptOffer(deps, order.id))
+  for (const order of await dueIndents(deps.db, S.Bargaining, before, BATCH, ours)) await attempt(() => takeWithDeposit(deps, order.offer_rider_id!, order, () => acceptOffer(deps, order.id)))
   for (const order of await dueIndents(deps.db, S.WaitingForDriver, before, BATCH)) {
     const blocked = new Set<number>()
     for (const d of drivers) if (await isBlocked(deps.db, order.user_id, d.id)) blocked.add(d.id)
     const driver = chooseDriver({ order, drivers, blocked, now: time, preferredWindowMs: deps.settings.preferredRiderSeconds * 1000 }, random)
     if (!driver) continue
-    await attempt(() => (order.quote_type === 1 ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeOrder(deps, driver.id, order.id)))
+    await attempt(() => (order.quote_type === 1 ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeWithDeposit(deps, driver.id, order)))
   }
   for (const order of await dueIndents(deps.db, S.Taken, before, BATCH, ours)) await attempt(() => loadOrder(deps, order.rider_user_id!, order.id))
   for (const order of await dueIndents(deps.db, S.InTransport, before, BATCH, ours)) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))

@@ -7,6 +7,8 @@ import { isOrderAction, orderHistory, orderLine, ordersInState, riderIdOf, runAc
 export const ORDER_USAGE = `  orders <state> [--limit 50] list the orders in a state (0–9), the longest waiting first
   history <indentId>          one order and its moves
   take <indentId> <rider>     a driver (account id or phone) takes a published order
+  collect-deposit <indentId> <rider>
+                              the platform has received the order's deposit from its driver
   offer <indentId> <rider> <yuan>
                               a driver's counter-offer on a bargaining order
   load <indentId> <rider>     the driver has loaded the vehicle: transport starts
@@ -20,7 +22,7 @@ export const ORDER_USAGE = `  orders <state> [--limit 50] list the orders in a s
                               customer service closes an order it stepped in on
   complete <indentId>         customer service completes a delivered order`
 
-export const ORDER_COMMANDS = ['orders', 'history', 'take', 'offer', 'load', 'deliver', 'quote', 'accept-offer', 'decline-offer', 'step-in', 'resolve', 'complete']
+export const ORDER_COMMANDS = ['orders', 'history', 'take', 'collect-deposit', 'offer', 'load', 'deliver', 'quote', 'accept-offer', 'decline-offer', 'step-in', 'resolve', 'complete']
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new OpsError(`${what} must be a positive whole number, got "${text ?? ''}"`)
@@ -51,6 +53,7 @@ const line = (o: OrderLine) =>
 async function actionInput(deps: OrderDeps, command: string, rest: string[]): Promise<ActionInput> {
   switch (command) {
     case 'take':
+    case 'collect-deposit':
     case 'load':
     case 'deliver':
       if (rest.length !== 1) throw new OpsError(`${command} needs <indentId> <rider>`)

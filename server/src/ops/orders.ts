@@ -5,6 +5,7 @@
  */
 import {
   acceptOffer,
+  collectDeposit,
   completeByService,
   declineOffer,
   deliverOrder,
@@ -23,7 +24,7 @@ import { fenToYuanNumber } from '../domain/pricing'
 import { IndentState, STATE_LABELS, isIndentState } from '../domain/orderStates'
 import { fail } from '../http/envelope'
 
-export const ORDER_ACTIONS = ['take', 'offer', 'load', 'deliver', 'accept-offer', 'decline-offer', 'quote', 'step-in', 'resolve', 'complete'] as const
+export const ORDER_ACTIONS = ['take', 'collect-deposit', 'offer', 'load', 'deliver', 'accept-offer', 'decline-offer', 'quote', 'step-in', 'resolve', 'complete'] as const
 export type OrderAction = (typeof ORDER_ACTIONS)[number]
 
 export const isOrderAction = (name: string): name is OrderAction => (ORDER_ACTIONS as readonly string[]).includes(name)
@@ -46,6 +47,8 @@ export function runAction(deps: OrderDeps, action: OrderAction, indentId: number
   switch (action) {
     case 'take':
       return takeOrder(deps, riderOf(input), indentId)
+    case 'collect-deposit':
+      return collectDeposit(deps, riderOf(input), indentId, 'operator')
     case 'offer':
       return offerPrice(deps, riderOf(input), indentId, input.money ?? fail('请填写报价金额'))
     case 'load':

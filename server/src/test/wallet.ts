@@ -31,11 +31,20 @@ export async function balanceFen(t: TestApp, userId: number): Promise<number> {
   return Number((await t.db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()).money_fen)
 }
 
-/** Every balance is the sum of its ledger entries, and none is negative. */
+/** Every balance and its bonus part are the sums of their ledger entries, and neither part is negative. */
 export async function expectBooksBalanced(t: TestApp): Promise<void> {
   expect(await ledgerMismatches(t.db)).toEqual([])
-  const negative = await t.db.selectFrom('users').select('id').where('money_fen', '<', 0).execute()
+  expect((await ledgerMismatches(t.db)).filter((r) => r.bonusFen !== r.bonusSumFen)).toEqual([])
+  const negative = await t.db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('bonus_fen', '<', 0), eb('money_fen', '<', eb.ref('bonus_fen'))]))
+    .execute()
   expect(negative).toEqual([])
+}
+
+export async function bonusFen(t: TestApp, userId: number): Promise<number> {
+  return Number((await t.db.selectFrom('users').select('bonus_fen').where('id', '=', userId).executeTakeFirstOrThrow()).bonus_fen)
 }
 
 /** Prepares a platform payment and pays it on the sandbox's sheet; the sheet's reply. */

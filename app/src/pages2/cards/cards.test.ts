@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { ok, testApi, type Route } from '@/test/api'
 import { IDEMPOTENCY_HEADER } from '@/api/idempotency'
@@ -41,19 +41,24 @@ describe('payout card', () => {
 })
 
 describe('withdrawal', () => {
-  test.each([
+  test.each<[string, number | null, string | null]>([
     ['', 0.01, '0.00'],
     ['250', 0.01, '2.50'],
     ['abc', 0.01, '0.00'],
-    ['100', '0.0', '0.00'],
+    ['100', 0, '0.00'],
     ['33.33', 0.006, '0.20'],
+    // Half a fen exactly: the server rounds it up, and so does the screen.
+    ['172.5', 0.006, '1.04'],
+    ['82.5', 0.006, '0.50'],
+    ['172.49', 0.006, '1.03'],
+    ['100', null, null],
   ])('the fee of %j at %j is %s', (money, rate, fee) => {
     expect(feeText(money, rate)).toBe(fee)
   })
 
   test.each([
     [0.006, '0.6'],
-    ['0.0', '0'],
+    [0, '0'],
     [0.01, '1'],
     [0.015, '1.5'],
   ])('a rate of %j shows %s %', (rate, shown) => {
@@ -87,6 +92,7 @@ describe('withdrawal', () => {
       },
     })
     const page = withdrawalPage(t.ctx)
+    await page.onLoad()
     page.form.money = '20'
     await page.submit()
     expect(t.platform.events('modal')).toMatchObject([{ content: WITHDRAW_UNKNOWN }])
@@ -98,11 +104,50 @@ describe('withdrawal', () => {
     expect(t.platform.toasts()).toEqual(['申请提现成功'])
   })
 
-  test('a failed rate leaves the footer at a rate of 0 and a fee of 0.00', async () => {
-    const t = setup({})
+  test('while the rate is unknown no fee shows and nothing is sent; loading it again brings both back', async () => {
+    let fail = true
+    const t = setup({
+      '/app/cash/serviceCharge': () => {
+        if (fail) throw new Error('reset')
+        return ok(0.006)
+      },
+      '/app/cash/cashMoney': () => ok(null),
+    })
+    const page = withdrawalPage(t.ctx)
+    const loading = page.onLoad()
+    expect([page.data.rateState, page.canSubmit.value]).toEqual(['loading', false])
+    await loading
+    page.form.money = '172.5'
+    expect([page.data.rateState, page.fei.value, page.canSubmit.value]).toEqual(['failed', null, false])
+    await page.submit()
+    expect(t.api.to('/app/cash/cashMoney')).toEqual([])
+    fail = false
+    await page.loadRate()
+    expect([page.data.rateState, page.rateText.value, page.fei.value, page.canSubmit.value]).toEqual(['ready', '0.6', '1.04', true])
+    await page.submit()
+    expect(t.api.to('/app/cash/cashMoney')).toHaveLength(1)
+  })
+
+  test('a rate that arrives after a newer look-up began is dropped', async () => {
+    const replies: ((rate: number) => void)[] = []
+    const t = setup({ '/app/cash/serviceCharge': () => new Promise((resolve) => replies.push((rate) => resolve(ok(rate)))) })
+    const page = withdrawalPage(t.ctx)
+    const first = page.onLoad()
+    const second = page.loadRate()
+    await vi.waitFor(() => expect(replies).toHaveLength(2))
+    replies[1]!(0.006)
+    await second
+    replies[0]!(0.05)
+    await first
+    expect([page.data.rateState, page.rateText.value]).toEqual(['ready', '0.6'])
+  })
+
+  test('"全部提现" offers the cash part of the balance only', async () => {
+    const t = setup({ '/app/cash/serviceCharge': () => ok(0.01) })
+    t.ctx.store.update_userInfo(JSON.stringify({ money: '105.00', cashMoney: '100.00' }))
     const page = withdrawalPage(t.ctx)
     await page.onLoad()
-    page.form.money = '100'
-    expect([page.rateText.value, page.fei.value]).toEqual(['0', '0.00'])
+    page.withdrawAll()
+    expect([page.withdrawable.value, page.form.money]).toEqual(['100.00', '100.00'])
   })
 })

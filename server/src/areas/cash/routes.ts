@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { now, randomOf, type AppDeps } from '../../deps'
-import { withdrawalFen } from '../../domain/wallet'
+import { yuanToFen } from '@ruvelo/contract/money'
 import { currentUser } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
@@ -19,7 +19,7 @@ export async function cash(app: FastifyInstance, deps: AppDeps): Promise<void> {
     serviceCharge: async () => ok(deps.settings.withdrawalFeeRate),
     async cashMoney(request) {
       const userId = currentUser(request).id
-      await requestWithdrawal(deps.db, { userId, amountFen: withdrawalFen(request.query.money), feeRate: deps.settings.withdrawalFeeRate, now: now(deps) }, randomOf(deps))
+      await requestWithdrawal(deps.db, { userId, amountFen: yuanToFen(request.query.money), feeRate: deps.settings.withdrawalFeeRate, now: now(deps) }, randomOf(deps))
       return ok(null)
     },
   })

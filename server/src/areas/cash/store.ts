@@ -6,9 +6,10 @@ import type { Database, LedgerEntryRow, PaymentRow, WithdrawalRow } from '../../
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
-import { ONE_WITHDRAWAL_A_DAY, withdrawalFeeFen, withdrawalRefusal } from '../../domain/wallet'
+import { withdrawalFeeFen } from '@ruvelo/contract/money'
+import { ONE_WITHDRAWAL_A_DAY, withdrawalRefusal } from '../../domain/wallet'
 import { fail } from '../../http/envelope'
-import { book } from '../userMoney/store'
+import { book, holdingsOf } from '../userMoney/store'
 
 export const toMoneyDetail = (row: LedgerEntryRow): MoneyDetail => ({
   id: row.id,
@@ -64,15 +65,15 @@ export interface WithdrawalRequest {
 }
 
 /**
- * A withdrawal request: refused without a saved card, for a bad amount, above the balance or as
- * the second of the Beijing day (the unique key on customer and day decides between racing
- * requests). An accepted one holds the amount from the balance at once, in the same transaction.
+ * A withdrawal request: refused without a saved card, for a bad amount, above the cash part of
+ * the balance (recharge bonuses are not paid out) or as the second of the Beijing day (the unique
+ * key on customer and day decides between racing requests). An accepted one holds the amount from the balance at once, in the same transaction.
  */
 export function requestWithdrawal(db: Kysely<Database>, r: WithdrawalRequest, random: Random): Promise<WithdrawalRow> {
   return inTransaction(db, async (trx) => {
     const card = await trx.selectFrom('bank_cards').select('user_id').where('user_id', '=', r.userId).executeTakeFirst()
-    const user = await trx.selectFrom('users').select('money_fen').where('id', '=', r.userId).executeTakeFirst()
-    const refusal = withdrawalRefusal({ amountFen: r.amountFen, hasCard: card !== undefined, balanceFen: Number(user?.money_fen ?? 0) })
+    const held = await holdingsOf(trx, r.userId)
+    const refusal = withdrawalRefusal({ amountFen: r.amountFen, hasCard: card !== undefined, held })
     if (refusal) fail(refusal)
     const amountFen = r.amountFen!
     const day = chinaDateStamp(r.now)
@@ -90,8 +91,9 @@ export function requestWithdrawal(db: Kysely<Database>, r: WithdrawalRequest, ra
       .returningAll()
       .executeTakeFirst()
     if (!row) return fail(ONE_WITHDRAWAL_A_DAY)
-    const held = await book(trx, { userId: r.userId, kind: 'withdraw', amountFen: -amountFen, ref: `withdrawal:${row.id}`, key: `withdraw:${row.id}`, text: { ref: row.order_number }, now: r.now })
-    if (!held.booked) fail('提现金额超过可提现余额')
+    // Cash only: the booking refuses to take the bonus part, also when a payment came between.
+    const taken = await book(trx, { userId: r.userId, kind: 'withdraw', amountFen: -amountFen, ref: `withdrawal:${row.id}`, key: `withdraw:${row.id}`, text: { ref: row.order_number }, now: r.now })
+    if (!taken.booked) fail(withdrawalRefusal({ amountFen, hasCard: true, held: await holdingsOf(trx, r.userId) }) ?? '提现金额超过可提现余额')
     return row
   })
 }

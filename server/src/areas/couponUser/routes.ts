@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../../deps'
-import { parseYuan } from '../../domain/pricing'
+import { yuanToFen } from '@ruvelo/contract/money'
 import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
@@ -19,7 +19,7 @@ export async function couponUser(app: FastifyInstance, deps: AppDeps): Promise<v
     // The coupons an order of this type and amount (yuan) may use.
     async getMyOrderCouponList(request) {
       const { indentType, indentMoney, ...page } = request.query
-      const amountFen = parseYuan(String(indentMoney)) ?? fail('订单金额不正确')
+      const amountFen = yuanToFen(indentMoney) ?? fail('订单金额不正确')
       const time = now(deps)
       const rows = await usableCoupons(deps.db, currentUser(request).id, indentType, amountFen, page, time)
       return ok({ records: rows.map((r) => toUserCoupon(r, time)) })

@@ -3,7 +3,7 @@ import { closeTestDatabase, openTestDatabase } from '../../test/database'
 import { migrateToLatest } from '../../db/migrate'
 import { seed } from '../../db/seed'
 import type { AppDeps } from '../../deps'
-import { grantNewUserCoupons, spendCoupon, type CouponSpend } from './store'
+import { grantNewUserCoupons, spendCoupon, usableCoupons, type CouponSpend } from './store'
 
 const now = Date.UTC(2025, 5, 1)
 let db: AppDeps['db']
@@ -49,4 +49,18 @@ it('spends a coupon only while every condition still holds, and only once', asyn
 
   const after = await db.selectFrom('user_coupons').selectAll().where('id', '=', coupon.id).executeTakeFirstOrThrow()
   expect(after).toMatchObject({ status: 1, used_indent_id: 1, used_at: now })
+})
+
+it.each<[string, number, number[]]>([
+  ['a fen under the lowest threshold', 9999, []],
+  ['exactly the lowest threshold', 10000, [1000]],
+  ['exactly the middle threshold', 20000, [2000, 1000]],
+  ['above every threshold', 50001, [5000, 2000, 1000]],
+])('offers for an order of %s what the order may spend', async (_name, amountFen, offered) => {
+  const userId = await customer('13900000004')
+  await grantNewUserCoupons(db, userId, now)
+  const rows = await usableCoupons(db, userId, 1, amountFen, { page: 1, limit: 10 }, now)
+  expect(rows.map((r) => r.money_fen)).toEqual(offered)
+  // Each one offered is one the order can have.
+  for (const [i, row] of rows.entries()) expect(await spendCoupon(db, { couponId: row.id, userId, indentId: i + 1, indentType: 1, amountFen, now })).toBe(true)
 })

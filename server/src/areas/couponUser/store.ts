@@ -1,8 +1,8 @@
 import type { UserCoupon } from '@ruvelo/contract'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database, UserCouponRow } from '../../db/schema'
 import { formatChinaTime } from '../../domain/chinaTime'
-import { couponStatusText, type CouponFacts } from '../../domain/coupons'
+import { couponRefusal, couponStatusText, type CouponFacts } from '../../domain/coupons'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { pageOffset, type PageQuery } from '../../db/query'
 
@@ -53,21 +53,23 @@ export interface CouponSpend {
   now: number
 }
 
+/** Coupons still unused at `now`: not spent, not void, not yet expired. */
+const unusedAt = (now: number) => (eb: ExpressionBuilder<Database, 'user_coupons'>) => eb.and([eb('status', '=', 0), eb('expires_at', '>', now)])
+
 /**
- * Marks a coupon used by an order, only if it is still the customer's, unused, unexpired and
- * good for the order. The conditions sit in the UPDATE itself, so of two orders racing for one
- * coupon exactly one gets it, whatever either read before. Returns whether this order got it.
+ * Marks a coupon used by an order when the coupon rule lets the order have it. The rule is read
+ * on the row as it stands; the update is conditional on the row still being unused, the one
+ * thing that changes under us, so of two orders racing for one coupon exactly one gets it,
+ * whatever either read before. Returns whether this order got it.
  */
 export async function spendCoupon(db: Kysely<Database>, spend: CouponSpend): Promise<boolean> {
+  const coupon = await findCoupon(db, spend.couponId)
+  if (couponRefusal(coupon && couponFacts(coupon), spend) !== null) return false
   const result = await db
     .updateTable('user_coupons')
     .set({ status: 1, used_at: spend.now, used_indent_id: spend.indentId })
     .where('id', '=', spend.couponId)
-    .where('user_id', '=', spend.userId)
-    .where('status', '=', 0)
-    .where('expires_at', '>', spend.now)
-    .where('min_money_fen', '<=', spend.amountFen)
-    .where((eb) => eb.or([eb('indent_type', 'is', null), eb('indent_type', '=', spend.indentType)]))
+    .where(unusedAt(spend.now))
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -90,31 +92,28 @@ export function toUserCoupon(row: UserCouponRow, now: number): UserCoupon {
 /** One page of the customer's coupons in a status ("0" unused, "1" used, "2" expired or void; none for all). */
 export function myCoupons(db: Kysely<Database>, userId: number, status: string | undefined, page: PageQuery, now: number) {
   let query = db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId)
-  if (status === '0') query = query.where('status', '=', 0).where('expires_at', '>', now).orderBy('expires_at').orderBy('id')
+  if (status === '0') query = query.where(unusedAt(now)).orderBy('expires_at').orderBy('id')
   else if (status === '1') query = query.where('status', '=', 1).orderBy('used_at', 'desc').orderBy('id', 'desc')
   else if (status === '2')
     query = query
-      .where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 0), eb('expires_at', '<=', now)])]))
+      .where((eb) => eb.and([eb('status', '<>', 1), eb.not(unusedAt(now)(eb))]))
       .orderBy('expires_at', 'desc')
       .orderBy('id', 'desc')
   else query = query.orderBy('id', 'desc')
   return query.limit(page.limit).offset(pageOffset(page)).execute()
 }
 
-/** One page of the customer's coupons that an order of this type and amount may use, largest first. */
-export function usableCoupons(db: Kysely<Database>, userId: number, indentType: number, amountFen: number, page: PageQuery, now: number) {
-  return db
-    .selectFrom('user_coupons')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('expires_at', '>', now)
-    .where('min_money_fen', '<=', amountFen)
-    .where((eb) => eb.or([eb('indent_type', 'is', null), eb('indent_type', '=', indentType)]))
-    .orderBy('money_fen', 'desc')
-    .orderBy('expires_at')
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(pageOffset(page))
-    .execute()
+/**
+ * One page of the customer's coupons that an order of this type and amount may use, largest
+ * first. The coupon rule decides on each unused one (a customer holds a few dozen at most), so
+ * what is offered here is exactly what the order will accept.
+ */
+export async function usableCoupons(db: Kysely<Database>, userId: number, indentType: number, amountFen: number, page: PageQuery, now: number): Promise<UserCouponRow[]> {
+  const unused = await db.selectFrom('user_coupons').selectAll().where('user_id', '=', userId).where(unusedAt(now)).execute()
+  const use = { userId, indentType, amountFen, now }
+  const start = pageOffset(page)
+  return unused
+    .filter((row) => couponRefusal(couponFacts(row), use) === null)
+    .sort((a, b) => b.money_fen - a.money_fen || a.expires_at - b.expires_at || a.id - b.id)
+    .slice(start, start + page.limit)
 }

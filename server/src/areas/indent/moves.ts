@@ -6,17 +6,18 @@
  * commands, and the jobs all move orders through here.
  */
 import type { AppDeps, Providers } from '../../deps'
-import { offerRefusal, raiseRefusal, serveRefusal, yuanToFen } from '../../domain/orderActions'
+import { yuanToFen } from '@ruvelo/contract/money'
+import { offerRefusal, raiseRefusal, serveRefusal } from '../../domain/orderActions'
 import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
 import { fail } from '../../http/envelope'
-import { creditDeposit, inMoneyTransaction, refundCancelledOrder } from '../userMoney/store'
+import { creditDeposit, inMoneyTransaction, recordDepositCollection, refundCancelledOrder } from '../userMoney/store'
 import { creditInviteRewards } from '../invite/store'
 import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
-import { applyMove, findIndent, type IndentRow, type MoveChanges, type MoveGuard } from './store'
+import { applyMove, findIndent, findIndentHeld, type IndentRow, type MoveChanges, type MoveGuard } from './store'
 
 /**
  * What moving orders needs: the database, the settings, and the clock when it is not the wall
@@ -176,6 +177,27 @@ async function carried(deps: OrderDeps, riderId: number, indentId: number, name:
   return move(deps, order, 'driver', riderId, name, {
     check: (o) => (o.rider_user_id === riderId ? null : '该订单不是您承运的订单'),
     guard: { riderUserId: riderId },
+  })
+}
+
+/** The states in which the carrying driver's deposit can still be received. */
+const DEPOSIT_STATES: readonly number[] = [S.Taken, S.InTransport, S.Delivered, S.ServiceStepIn]
+
+/**
+ * The platform has received the deposit of an order from the driver carrying it (the driver
+ * pays it on taking the order). Only a recorded deposit is credited when the order completes;
+ * recording one twice changes nothing. `recordedBy` names who saw the money arrive.
+ */
+export function collectDeposit(deps: OrderDeps, riderId: number, indentId: number, recordedBy: string): Promise<IndentRow> {
+  // Held against a completion racing with it: a deposit recorded after the completion read the
+  // records would never be credited.
+  return inMoneyTransaction(deps.db, async (trx) => {
+    const order = (await findIndentHeld(trx, indentId)) ?? fail(NO_ORDER)
+    if (order.need_deposit !== 0 || Number(order.deposit_money_fen) <= 0) fail('该订单不需要订金')
+    if (order.rider_user_id !== riderId) fail('该订单不是您承运的订单')
+    if (!DEPOSIT_STATES.includes(order.indent_state)) fail('订单已结束，不能再收取订金')
+    await recordDepositCollection(trx, { indentId, riderUserId: riderId, amountFen: Number(order.deposit_money_fen), recordedBy, now: timeOf(deps) })
+    return order
   })
 }
 

@@ -3,7 +3,7 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
 import { inTransaction } from '../../db/database'
-import { lockKeys } from '../../db/locks'
+import { lockKeys, onPostgres } from '../../db/locks'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { couponDiscountFen, couponRefusal } from '../../domain/coupons'
@@ -265,6 +265,14 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
 
 export const findIndent = (db: Kysely<Database>, id: number): Promise<IndentRow | undefined> =>
   db.selectFrom('indents').selectAll().where('id', '=', id).executeTakeFirst()
+
+/**
+ * An order read in a transaction that must see no move of it until it ends: on PostgreSQL the
+ * row is share-locked, so a move waits, and one made just before is read (SQLite lets one
+ * writer in at a time).
+ */
+export const findIndentHeld = (trx: Transaction<Database>, id: number): Promise<IndentRow | undefined> =>
+  trx.selectFrom('indents').selectAll().where('id', '=', id).$if(onPostgres(trx), (q) => q.forShare()).executeTakeFirst()
 
 export interface IndentFilter {
   /** 1 or 2; null for both. */

@@ -5,13 +5,15 @@ import { balanceFen, completedPaidOrder, expectBooksBalanced, history } from '..
 import { completeByService, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
 
 let t: TestApp
+let clock: ReturnType<typeof manualClock>
 let inviter: SignedIn
 let code: string
 
 const REWARD_FEN = 800
 
 beforeEach(async () => {
-  t = await createTestApp({ clock: manualClock(), settings: { inviteRewardFen: REWARD_FEN } })
+  clock = manualClock()
+  t = await createTestApp({ clock, settings: { inviteRewardFen: REWARD_FEN } })
   inviter = await signIn(t.app)
   code = (await t.db.selectFrom('users').select('invitation_code').where('id', '=', inviter.userId).executeTakeFirstOrThrow()).invitation_code!
 })
@@ -54,6 +56,26 @@ describe('the invitation list and its reward', () => {
     expect(await invited('3', '2')).toMatchObject([{ userId: driver.userId, orderCount: 2, finishedCount: 2, inviteMoney: REWARD_FEN / 100 }])
   })
 
+  it('rewards nothing twice for one number: closed and signed up again with the same code, it earns the inviter nothing and gets no new-user coupons', async () => {
+    const friend = await signIn(t.app, { inviterCode: code })
+    const rider = await signInDriver(t)
+    await completedPaidOrder(t, friend, rider)
+    expect(await balanceFen(t, inviter.userId)).toBe(REWARD_FEN)
+    expect((await getAs(t, friend, '/app/user/closeAccount')).code).toBe(0)
+
+    clock.advance(2 * 60 * 1000)
+    const again = await signIn(t.app, { phone: friend.phone, inviterCode: code })
+    expect(again.userId).not.toBe(friend.userId)
+    expect(await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', again.userId).execute()).toEqual([])
+    await completedPaidOrder(t, again, rider)
+    expect(await balanceFen(t, inviter.userId)).toBe(REWARD_FEN)
+    expect(ids(await invited('1'))).toEqual([friend.userId])
+    // Another number, new to the platform, still starts with both.
+    const fresh = await signIn(t.app, { inviterCode: code })
+    expect((await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', fresh.userId).execute()).length).toBeGreaterThan(0)
+    expect(ids(await invited('1'))).toEqual([fresh.userId, friend.userId])
+  })
+
   it('credits once when two orders of one invitee complete at the same time', async () => {
     const friend = await signIn(t.app, { inviterCode: code })
     const rider = await signInDriver(t)
@@ -88,7 +110,8 @@ describe('the invitation list and its reward', () => {
 
   it('credits nothing when the reward is set to 0', async () => {
     await t.close()
-    t = await createTestApp({ clock: manualClock(), settings: { inviteRewardFen: 0 } })
+    clock = manualClock()
+  t = await createTestApp({ clock, settings: { inviteRewardFen: 0 } })
     const first = await signIn(t.app)
     const firstCode = (await t.db.selectFrom('users').select('invitation_code').where('id', '=', first.userId).executeTakeFirstOrThrow()).invitation_code!
     const friend = await signIn(t.app, { inviterCode: firstCode })

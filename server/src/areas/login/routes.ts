@@ -55,7 +55,7 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
       const check = await spendSmsCode(db, phone, msg, time)
       if (!check.ok) fail(check.msg)
 
-      const { row } = await findOrCreateUser(db, { phone, userType, inviterCode, now: time }, randomOf(deps))
+      const { row } = await findOrCreateUser(db, { phone, userType, inviterCode, now: time, numberSecret: deps.settings.numberHashSecret }, randomOf(deps))
       if (row.banned !== 0) fail(BANNED_MSG, BANNED_CODE)
       const token = await createSession(db, row.id, time, randomOf(deps))
       const profile = (await profileOf(db, row.id, time, deps.settings.servePhone)) ?? fail('账号不存在')

@@ -8,6 +8,7 @@ import type { Random } from '../../domain/random'
 import { addressHistoryStart, phoneHistoryStart, smsSendRefusal } from '../../domain/rateLimit'
 import { SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, checkSmsCode, hashSmsCode, type CodeCheck } from '../../domain/smsCode'
 import { SESSION_IDLE_MS, hashToken, newToken } from '../../domain/tokens'
+import { closedNumberHash } from '../../domain/closedNumbers'
 import { grantNewUserCoupons } from '../couponUser/store'
 
 // ---------------------------------------------------------------- captchas
@@ -109,6 +110,8 @@ export interface Registration {
   userType: number
   inviterCode: string
   now: number
+  /** The key of the closed numbers' hashes. */
+  numberSecret: string
 }
 
 const findUserByPhone = (db: Kysely<Database>, phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
@@ -117,14 +120,16 @@ const findUserByPhone = (db: Kysely<Database>, phone: string) => db.selectFrom('
  * The account of a number, created on first sign-in in one transaction with everything a new
  * account starts with: a unique invitation code, the inviter named by `inviterCode` (unknown
  * codes are ignored) and, for a customer, the new-user coupons. Either all of it lands or none,
- * so a failed sign-up is simply tried again.
+ * so a failed sign-up is simply tried again. A number whose account was closed before starts
+ * with neither an inviter (who was rewarded for it once) nor the new-user coupons.
  */
 export function findOrCreateUser(db: Kysely<Database>, reg: Registration, random: Random): Promise<{ row: UserRow; created: boolean }> {
   return inTransaction(db, async (trx) => {
     const existing = await findUserByPhone(trx, reg.phone)
     if (existing) return { row: existing, created: false }
 
-    const code = normaliseInvitationCode(reg.inviterCode)
+    const returning = await trx.selectFrom('closed_numbers').select('number_hash').where('number_hash', '=', closedNumberHash(reg.numberSecret, reg.phone)).executeTakeFirst()
+    const code = returning ? '' : normaliseInvitationCode(reg.inviterCode)
     const inviter = code ? await trx.selectFrom('users').select('id').where('invitation_code', '=', code).executeTakeFirst() : undefined
 
     // A clash on the phone (a parallel sign-in) or on the random code leaves nothing inserted:
@@ -144,7 +149,7 @@ export function findOrCreateUser(db: Kysely<Database>, reg: Registration, random
         .returningAll()
         .executeTakeFirst()
       if (inserted) {
-        if (inserted.user_type === 1) await grantNewUserCoupons(trx, inserted.id, reg.now)
+        if (inserted.user_type === 1 && !returning) await grantNewUserCoupons(trx, inserted.id, reg.now)
         return { row: inserted, created: true }
       }
       const row = await findUserByPhone(trx, reg.phone)

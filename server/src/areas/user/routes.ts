@@ -32,7 +32,7 @@ export async function user(app: FastifyInstance, deps: AppDeps): Promise<void> {
     },
 
     async closeAccount(request) {
-      const result = await closeAccount(db, currentUser(request).id, now(deps))
+      const result = await closeAccount(db, currentUser(request).id, now(deps), deps.settings.numberHashSecret)
       return result.closed ? ok(null) : fail(CLOSE_REFUSALS[result.refusal])
     },
 
@@ -62,7 +62,7 @@ export async function user(app: FastifyInstance, deps: AppDeps): Promise<void> {
       // The code was sent for this account and this number: a code of another number, or a sign-in code, does not fit.
       const check = await spendSmsCode(db, phoneChangeKey(userId, phone), msg, now(deps))
       if (!check.ok) return fail(check.msg)
-      if (!(await movePhone(db, userId, phone))) return fail(PHONE_TAKEN)
+      if (!(await movePhone(db, userId, phone, deps.settings.numberHashSecret, now(deps)))) return fail(PHONE_TAKEN)
       return ok(null)
     },
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestApp, manualClock, signIn, type TestApp } from '../../test/helpers'
 import { SMALL_PRICE, getAs, placeOrder, postAs, publishedOrder, smallOrder, stateOf } from '../../test/orders'
 import { balanceFen, credit, expectBooksBalanced, history, payFromBalance } from '../../test/wallet'
-import { cancelByCustomer, completeByService, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
+import { cancelByCustomer, collectDeposit, completeByService, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
 import { signInDriver } from '../../test/orders'
 
 let t: TestApp
@@ -96,18 +96,38 @@ describe('money on cancellation and completion', () => {
   })
 
   test.each([
-    ['goes to the customer', 1, 5000],
-    ['goes back to the driver', 0, 0],
-  ])('a completed order whose deposit %s credits the customer %i fen', async (_name, depositType, expected) => {
+    ['goes to the customer and was collected (twice recorded)', 1, 2, 5000],
+    ['goes to the customer but was never collected', 1, 0, 0],
+    ['goes back to the driver', 0, 1, 0],
+  ])('a completed pay-on-delivery order whose deposit %s credits the customer %i fen', async (_name, depositType, collections, expected) => {
     const customer = await signIn(t.app)
     const rider = await signInDriver(t)
     const order = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: String(depositType) }))
     await takeOrder(t.deps, rider.userId, order.indentId)
+    for (let i = 0; i < collections; i++) await collectDeposit(t.deps, rider.userId, order.indentId, 'test')
     await loadOrder(t.deps, rider.userId, order.indentId)
     await deliverOrder(t.deps, rider.userId, order.indentId)
     await completeByService(t.deps, order.indentId)
     expect(await balanceFen(t, customer.userId)).toBe(expected)
+    expect(await t.db.selectFrom('ledger_entries').select('amount_fen').where('user_id', '=', customer.userId).where('kind', '=', 'deposit').execute()).toHaveLength(expected > 0 ? 1 : 0)
     await expectBooksBalanced(t)
+  })
+
+  test('a deposit is recorded only from the carrying driver of an order under way', async () => {
+    const customer = await signIn(t.app)
+    const rider = await signInDriver(t)
+    const other = await signInDriver(t)
+    const order = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: '1' }))
+    const plain = await placeOrder(t, customer, publishedOrder())
+    await takeOrder(t.deps, rider.userId, plain.indentId)
+    await expect(collectDeposit(t.deps, rider.userId, order.indentId, 'test')).rejects.toThrow('该订单不是您承运的订单')
+    await takeOrder(t.deps, rider.userId, order.indentId)
+    await expect(collectDeposit(t.deps, other.userId, order.indentId, 'test')).rejects.toThrow('该订单不是您承运的订单')
+    await expect(collectDeposit(t.deps, rider.userId, plain.indentId, 'test')).rejects.toThrow('该订单不需要订金')
+    for (const step of [loadOrder, deliverOrder]) await step(t.deps, rider.userId, order.indentId)
+    await completeByService(t.deps, order.indentId)
+    await expect(collectDeposit(t.deps, rider.userId, order.indentId, 'test')).rejects.toThrow('订单已结束，不能再收取订金')
+    expect(await balanceFen(t, customer.userId)).toBe(0)
   })
 
   test('cancelling an unpaid order moves no money', async () => {

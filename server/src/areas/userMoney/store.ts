@@ -2,13 +2,15 @@ import type { Kysely, Transaction } from 'kysely'
 import { inTransaction } from '../../db/database'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentRow, LedgerEntryRow } from '../../db/schema'
-import { ledgerText, type LedgerKind } from '../../domain/wallet'
+import { onPostgres } from '../../db/locks'
+import { afterMovement, bonusPart, ledgerText, type Holdings, type LedgerKind } from '../../domain/wallet'
 import { recordRefund } from '../wxPay/store'
 
 /**
  * The ledger: every movement of a customer's balance is an entry, and `users.money_fen` is the
- * sum of them. An entry and the balance change together, in the caller's transaction, and only
- * when the balance stays at zero or above.
+ * sum of them; `users.bonus_fen`, the part that came as recharge bonus, is the sum of their
+ * `bonus_fen`. An entry and the balance change together, in the caller's transaction, and only
+ * when the cash and the bonus part both stay at zero or above.
  */
 export interface Booking {
   userId: number
@@ -21,6 +23,8 @@ export interface Booking {
   key: string
   /** Words for the history (an order number, a reason). */
   text?: { ref?: string; note?: string; refundFen?: number }
+  /** The bonus part, when it is not the kind's own (a refund gives back what its payment took). */
+  bonusFen?: number
   now: number
 }
 
@@ -29,39 +33,51 @@ export type BookResult = { booked: true; balanceFen: number } | { booked: false;
 /** Books one entry; must run inside a transaction (it joins the caller's). */
 export function book(db: Kysely<Database>, b: Booking): Promise<BookResult> {
   return inTransaction(db, async (trx) => {
-    const moved = await trx
-      .updateTable('users')
-      .set((eb) => ({ money_fen: eb('money_fen', '+', b.amountFen) }))
+    // The row stays locked until the transaction ends (SQLite lets one writer in at a time), so
+    // the split read here is the one written. The lock is the one an UPDATE of the row takes: a
+    // full FOR UPDATE would also wait on the key-share locks that rows referring to the customer
+    // (a payment inserted just before) hold, and two such payments would deadlock.
+    const row = await trx
+      .selectFrom('users')
+      .select(['money_fen', 'bonus_fen'])
       .where('id', '=', b.userId)
-      .where((eb) => eb(eb('money_fen', '+', b.amountFen), '>=', 0))
-      .returning('money_fen')
+      .$if(onPostgres(trx), (q) => q.forNoKeyUpdate())
       .executeTakeFirst()
-    if (!moved) return { booked: false, reason: 'short' }
-    const balanceFen = Number(moved.money_fen)
+    if (!row) return { booked: false, reason: 'short' }
+    const held = { moneyFen: Number(row.money_fen), bonusFen: Number(row.bonus_fen) }
+    const bonusFen = bonusPart(b.kind, b.amountFen, held, b.bonusFen)
+    const after = afterMovement(held, b.amountFen, bonusFen)
+    if (!after) return { booked: false, reason: 'short' }
     const { title, content } = ledgerText(b.kind, { amountFen: b.amountFen, ...b.text })
     const entry = await trx
       .insertInto('ledger_entries')
-      .values({ user_id: b.userId, kind: b.kind, amount_fen: b.amountFen, balance_fen: balanceFen, ref: b.ref, entry_key: b.key, title, content, created_at: b.now })
+      .values({ user_id: b.userId, kind: b.kind, amount_fen: b.amountFen, bonus_fen: bonusFen, balance_fen: after.moneyFen, ref: b.ref, entry_key: b.key, title, content, created_at: b.now })
       .onConflict((oc) => oc.column('entry_key').doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (entry) return { booked: true, balanceFen }
-    // Booked before: take the change back, in this same transaction.
-    await trx
+    // Booked before: nothing changes.
+    if (!entry) return { booked: false, reason: 'duplicate' }
+    const moved = await trx
       .updateTable('users')
-      .set((eb) => ({ money_fen: eb('money_fen', '-', b.amountFen) }))
+      .set({ money_fen: after.moneyFen, bonus_fen: after.bonusFen })
       .where('id', '=', b.userId)
-      .execute()
-    return { booked: false, reason: 'duplicate' }
+      .where('money_fen', '=', held.moneyFen)
+      .where('bonus_fen', '=', held.bonusFen)
+      .executeTakeFirst()
+    if (moved.numUpdatedRows !== 1n) throw new Error(`the balance of user ${b.userId} changed under its lock`)
+    return { booked: true, balanceFen: after.moneyFen }
   })
 }
+
+/** The ledger key of a balance payment's booking. */
+export const payKey = (paymentId: number) => `pay:payment:${paymentId}`
 
 /** Runs money work in one transaction (a move of an order with what it does to balances). */
 export const inMoneyTransaction = <T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> => inTransaction(db, fn)
 
-export async function balanceOf(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirst()
-  return Number(row?.money_fen ?? 0)
+export async function holdingsOf(db: Kysely<Database>, userId: number): Promise<Holdings> {
+  const row = await db.selectFrom('users').select(['money_fen', 'bonus_fen']).where('id', '=', userId).executeTakeFirst()
+  return { moneyFen: Number(row?.money_fen ?? 0), bonusFen: Number(row?.bonus_fen ?? 0) }
 }
 
 /** A page of the customer's movements, newest first (the index on user and id serves it). */
@@ -69,15 +85,27 @@ export function ledgerPage(db: Kysely<Database>, userId: number, page: PageQuery
   return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
 }
 
-/** Customers whose balance is not the sum of their entries (empty when the books are right). */
-export async function ledgerMismatches(db: Kysely<Database>): Promise<{ userId: number; balanceFen: number; sumFen: number }[]> {
+/**
+ * Customers whose balance is not the sum of their entries, or whose bonus part is not within
+ * the balance (empty when the books are right). The bonus part matches the sum of the entries'
+ * bonus parts too, except where bonuses booked before it was kept apart were partly spent.
+ */
+export async function ledgerMismatches(db: Kysely<Database>): Promise<{ userId: number; balanceFen: number; sumFen: number; bonusFen: number; bonusSumFen: number }[]> {
   const rows = await db
     .selectFrom('users')
     .leftJoin('ledger_entries', 'ledger_entries.user_id', 'users.id')
-    .select((eb) => ['users.id as userId', 'users.money_fen as balanceFen', eb.fn.coalesce(eb.fn.sum<number>('ledger_entries.amount_fen'), eb.lit(0)).as('sumFen')])
-    .groupBy(['users.id', 'users.money_fen'])
+    .select((eb) => [
+      'users.id as userId',
+      'users.money_fen as balanceFen',
+      'users.bonus_fen as bonusFen',
+      eb.fn.coalesce(eb.fn.sum<number>('ledger_entries.amount_fen'), eb.lit(0)).as('sumFen'),
+      eb.fn.coalesce(eb.fn.sum<number>('ledger_entries.bonus_fen'), eb.lit(0)).as('bonusSumFen'),
+    ])
+    .groupBy(['users.id', 'users.money_fen', 'users.bonus_fen'])
     .execute()
-  return rows.map((r) => ({ userId: r.userId, balanceFen: Number(r.balanceFen), sumFen: Number(r.sumFen) })).filter((r) => r.balanceFen !== r.sumFen)
+  return rows
+    .map((r) => ({ userId: r.userId, balanceFen: Number(r.balanceFen), sumFen: Number(r.sumFen), bonusFen: Number(r.bonusFen), bonusSumFen: Number(r.bonusSumFen) }))
+    .filter((r) => r.balanceFen !== r.sumFen || r.bonusFen < 0 || r.bonusFen > r.balanceFen || r.bonusFen > r.bonusSumFen)
 }
 
 // ---------------------------------------------------------------- orders and the balance
@@ -98,10 +126,13 @@ export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRo
       refunds.push(await recordRefund(db, payment, '订单已取消', now))
       continue
     }
+    // The refund gives back the bonus the payment spent as bonus, and the rest as cash.
+    const paidWith = await db.selectFrom('ledger_entries').select('bonus_fen').where('entry_key', '=', payKey(payment.id)).executeTakeFirst()
     await book(db, {
       userId: payment.user_id,
       kind: 'refund',
       amountFen: Number(payment.amount_fen),
+      bonusFen: -Number(paidWith?.bonus_fen ?? 0),
       ref: `payment:${payment.id}`,
       key: `refund:payment:${payment.id}`,
       text: { ref: order.indent_number ?? '', note: '已取消' },
@@ -111,10 +142,29 @@ export async function refundCancelledOrder(db: Kysely<Database>, order: IndentRo
   return refunds
 }
 
-/** Credits a completed order's deposit to the customer when it goes to them. */
+/**
+ * Records that the platform received an order's deposit from its driver; once per order (a
+ * second record of one order changes nothing). Returns whether this call recorded it.
+ */
+export async function recordDepositCollection(db: Kysely<Database>, c: { indentId: number; riderUserId: number; amountFen: number; recordedBy: string; now: number }): Promise<boolean> {
+  const row = await db
+    .insertInto('deposit_collections')
+    .values({ indent_id: c.indentId, rider_user_id: c.riderUserId, amount_fen: c.amountFen, recorded_by: c.recordedBy, collected_at: c.now })
+    .onConflict((oc) => oc.column('indent_id').doNothing())
+    .returning('indent_id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Credits a completed order's deposit to the customer when it goes to them, and only the deposit
+ * the platform recorded as collected: a deposit never received is not money the wallet can hold.
+ */
 export async function creditDeposit(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
-  const fen = Number(order.deposit_money_fen)
-  if (order.need_deposit !== 0 || order.deposit_type === 0 || fen <= 0) return
+  if (order.need_deposit !== 0 || order.deposit_type === 0) return
+  const collected = await db.selectFrom('deposit_collections').select('amount_fen').where('indent_id', '=', order.id).executeTakeFirst()
+  const fen = Number(collected?.amount_fen ?? 0)
+  if (fen <= 0) return
   await book(db, { userId: order.user_id, kind: 'deposit', amountFen: fen, ref: `indent:${order.id}`, key: `deposit:indent:${order.id}`, text: { ref: order.indent_number ?? '' }, now })
 }
 

@@ -309,10 +309,13 @@ describe('changing the phone number', () => {
     expect((await profile(me)).phone).toBe(newPhone)
     expect((await change(me, newPhone, code)).code).toBe(500)
 
-    // The new number signs in to the same account; the old one is free for a new account.
+    // The new number signs in to the same account; the old one is free for a new account,
+    // which does not get the new-user coupons a second time.
     clock.advance(2 * 60 * 1000)
     expect((await signIn(t.app, { phone: newPhone })).userId).toBe(me.userId)
-    expect((await signIn(t.app, { phone: me.phone })).userId).not.toBe(me.userId)
+    const successor = await signIn(t.app, { phone: me.phone })
+    expect(successor.userId).not.toBe(me.userId)
+    expect(await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', successor.userId).execute()).toEqual([])
   })
 
   it('lets a code die after five wrong tries and after five minutes', async () => {

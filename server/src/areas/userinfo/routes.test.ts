@@ -10,7 +10,7 @@ it('answers every profile field, money in yuan with two decimals and the usable 
   const { token, userId } = await signIn(t.app, { phone: '13912345678' })
   await t.db
     .updateTable('users')
-    .set({ money_fen: 123456, invite_money_fen: 5, check_certification: '1', real_name: '张三', avatar: 'https://x/a.png', sex: '1', age: '30' })
+    .set({ money_fen: 123456, bonus_fen: 500, invite_money_fen: 5, check_certification: '1', real_name: '张三', avatar: 'https://x/a.png', sex: '1', age: '30' })
     .where('id', '=', userId)
     .execute()
   // Of the new-user coupons, one is spent and one has run out: only the rest count.
@@ -40,6 +40,7 @@ it('answers every profile field, money in yuan with two decimals and the usable 
       idcardStartTime: '',
       idcardEndTime: '',
       money: '1234.56',
+      cashMoney: '1229.56',
       couponCount: coupons.length - 2,
       inviteMoney: '0.05',
       score: 100,

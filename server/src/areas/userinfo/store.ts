@@ -4,6 +4,8 @@ import type { SessionCaller } from '../login/store'
 import { inTransaction, isUniqueViolation, readFirst, readFirstNow } from '../../db/database'
 import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
+import { book } from '../userMoney/store'
+import { closedNumberHash } from '../../domain/closedNumbers'
 import { fenToYuan } from '../../domain/money'
 
 /** The columns of an account that its profile shows. */
@@ -25,6 +27,7 @@ const PROFILE_COLUMNS = [
   'idcard_start_time',
   'idcard_end_time',
   'money_fen',
+  'bonus_fen',
   'invite_money_fen',
   'score',
   'invitation_code',
@@ -51,6 +54,7 @@ export function toUserInfo(row: ProfileColumns, servePhone: string, couponCount:
     idcardStartTime: row.idcard_start_time,
     idcardEndTime: row.idcard_end_time,
     money: fenToYuan(row.money_fen),
+    cashMoney: fenToYuan(Number(row.money_fen) - Number(row.bonus_fen)),
     couponCount,
     inviteMoney: fenToYuan(row.invite_money_fen),
     score: row.score,
@@ -268,9 +272,13 @@ export async function revokeSession(db: Kysely<Database>, tokenHash: string): Pr
 
 /**
  * Moves the account to a new number; false when the number has an account meanwhile (the
- * unique phone decides).
+ * unique phone decides). The number it leaves is free for a new account, one without the
+ * new-user rewards its old account had: its keyed hash is kept first, which is harmless should
+ * the move fail (only the account holding a number can set it free).
  */
-export async function movePhone(db: Kysely<Database>, userId: number, phone: string): Promise<boolean> {
+export async function movePhone(db: Kysely<Database>, userId: number, phone: string, numberSecret: string, now: number): Promise<boolean> {
+  const old = await db.selectFrom('users').select('phone').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+  if (old) await keepClosedNumber(db, numberSecret, old.phone, now)
   try {
     const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
     return result.numUpdatedRows > 0n
@@ -282,24 +290,37 @@ export async function movePhone(db: Kysely<Database>, userId: number, phone: str
 
 // ---------------------------------------------------------------- closing
 
+/** Keeps the keyed hash of a number an account gives up. */
+async function keepClosedNumber(db: Kysely<Database>, numberSecret: string, phone: string, now: number): Promise<void> {
+  await db
+    .insertInto('closed_numbers')
+    .values({ number_hash: closedNumberHash(numberSecret, phone), closed_at: now })
+    .onConflict((oc) => oc.column('number_hash').doNothing())
+    .execute()
+}
+
 /** Order states in which an order still binds money or a driver: waiting for payment up to delivered, bargaining, quoting, customer service. */
 export const OPEN_ORDER_STATES = [0, 1, 2, 3, 4, 7, 8, 9] as const
 
 export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
 
 /**
- * Closes an account when nothing of value hangs on it: no balance, no withdrawal under review, no
- * order in progress, no payment under way. One transaction under the account's lock: every
+ * Closes an account when nothing of value hangs on it: no cash on the balance (recharge bonus left
+ * on it goes void, booked as such: it is never paid out), no withdrawal under review, no order in
+ * progress, no payment under way. One transaction under the account's lock: every
  * session ends, the personal data goes (profile, real-name data, addresses, invoice titles, cards,
- * lists, messages, uploads) and the number is set free, so it can sign up as a new account. The
- * row itself stays for the orders and money history that refer to it.
+ * lists, messages, uploads) and the number is set free, so it can sign up as a new account (one
+ * without the new-user rewards: only the number's keyed hash is kept to tell). The row itself
+ * stays for the orders and money history that refer to it.
  */
-export function closeAccount(db: Kysely<Database>, userId: number, now: number): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
+export function closeAccount(db: Kysely<Database>, userId: number, now: number, numberSecret: string): Promise<{ closed: true } | { closed: false; refusal: CloseRefusal }> {
   return inTransaction(db, async (trx) => {
     await lockKeys(trx, [`account:${userId}`])
-    const user = await trx.selectFrom('users').select(['money_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const user = await trx.selectFrom('users').select(['money_fen', 'bonus_fen', 'phone', 'closed_at']).where('id', '=', userId).executeTakeFirstOrThrow()
     if (user.closed_at !== null) return { closed: true as const }
-    if (Number(user.money_fen) !== 0) return { closed: false as const, refusal: 'balance' as const }
+    const bonusFen = Number(user.bonus_fen)
+    // Recharge bonus is never paid out, so it does not hold the account: it goes void with it.
+    if (Number(user.money_fen) - bonusFen !== 0) return { closed: false as const, refusal: 'balance' as const }
     const withdrawal = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', 0).executeTakeFirst()
     if (withdrawal) return { closed: false as const, refusal: 'withdrawal' as const }
     const order = await trx.selectFrom('indents').select('id').where('user_id', '=', userId).where('indent_state', 'in', [...OPEN_ORDER_STATES]).executeTakeFirst()
@@ -307,7 +328,7 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number):
     const payment = await trx.selectFrom('payments').select('id').where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst()
     if (payment) return { closed: false as const, refusal: 'payment' as const }
 
-    // The balance is checked once more by the closing update itself.
+    // The cash is checked once more by the closing update itself.
     const closed = await trx
       .updateTable('users')
       .set({
@@ -331,11 +352,14 @@ export function closeAccount(db: Kysely<Database>, userId: number, now: number):
         closed_at: now,
       })
       .where('id', '=', userId)
-      .where('money_fen', '=', 0)
+      .where((eb) => eb('money_fen', '=', eb.ref('bonus_fen')))
       .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (closed.numUpdatedRows === 0n) return { closed: false as const, refusal: 'balance' as const }
+    if (bonusFen > 0) await book(trx, { userId, kind: 'bonusVoid', amountFen: -bonusFen, ref: `user:${userId}`, key: `bonusVoid:${userId}`, now })
 
+    // The number's keyed hash stays, so that signing it up again earns no new-user reward twice.
+    await keepClosedNumber(trx, numberSecret, user.phone, now)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     for (const table of ['addresses', 'invoice_titles', 'bank_cards', 'client_ids', 'rider_collects', 'rider_bans', 'user_messages', 'announcements'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()

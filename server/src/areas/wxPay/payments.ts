@@ -7,13 +7,13 @@
 import type { AppPayOrder } from '@ruvelo/contract'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { balancePayRefusal, isPayable } from '../../domain/wallet'
-import { yuanToFen } from '../../domain/orderActions'
+import { yuanToFen } from '@ruvelo/contract/money'
 import { fail } from '../../http/envelope'
 import { isNoSuchTrade, isPaidOnClose, type TradeReport } from '../../providers/payment/types'
 import { findIndent } from '../indent/store'
 import { payOrder } from '../indent/moves'
 import { couponPackOnSale } from '../coupon/store'
-import { book, inMoneyTransaction } from '../userMoney/store'
+import { book, inMoneyTransaction, payKey } from '../userMoney/store'
 import { raiseAlert } from '../opsAlerts/store'
 import { claimDue, claimPaid, claimProblem, closePending, createPayment, issuePackCoupons, openPayment, paymentByNumber, paymentByPrepay, paymentsDue, rechargeOffer, recordRefund, releaseOpenKey, reschedule, setOutcome, setPrepay, type PaymentRow, type Purpose } from './store'
 import { sendRefunds, WRONG_AMOUNT_REASON } from './refunds'
@@ -209,7 +209,7 @@ export async function payFromBalance(deps: AppDeps, userId: number, indentId: nu
     if (!paid.ok) return fail(paid.msg)
     // Without an open key the row is always written.
     const payment = (await createPayment(trx, { userId, purpose: 'order', refId: indentId, method: 'balance', amountFen, description: `托运订单${order.indent_number ?? ''}`, paid: true, now: time }, randomOf(deps)))!
-    const booked = await book(trx, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: `pay:payment:${payment.id}`, text: { ref: order.indent_number ?? '' }, now: time })
+    const booked = await book(trx, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: payKey(payment.id), text: { ref: order.indent_number ?? '' }, now: time })
     if (!booked.booked) return fail('余额不足')
   })
 }
