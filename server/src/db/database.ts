@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
+import { loadSettings, type WaitBounds } from '../settings'
+import { pastDeadline } from './deadline'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
@@ -77,6 +79,38 @@ export interface OpenOptions {
   directReads?: boolean
   /** Most connections the PostgreSQL pool keeps open (10 unless set). */
   poolSize?: number
+  /** How long connecting, a statement, a lock and an idle transaction may take (the settings' defaults unless set). */
+  bounds?: Partial<WaitBounds>
+}
+
+/**
+ * The database could not serve in time: no free connection within the bound, too many requests
+ * already waiting for one, or the request it worked for was answered for running out of time.
+ */
+export class DatabaseBusyError extends Error {
+  readonly code = 'DATABASE_BUSY'
+  constructor(message: string) {
+    super(message)
+    this.name = 'DatabaseBusyError'
+  }
+}
+
+// SQLSTATEs of a database that could not serve in time or lost the connection: query_canceled
+// (statement_timeout), lock_not_available (lock_timeout), idle_in_transaction_session_timeout,
+// admin_shutdown and crash_shutdown (a connection terminated, a restart), cannot_connect_now,
+// too_many_connections, and the connection_exception class.
+const UNAVAILABLE_CODES = new Set(['57014', '55P03', '25P03', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY', 'DATABASE_BUSY', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
+// What pg says, without a code, when a connection broke or never came.
+const UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/
+
+/**
+ * Whether an error says the database could not serve in time or the connection broke, not that
+ * the request or the code is wrong: such a request is answered "busy, try again later" (503).
+ */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null
+  if (typeof e?.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true
+  return typeof e?.message === 'string' && UNAVAILABLE_MESSAGE.test(e.message)
 }
 
 /**
@@ -84,21 +118,31 @@ export interface OpenOptions {
  * when missing) or ':memory:'.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
-  return engineFor(target) === 'postgres' ? openPostgres(target.trim(), options.poolSize ?? 10) : openSqlite(target, options)
+  const bounds = { ...loadSettings({}).bounds, ...options.bounds }
+  return engineFor(target) === 'postgres' ? openPostgres(target.trim(), options.poolSize ?? 10, bounds) : openSqlite(target, options, bounds)
 }
 
-function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
+function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.round(bounds.lockMs)}`)
   sqlite.pragma('synchronous = NORMAL')
   const prepare = statementCache(sqlite)
   const database: SqliteDatabase = { close: () => sqlite.close(), prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   if (options.directReads !== false) embedded.set(db, prepare)
   return db
+}
+
+/**
+ * The last step before a commit: a request already answered 503 for running out of time must not
+ * leave its work behind, so its transaction rolls back instead.
+ */
+function beforeCommit<T>(result: T): T {
+  if (pastDeadline()) throw new DatabaseBusyError('the request ran out of time before its transaction committed')
+  return result
 }
 
 // SQLSTATEs after which PostgreSQL has rolled the whole transaction back and running it again is
@@ -114,10 +158,11 @@ const TRANSACTION_ATTEMPTS = 3
  */
 export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>)
-  if (engineOf(db) === 'sqlite') return db.transaction().execute(fn)
+  const run = (trx: Transaction<Database>) => fn(trx).then(beforeCommit)
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(run)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn)
+      return await db.transaction().execute(run)
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
       if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
