@@ -7,6 +7,7 @@ import * as m005 from './005_payments'
 import * as m006 from './006_refunds'
 import * as m007 from './007_account_content'
 import * as m008 from './008_invoices_business'
+import * as m011 from './011_leases'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_refunds': m006,
   '007_account_content': m007,
   '008_invoices_business': m008,
+  '011_leases': m011,
 }
