@@ -1,6 +1,6 @@
 import pino from 'pino'
 import { buildApp } from './app'
-import { openDatabase } from './db/database'
+import { DatabaseInUseError, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { logSerializers } from './http/logging'
@@ -14,10 +14,20 @@ if (refusal) {
   process.stderr.write(refusal + '\n')
   process.exit(1)
 }
+function openServerDatabase() {
+  try {
+    return openDatabase(settings.dbFile, { bounds: settings.bounds, server: !settings.sqliteShared })
+  } catch (error) {
+    if (!(error instanceof DatabaseInUseError)) throw error
+    process.stderr.write(error.message + '\n')
+    process.exit(1)
+  }
+}
+
 // Lines are written in the background, so a busy server does not wait on its log.
 const logDestination = pino.destination({ sync: false })
 const logger = pino({ level: settings.logLevel, serializers: logSerializers }, logDestination)
-const db = openDatabase(settings.dbFile, { bounds: settings.bounds })
+const db = openServerDatabase()
 await migrateToLatest(db)
 await seed(db)
 

@@ -73,6 +73,11 @@ export interface Settings {
   inviteRewardFen: number
   /** How long the database and a request may make anyone wait; past each bound the caller gets a 503. */
   bounds: WaitBounds
+  /**
+   * Let this server open a SQLite file another server process already serves (`RUVELO_SQLITE_SHARED`;
+   * off: the second is refused). For read-only measurements; writes of two processes collide.
+   */
+  sqliteShared: boolean
 }
 
 /** Every wait of a request, in milliseconds (the queue as a number of requests). */
@@ -276,6 +281,7 @@ export function loadSettings(env: Env = process.env): Settings {
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
     bounds: waitBounds(env),
+    sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),
   }
 }
 

@@ -81,6 +81,42 @@ export interface OpenOptions {
   poolSize?: number
   /** How long connecting, a statement, a lock and an idle transaction may take (the settings' defaults unless set). */
   bounds?: Partial<WaitBounds>
+  /**
+   * Opened by a server: a SQLite file serves one server process only, so a second is refused
+   * (see `holdServerLock`). Short-lived tools such as the operator commands share the file.
+   */
+  server?: boolean
+}
+
+/** A second server process was started on a SQLite file one already serves. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(
+      `another server process already uses the SQLite database ${file}; SQLite serves one server only. ` +
+        'Stop the other process, give this one another RUVELO_DB, or run several instances on PostgreSQL.',
+    )
+    this.name = 'DatabaseInUseError'
+  }
+}
+
+/**
+ * Takes the server lock of a SQLite file: an exclusive lock on a side file (`<file>.lock`), held
+ * by the open connection returned. SQLite's lock is the operating system's, so it ends with the
+ * process however the process ends (kill -9 included) and never outlives it; a second server,
+ * in another process or this one, finds it taken and is refused.
+ */
+function holdServerLock(file: string): SQLite.Database {
+  const lock = new SQLite(`${file}.lock`, { timeout: 0 })
+  try {
+    lock.pragma('journal_mode = OFF')
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('BEGIN EXCLUSIVE')
+    return lock
+  } catch (error) {
+    lock.close()
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file)
+    throw error
+  }
 }
 
 /**
@@ -124,13 +160,18 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
 
 function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const lock = options.server && file !== ':memory:' ? holdServerLock(file) : undefined
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${Math.round(bounds.lockMs)}`)
   sqlite.pragma('synchronous = NORMAL')
   const prepare = statementCache(sqlite)
-  const database: SqliteDatabase = { close: () => sqlite.close(), prepare: prepare as unknown as SqliteDatabase['prepare'] }
+  const close = () => {
+    sqlite.close()
+    lock?.close()
+  }
+  const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   if (options.directReads !== false) embedded.set(db, prepare)
   return db
