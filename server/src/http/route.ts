@@ -50,7 +50,8 @@ const FIELD_NAMES = { params: '路径参数', query: '查询参数', body: '请�
 export function unstorableAt(value: unknown, path = ''): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : path
   if (typeof value === 'string') return value.includes('\0') ? path : null
-  if (value === null || typeof value !== 'object') return null
+  // Bytes are no text, and walking them one by one would cost a pass over the whole upload.
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return null
   for (const [key, inner] of Object.entries(value)) {
     const found = unstorableAt(inner, path ? `${path}.${key}` : key)
     if (found !== null) return found
