@@ -5,7 +5,7 @@ import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
 import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
-import { registerHealth, registerRequestTimeout } from './http/health'
+import { registerRequestBounds } from './http/health'
 import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
@@ -65,8 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerPageHeaders(app)
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
-  registerRequestTimeout(app, deps.settings.bounds.requestMs)
-  registerHealth(app, deps)
+  registerRequestBounds(app, deps, deps.settings.bounds.requestMs)
 
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })

@@ -24,13 +24,25 @@ interface Timed extends WorkDeadline {
 }
 
 /**
- * Bounds every request by `ms`: one without its reply by then is answered 503 "busy", and its
- * deadline is marked, so that a transaction it still runs rolls back instead of committing work
- * the caller was told failed (the database's own bounds end the statement it waits on).
+ * Bounds every request by `ms`, serves the liveness and readiness endpoints, and refuses requests
+ * once the server is stopping.
+ *
+ * A request without its reply by its bound is answered 503 "busy", and its deadline is marked, so
+ * that a transaction it still runs rolls back instead of committing work the caller was told
+ * failed (the database's own bounds end the statement it waits on).
+ *
+ * Live: the process answers. Ready: not stopping, and the database answers within a short bound.
+ * Once the server begins to close, readiness fails and a request that still arrives on an open
+ * connection is answered 503 with the connection closed, while requests already running finish.
  */
-export function registerRequestTimeout(app: FastifyInstance, ms: number): void {
+export function registerRequestBounds(app: FastifyInstance, deps: Pick<AppDeps, 'db'>, ms: number): void {
+  let stopping = false
   app.decorateRequest('deadline', null)
   app.addHook('onRequest', (request, reply, done) => {
+    if (stopping) {
+      void reply.status(503).header('connection', 'close').send(failure(BUSY, 503))
+      return
+    }
     const deadline: Timed = {
       expired: false,
       timer: setTimeout(() => {
@@ -54,29 +66,21 @@ export function registerRequestTimeout(app: FastifyInstance, ms: number): void {
     if (request.deadline) clearTimeout((request.deadline as Timed).timer)
     done()
   })
-}
 
-/**
- * The liveness and readiness endpoints, and the refusal of requests once the server is stopping.
- * Live: the process answers. Ready: not stopping, and the database answers within a short bound.
- * Once the server begins to close, readiness fails and a request that still arrives on an open
- * connection is answered 503 with the connection closed, while requests already running finish.
- */
-export function registerHealth(app: FastifyInstance, deps: Pick<AppDeps, 'db'>): void {
-  let stopping = false
+  // A connection kept alive after its last reply would hold the stop up until it timed out: while
+  // stopping, each is closed as soon as its last reply is out.
+  let closing: NodeJS.Timeout | undefined
   app.addHook('preClose', (done) => {
     stopping = true
+    closing = setInterval(() => app.server.closeIdleConnections(), 50)
+    closing.unref()
     done()
   })
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!stopping) return done()
-    void reply.status(503).header('connection', 'close').send(failure(BUSY, 503))
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(closing)
+    done()
   })
-  // A connection kept alive after its last reply would hold the stop up until it timed out.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close')
-    done(null, payload)
-  })
+
   app.get(LIVE_PATH, async () => ok({ live: true }))
   app.get(READY_PATH, async (_request, reply) => {
     if (!stopping && (await databaseAnswers(deps.db))) return ok({ ready: true })
