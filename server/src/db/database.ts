@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import { loadSettings, type WaitBounds } from '../settings'
-import { pastDeadline } from './deadline'
+import { deadlinePlugin, pastDeadline, PastDeadlineError } from './deadline'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
@@ -119,18 +119,6 @@ function holdServerLock(file: string): SQLite.Database {
   }
 }
 
-/**
- * The database could not serve in time: no free connection within the bound, too many requests
- * already waiting for one, or the request it worked for was answered for running out of time.
- */
-export class DatabaseBusyError extends Error {
-  readonly code = 'DATABASE_BUSY'
-  constructor(message: string) {
-    super(message)
-    this.name = 'DatabaseBusyError'
-  }
-}
-
 // SQLSTATEs of a database that could not serve in time or lost the connection: query_canceled
 // (statement_timeout), lock_not_available (lock_timeout), idle_in_transaction_session_timeout,
 // admin_shutdown and crash_shutdown (a connection terminated, a restart), cannot_connect_now,
@@ -172,7 +160,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
     lock?.close()
   }
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
   if (options.directReads !== false) embedded.set(db, prepare)
   return db
 }
@@ -182,7 +170,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
  * leave its work behind, so its transaction rolls back instead.
  */
 function beforeCommit<T>(result: T): T {
-  if (pastDeadline()) throw new DatabaseBusyError('the request ran out of time before its transaction committed')
+  if (pastDeadline()) throw new PastDeadlineError()
   return result
 }
 

@@ -12,6 +12,7 @@ import {
   type TableMetadata,
 } from 'kysely'
 import type { WaitBounds } from '../settings'
+import { deadlinePlugin } from './deadline'
 import type { Database } from './schema'
 
 const INT8_OID = 20
@@ -167,5 +168,5 @@ export function openPostgres(url: string, poolSize: number, bounds: WaitBounds):
     connect: () => (mustWait() && pool.waitingCount >= bounds.queueMax ? Promise.reject(new PoolBusyError('too many requests waiting for a database connection')) : pool.connect()),
     end: () => pool.end(),
   }
-  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }) })
+  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin] })
 }

@@ -45,16 +45,17 @@ describe.skipIf(testEngine !== 'postgres')('a database that cannot serve (Postgr
       .then((res) => ({ status: res.statusCode, body: res.statusCode === 200 ? null : res.json(), ip }))
   }
 
-  /** Freezes every transaction that reaches rate_events, as a database that stopped answering does. */
-  const freeze = () => admin.query('begin; lock table rate_events in access exclusive mode')
+  /** Freezes every statement that reaches `table`, as a database that stopped answering does. */
+  const freeze = (table = 'rate_events') => admin.query(`begin; lock table ${table} in access exclusive mode`)
 
   /** Pids of the connections waiting on the frozen table, once there are `n`. */
-  async function waiting(n: number): Promise<number[]> {
+  async function waiting(n: number, table = 'rate_events'): Promise<number[]> {
     for (const deadline = Date.now() + 10_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 20))) {
       // The activity view is read once per transaction, and this connection holds one open.
       await admin.query('select pg_stat_clear_snapshot()')
       const { rows } = await admin.query(
-        "select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and query ilike '%rate_events%' and pid <> pg_backend_pid()",
+        "select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and query ilike $1 and pid <> pg_backend_pid()",
+        [`%${table}%`],
       )
       if (rows.length >= n) return rows.map((r) => r.pid)
     }
@@ -78,17 +79,23 @@ describe.skipIf(testEngine !== 'postgres')('a database that cannot serve (Postgr
     expect(await captcha(on)).toMatchObject({ status: 503, body: BUSY })
   })
 
-  it('answers 503 when the request outlives its bound, and its transaction rolls back', async () => {
+  // The captcha's limit is counted in a transaction on rate_events; the captcha is stored after it
+  // by two statements on captchas, each on its own.
+  it.each([
+    ['its transaction rolls back', 'rate_events', (ip: string) => ['select key from rate_events where key = $1', [`captcha:ip:${ip}`]] as const],
+    ['its next statement is not run', 'captchas', (ip: string) => ['select uuid from captchas where uuid = $1', [`cut-${ip.split('.').at(-1)}`]] as const],
+  ])('answers 503 when the request outlives its bound, and %s', async (_case, table, stored) => {
     const on = await start({ requestMs: 500 })
-    await freeze()
+    await freeze(table)
     const late = captcha(on)
-    const [pid] = await waiting(1)
+    const [pid] = await waiting(1, table)
     const { ip } = await late
     expect(await late).toMatchObject({ status: 503, body: BUSY })
-    // Once the database moves again, the work the caller was told failed is not committed.
+    // Once the database moves again, none of the work the caller was told failed is kept.
     await admin.query('rollback')
     await idle(pid)
-    expect((await admin.query('select key from rate_events where key = $1', [`captcha:ip:${ip}`])).rows).toEqual([])
+    const [query, values] = stored(ip)
+    expect((await admin.query(query, [...values])).rows).toEqual([])
     expect(await captcha(on)).toMatchObject({ status: 200 })
   })
 
