@@ -80,7 +80,7 @@ export const profileThroughput = {
     for (let i = 0; i < PROCESSES; i++) {
       origins.fastify.push((await env.keep(`peer:fastify:${i}`, () => startPeer('fastify', dbFile, limit))).origin)
       if (i + 1 < PROCESSES) {
-        const more = () => startServer(env.root, limit, 'sqlite', { name: `server${i + 2}`, env: { RUVELO_DB: dbFile } })
+        const more = () => startServer(env.root, limit, 'sqlite', { name: `server${i + 2}`, env: { RUVELO_DB: dbFile, RUVELO_SQLITE_SHARED: 'on' } })
         origins.server.push((await env.keep(`server:sqlite:${i + 2}`, more)).origin)
       }
     }

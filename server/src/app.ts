@@ -5,6 +5,7 @@ import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
 import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
+import { registerRequestBounds } from './http/health'
 import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
@@ -46,6 +47,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // One line per request worth keeping, written by `registerRequestLog`.
     disableRequestLogging: true,
     clientErrorHandler,
+    // A request arriving while the server stops gets an envelope, from `registerHealth`.
+    return503OnClosing: false,
   })
   app.decorate('deps', { ...deps, checkReplies: deps.checkReplies ?? process.env.VITEST === 'true' })
   const routes: RegisteredRoute[] = []
@@ -62,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerPageHeaders(app)
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
+  registerRequestBounds(app, deps, deps.settings.bounds.requestMs)
 
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })

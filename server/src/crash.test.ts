@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { openDatabase } from './db/database'
 import { sharedTestDatabase } from './test/database'
 import { createTestApp, type TestApp } from './test/helpers'
+import { freePort, startServer, stopServer, type ServerProcess } from './test/serverProcess'
 import { expectBooksBalanced, sandboxKeys, sandboxSettings } from './test/wallet'
 import { settlePending } from './areas/wxPay/payments'
 
@@ -12,57 +10,20 @@ import { settlePending } from './areas/wxPay/payments'
 // notifications, then started again on the same database: whatever it acknowledged is applied
 // once, whatever the platform took is applied once after settlement, and the books balance.
 
-const serverDir = join(import.meta.dirname, '..')
 let shared: Awaited<ReturnType<typeof sharedTestDatabase>>
-let child: ChildProcess | undefined
+let server: ServerProcess | undefined
 let port = 0
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-
 async function start(): Promise<void> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      RUVELO_DB: shared.target,
-      RUVELO_DEV_PROVIDERS: 'on',
-      RUVELO_SIMULATOR: 'off',
-      RUVELO_LOG_LEVEL: 'silent',
-      RUVELO_PAY_PROVIDER: 'sandbox',
-      RUVELO_PAY_API_V3_KEY: sandboxKeys.apiV3Key,
-      RUVELO_SANDBOX_PLATFORM_KEY: sandboxKeys.platformKeyPem,
-    },
+  server = await startServer(port, {
+    RUVELO_DB: shared.target,
+    RUVELO_PAY_PROVIDER: 'sandbox',
+    RUVELO_PAY_API_V3_KEY: sandboxKeys.apiV3Key,
+    RUVELO_SANDBOX_PLATFORM_KEY: sandboxKeys.platformKeyPem,
   })
-  for (let i = 0; i < 200; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/plorv_fast/app/userMoney/chargeAndGiveMoney`)
-      if (res.status === 200) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the server did not come up')
 }
 
-function kill(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
-}
+const kill = () => stopServer(server)
 
 const api = (path: string) => `http://127.0.0.1:${port}/plorv_fast${path}`
 async function call(method: 'GET' | 'POST', path: string, token?: string, body?: object): Promise<any> {

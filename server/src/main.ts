@@ -1,6 +1,6 @@
 import pino from 'pino'
 import { buildApp } from './app'
-import { openDatabase } from './db/database'
+import { DatabaseInUseError, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { logSerializers } from './http/logging'
@@ -14,22 +14,47 @@ if (refusal) {
   process.stderr.write(refusal + '\n')
   process.exit(1)
 }
+function openServerDatabase() {
+  try {
+    return openDatabase(settings.dbFile, { bounds: settings.bounds, server: !settings.sqliteShared })
+  } catch (error) {
+    if (!(error instanceof DatabaseInUseError)) throw error
+    process.stderr.write(error.message + '\n')
+    process.exit(1)
+  }
+}
+
 // Lines are written in the background, so a busy server does not wait on its log.
 const logDestination = pino.destination({ sync: false })
 const logger = pino({ level: settings.logLevel, serializers: logSerializers }, logDestination)
-const db = openDatabase(settings.dbFile)
+const db = openServerDatabase()
 await migrateToLatest(db)
 await seed(db)
 
 const providers = createDefaultProviders(db, settings, { log: { info: (line) => logger.info(line) } })
 const app = await buildApp({ db, settings, providers, logger })
 
+// Requests in flight end within the request timeout (answered 503 at the latest); past this, the
+// connections still open are cut so that the stop itself is bounded.
+const STOP_GRACE_MS = settings.bounds.requestMs + 5000
+
 let stopping = false
+/**
+ * A graceful stop: readiness fails and new requests are refused, the listener closes, requests in
+ * flight finish, the jobs stop after their current pass, then the database closes.
+ */
 async function stop(signal: string) {
   if (stopping) return
   stopping = true
   app.log.info(`${signal}: shutting down`)
+  const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS)
+  // Last resort when something still hangs (a job's pass that never ends).
+  setTimeout(() => {
+    logDestination.flushSync()
+    process.exit(1)
+  }, 2 * STOP_GRACE_MS).unref()
   await app.close()
+  clearTimeout(cut)
   await db.destroy()
   logDestination.flushSync()
   process.exit(0)

@@ -1,8 +1,13 @@
+import { TableNode, UpdateQueryNode, type Kysely, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/database'
+import type { Database } from './db/schema'
+import { completeDelivered } from './jobs/autoComplete'
+import { simulatorStep } from './jobs/simulator'
+import { deliverOrder, loadOrder, takeOrder } from './areas/indent/moves'
 import { sharedTestDatabase, testEngine } from './test/database'
 import { createTestApp, manualClock, signIn, type TestApp } from './test/helpers'
-import { smallOrder } from './test/orders'
+import { placeOrder, publishedOrder, signInDriver, smallOrder, stateOf } from './test/orders'
 
 // Several instances behind a load balancer share nothing but the PostgreSQL database, so every
 // rule that must hold across requests has to hold across instances too. Here two servers, each
@@ -101,5 +106,78 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
     expect(orders).toHaveLength(1)
     const spent = await b.db.selectFrom('user_coupons').select(['status', 'used_indent_id']).where('id', '=', coupon.id).executeTakeFirstOrThrow()
     expect(spent).toEqual({ status: 1, used_indent_id: orders[0].id })
+  })
+})
+
+/** Counts the statements that try to move an order (updates of `indents`) run through a handle. */
+function countOrderUpdates(db: Kysely<Database>): { db: Kysely<Database>; count: () => number } {
+  let updates = 0
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      if (UpdateQueryNode.is(node) && node.table && TableNode.is(node.table) && node.table.table.identifier.name === 'indents') updates++
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
+  return { db: db.withPlugin(plugin), count: () => updates }
+}
+
+describe.skipIf(testEngine !== 'postgres')('three instances running the timed jobs on one PostgreSQL database (PostgreSQL pass only)', () => {
+  let shared: Awaited<ReturnType<typeof sharedTestDatabase>>
+  const instances: { t: TestApp; count: () => number }[] = []
+  const PACE = 15_000
+  const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0))
+
+  beforeAll(async () => {
+    shared = await sharedTestDatabase()
+    for (let i = 0; i < 3; i++) {
+      const counted = countOrderUpdates(openDatabase(shared.target, { poolSize: 3 }))
+      const t = await createTestApp({ db: counted.db, clock, settings: { simulator: true, simulatorStepSeconds: PACE / 1000, autoCompleteHours: 1 } })
+      instances.push({ t, count: counted.count })
+    }
+  })
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.t.close()))
+    await shared?.drop()
+  })
+
+  const updates = () => instances.reduce((sum, i) => sum + i.count(), 0)
+
+  it('makes each due step of the simulator once, on one instance', async () => {
+    const [first] = instances
+    const customer = await signIn(first.t.app)
+    const orders = []
+    for (let i = 0; i < 6; i++) orders.push(await placeOrder(first.t, customer, publishedOrder()))
+    const placed = updates()
+    // Every pace, all three instances run a pass at the same moment: take, load, deliver, complete.
+    let moves = 0
+    for (let step = 0; step < 4; step++) {
+      clock.advance(PACE)
+      moves += (await Promise.all(instances.map((i) => simulatorStep(i.t.deps)))).reduce((a, b) => a + b, 0)
+    }
+    expect(moves).toBe(orders.length * 4)
+    // One attempt per move: no instance tried a step another had made or was making.
+    expect(updates() - placed).toBe(moves)
+    for (const o of orders) expect(await stateOf(first.t, o.indentId)).toBe(5)
+  })
+
+  it('completes each delivered order once, on one instance', async () => {
+    const [first] = instances
+    const customer = await signIn(first.t.app)
+    const driver = await signInDriver(first.t)
+    const orders = []
+    for (let i = 0; i < 6; i++) {
+      const o = await placeOrder(first.t, customer, publishedOrder())
+      await takeOrder(first.t.deps, driver.userId, o.indentId)
+      await loadOrder(first.t.deps, driver.userId, o.indentId)
+      await deliverOrder(first.t.deps, driver.userId, o.indentId)
+      orders.push(o)
+    }
+    const delivered = updates()
+    clock.advance(3600 * 1000)
+    const done = (await Promise.all(instances.map((i) => completeDelivered(i.t.deps)))).reduce((a, b) => a + b, 0)
+    expect(done).toBe(orders.length)
+    expect(updates() - delivered).toBe(done)
+    for (const o of orders) expect(await stateOf(first.t, o.indentId)).toBe(5)
   })
 })

@@ -79,6 +79,32 @@ export interface Settings {
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
    */
   inviteRewardFen: number
+  /** How long the database and a request may make anyone wait; past each bound the caller gets a 503. */
+  bounds: WaitBounds
+  /**
+   * Let this server open a SQLite file another server process already serves (`RUVELO_SQLITE_SHARED`;
+   * off: the second is refused). For read-only measurements; writes of two processes collide.
+   */
+  sqliteShared: boolean
+}
+
+/** Every wait of a request, in milliseconds (the queue as a number of requests). */
+export interface WaitBounds {
+  /**
+   * Connecting to PostgreSQL, and a request's wait for a free pooled connection
+   * (`RUVELO_DB_CONNECT_TIMEOUT_SECONDS`).
+   */
+  connectMs: number
+  /** Longest statement on PostgreSQL (`RUVELO_DB_STATEMENT_TIMEOUT_SECONDS`). */
+  statementMs: number
+  /** Longest wait for a lock: a row on PostgreSQL, the database on SQLite (`RUVELO_DB_LOCK_TIMEOUT_SECONDS`). */
+  lockMs: number
+  /** A transaction left idle this long on PostgreSQL is ended by the database (`RUVELO_DB_IDLE_IN_TRANSACTION_SECONDS`). */
+  idleInTransactionMs: number
+  /** Most requests of an instance waiting for a pooled connection; one more is refused at once (`RUVELO_DB_QUEUE_MAX`). */
+  queueMax: number
+  /** A request without its reply in this time is answered 503 and its transaction rolls back (`RUVELO_REQUEST_TIMEOUT_SECONDS`). */
+  requestMs: number
 }
 
 export interface PaymentSettings {
@@ -184,6 +210,26 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+/** The wait bounds from the environment; `loadSettings({})` gives the defaults. */
+function waitBounds(env: Env): WaitBounds {
+  const seconds = (name: string, fallback: number) => positive(name, env[name], fallback) * 1000
+  return {
+    connectMs: seconds('RUVELO_DB_CONNECT_TIMEOUT_SECONDS', 5),
+    statementMs: seconds('RUVELO_DB_STATEMENT_TIMEOUT_SECONDS', 10),
+    lockMs: seconds('RUVELO_DB_LOCK_TIMEOUT_SECONDS', 5),
+    idleInTransactionMs: seconds('RUVELO_DB_IDLE_IN_TRANSACTION_SECONDS', 30),
+    queueMax: count('RUVELO_DB_QUEUE_MAX', env.RUVELO_DB_QUEUE_MAX, 100),
+    requestMs: seconds('RUVELO_REQUEST_TIMEOUT_SECONDS', 15),
+  }
+}
+
 function fraction(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
@@ -245,6 +291,8 @@ export function loadSettings(env: Env = process.env): Settings {
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
     numberHashSecret: env.RUVELO_NUMBER_HASH_SECRET?.trim() || randomBytes(32).toString('hex'),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
+    bounds: waitBounds(env),
+    sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),
   }
 }
 

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
+import { loadSettings, type WaitBounds } from '../settings'
+import { deadlinePlugin, pastDeadline, PastDeadlineError } from './deadline'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
@@ -77,6 +79,62 @@ export interface OpenOptions {
   directReads?: boolean
   /** Most connections the PostgreSQL pool keeps open (10 unless set). */
   poolSize?: number
+  /** How long connecting, a statement, a lock and an idle transaction may take (the settings' defaults unless set). */
+  bounds?: Partial<WaitBounds>
+  /**
+   * Opened by a server: a SQLite file serves one server process only, so a second is refused
+   * (see `holdServerLock`). Short-lived tools such as the operator commands share the file.
+   */
+  server?: boolean
+}
+
+/** A second server process was started on a SQLite file one already serves. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(
+      `another server process already uses the SQLite database ${file}; SQLite serves one server only. ` +
+        'Stop the other process, give this one another RUVELO_DB, or run several instances on PostgreSQL.',
+    )
+    this.name = 'DatabaseInUseError'
+  }
+}
+
+/**
+ * Takes the server lock of a SQLite file: an exclusive lock on a side file (`<file>.lock`), held
+ * by the open connection returned. SQLite's lock is the operating system's, so it ends with the
+ * process however the process ends (kill -9 included) and never outlives it; a second server,
+ * in another process or this one, finds it taken and is refused.
+ */
+function holdServerLock(file: string): SQLite.Database {
+  const lock = new SQLite(`${file}.lock`, { timeout: 0 })
+  try {
+    lock.pragma('journal_mode = OFF')
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('BEGIN EXCLUSIVE')
+    return lock
+  } catch (error) {
+    lock.close()
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file)
+    throw error
+  }
+}
+
+// SQLSTATEs of a database that could not serve in time or lost the connection: query_canceled
+// (statement_timeout), lock_not_available (lock_timeout), idle_in_transaction_session_timeout,
+// admin_shutdown and crash_shutdown (a connection terminated, a restart), cannot_connect_now,
+// too_many_connections, and the connection_exception class.
+const UNAVAILABLE_CODES = new Set(['57014', '55P03', '25P03', '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY', 'DATABASE_BUSY', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
+// What pg says, without a code, when a connection broke or never came.
+const UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/
+
+/**
+ * Whether an error says the database could not serve in time or the connection broke, not that
+ * the request or the code is wrong: such a request is answered "busy, try again later" (503).
+ */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null
+  if (typeof e?.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('08'))) return true
+  return typeof e?.message === 'string' && UNAVAILABLE_MESSAGE.test(e.message)
 }
 
 /**
@@ -84,21 +142,36 @@ export interface OpenOptions {
  * when missing) or ':memory:'.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
-  return engineFor(target) === 'postgres' ? openPostgres(target.trim(), options.poolSize ?? 10) : openSqlite(target, options)
+  const bounds = { ...loadSettings({}).bounds, ...options.bounds }
+  return engineFor(target) === 'postgres' ? openPostgres(target.trim(), options.poolSize ?? 10, bounds) : openSqlite(target, options, bounds)
 }
 
-function openSqlite(file: string, options: OpenOptions): Kysely<Database> {
+function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const lock = options.server && file !== ':memory:' ? holdServerLock(file) : undefined
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.round(bounds.lockMs)}`)
   sqlite.pragma('synchronous = NORMAL')
   const prepare = statementCache(sqlite)
-  const database: SqliteDatabase = { close: () => sqlite.close(), prepare: prepare as unknown as SqliteDatabase['prepare'] }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const close = () => {
+    sqlite.close()
+    lock?.close()
+  }
+  const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
   if (options.directReads !== false) embedded.set(db, prepare)
   return db
+}
+
+/**
+ * The last step before a commit: a request already answered 503 for running out of time must not
+ * leave its work behind, so its transaction rolls back instead.
+ */
+function beforeCommit<T>(result: T): T {
+  if (pastDeadline()) throw new PastDeadlineError()
+  return result
 }
 
 // SQLSTATEs after which PostgreSQL has rolled the whole transaction back and running it again is
@@ -114,10 +187,11 @@ const TRANSACTION_ATTEMPTS = 3
  */
 export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Database>)
-  if (engineOf(db) === 'sqlite') return db.transaction().execute(fn)
+  const run = (trx: Transaction<Database>) => fn(trx).then(beforeCommit)
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(run)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn)
+      return await db.transaction().execute(run)
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
       if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error

@@ -11,6 +11,8 @@ import {
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely'
+import type { WaitBounds } from '../settings'
+import { deadlinePlugin } from './deadline'
 import type { Database } from './schema'
 
 const INT8_OID = 20
@@ -104,6 +106,11 @@ const MIGRATION_LOCK_SEED = 3853314791062309107n
  */
 class CurrentSchemaAdapter extends PostgresAdapter {
   override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    // Instances starting together wait here for the first one's migrations, however long they
+    // take: the connection's lock and statement bounds are for requests, not for this
+    // transaction.
+    await sql`set local lock_timeout = 0`.execute(db)
+    await sql`set local statement_timeout = 0`.execute(db)
     await sql`select pg_advisory_lock(hashtextextended(coalesce(current_schema(), ''), ${MIGRATION_LOCK_SEED}))`.execute(db)
   }
 
@@ -123,14 +130,43 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Thrown when no pooled connection can be had in time; the request is answered 503. */
+class PoolBusyError extends Error {
+  readonly code = 'DATABASE_BUSY'
+}
+
 /**
  * A pool of at most `poolSize` connections to the PostgreSQL database of `url`. A schema other
- * than the default goes in the URL: `?options=-c%20search_path%3Dname`.
+ * than the default goes in the URL: `?options=-c%20search_path%3Dname`. Every wait is bounded:
+ * connecting and waiting for a free connection by `connectMs` (pg's pool uses one bound for
+ * both), each statement, each lock and an idle transaction by the database itself, set on every
+ * connection; and with `queueMax` requests already waiting, one more is refused at once instead
+ * of joining them.
  */
-export function openPostgres(url: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes })
-  // A connection that breaks while idle (the database restarted) is dropped by the pool and the
-  // next query opens a fresh one; without a listener the 'error' event would end the process.
+export function openPostgres(url: string, poolSize: number, bounds: WaitBounds): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes,
+    connectionTimeoutMillis: Math.round(bounds.connectMs),
+    statement_timeout: Math.round(bounds.statementMs),
+    lock_timeout: Math.round(bounds.lockMs),
+    idle_in_transaction_session_timeout: Math.round(bounds.idleInTransactionMs),
+    // A database that went away without closing the connection is noticed, not waited on forever.
+    keepAlive: true,
+  })
+  // A connection that breaks (the database restarted, the connection was terminated) emits
+  // 'error'; without a listener that would end the process. The pool listens only while a client
+  // is idle, so every client gets its own listener for the time it is checked out: the query it
+  // runs fails with the error, which fails that request alone, and the pool drops the client.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+  })
+  const mustWait = () => pool.idleCount === 0 && pool.totalCount >= poolSize
+  const bounded = {
+    connect: () => (mustWait() && pool.waitingCount >= bounds.queueMax ? Promise.reject(new PoolBusyError('too many requests waiting for a database connection')) : pool.connect()),
+    end: () => pool.end(),
+  }
+  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin] })
 }

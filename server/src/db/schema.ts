@@ -445,6 +445,7 @@ export interface Database {
   announcements: AnnouncementsTable
   idempotent_requests: IdempotentRequestsTable
   rate_events: RateEventsTable
+  job_leases: JobLeasesTable
   ledger_entries: LedgerEntriesTable
   payments: PaymentsTable
   recharge_offers: RechargeOffersTable
@@ -638,6 +639,13 @@ export interface IdempotentRequestsTable {
   status: number | null
   body: string | null
   created_at: number
+}
+
+/** A job's claim on one item: the instance that took it does it, the others skip it until `expires_at`. */
+export interface JobLeasesTable {
+  job: string
+  item: string
+  expires_at: number
 }
 
 export interface RateEventsTable {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../test/helpers'
-import { KEY_TTL_MS } from './idempotency'
+import { claimLeaseMs, KEY_TTL_MS } from './idempotency'
 
 const API = '/plorv_fast/app/address'
 let t: TestApp
@@ -82,5 +82,21 @@ describe('a request with an idempotency key', () => {
     clock.advance(KEY_TTL_MS + 1)
     expect((await save(me, 'key-0000009')).headers['idempotent-replayed']).toBeUndefined()
     expect(await saved(me)).toBe(2)
+  })
+
+  it('lets a retry take over a claim whose request died, once its lease has run out', async () => {
+    const me = await signIn(t.app)
+    // The claim a request leaves behind when its process dies before the reply: no reply kept.
+    await save(me, 'key-0000010')
+    const { fingerprint } = await t.db.selectFrom('idempotent_requests').select('fingerprint').where('key', '=', 'key-0000010').executeTakeFirstOrThrow()
+    await t.db.insertInto('idempotent_requests').values({ user_id: me.userId, key: 'key-0000011', fingerprint, status: null, body: null, created_at: clock() }).execute()
+    const lease = claimLeaseMs(t.deps.settings.bounds.requestMs)
+    clock.advance(lease)
+    expect((await save(me, 'key-0000011')).json()).toMatchObject({ code: 409, msg: '该请求正在处理中，请稍后刷新查看结果' })
+    clock.advance(1)
+    const retried = await save(me, 'key-0000011')
+    expect([retried.json().code, retried.headers['idempotent-replayed']]).toEqual([0, undefined])
+    expect(await saved(me)).toBe(2)
+    expect((await save(me, 'key-0000011')).headers['idempotent-replayed']).toBe('true')
   })
 })

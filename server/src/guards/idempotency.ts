@@ -7,6 +7,16 @@ import { claimKey, keepReply, releaseKey, sweepKeys } from './store'
 
 /** How long the first reply to a key is kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000
+/**
+ * How long a claim may wait for its reply beyond the request timeout before it lapses: a claim
+ * whose request died (a crash, a deploy) is retaken by the retry after this, instead of the key
+ * answering "in progress" until it is forgotten. A living request has its reply by then.
+ */
+const CLAIM_MARGIN_MS = 15 * 1000
+
+/** How long an unanswered claim holds its key. */
+export const claimLeaseMs = (requestTimeoutMs: number): number => requestTimeoutMs + CLAIM_MARGIN_MS
+
 export const KEY_HEADER = 'idempotency-key'
 const KEY = /^[A-Za-z0-9_-]{8,100}$/
 
@@ -25,7 +35,8 @@ function fingerprint(request: FastifyRequest): string {
 /**
  * Makes a request that creates or changes something happen once per idempotency key and account:
  * the first request with a key runs and its reply is kept for a day; a repeat gets that reply
- * again without running. Runs after the caller is known and the input is checked. A request
+ * again without running, or, while the first has no reply yet, is told it is in progress (until
+ * the claim's lease runs out). Runs after the caller is known and the input is checked. A request
  * without a key runs as before.
  */
 export async function claimIdempotencyKey(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -36,7 +47,8 @@ export async function claimIdempotencyKey(request: FastifyRequest, reply: Fastif
   const { db } = request.server.deps
   const userId = currentUser(request).id
   const time = now(request.server.deps)
-  const claim = await claimKey(db, userId, key, fingerprint(request), time, time - KEY_TTL_MS)
+  const lapsed = { kept: time - KEY_TTL_MS, claimed: time - claimLeaseMs(request.server.deps.settings.bounds.requestMs) }
+  const claim = await claimKey(db, userId, key, fingerprint(request), time, lapsed)
   switch (claim.kind) {
     case 'new':
       request.claimedKey = key

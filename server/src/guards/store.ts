@@ -14,10 +14,18 @@ export type KeyClaim =
 /**
  * Claims a key for a request. The first request with a key claims it (a unique key decides
  * between racing ones, on any instance); a later one gets the stored reply, or learns that the
- * first is still running or that the key was made for another request. A claim older than
- * `since` has lapsed and is taken over as new.
+ * first is still running or that the key was made for another request. A key whose reply was
+ * kept before `lapsed.kept`, or whose claim still without a reply was made before
+ * `lapsed.claimed`, has lapsed and is taken over as new.
  */
-export async function claimKey(db: Kysely<Database>, userId: number, key: string, fingerprint: string, now: number, since: number): Promise<KeyClaim> {
+export async function claimKey(
+  db: Kysely<Database>,
+  userId: number,
+  key: string,
+  fingerprint: string,
+  now: number,
+  lapsed: { kept: number; claimed: number },
+): Promise<KeyClaim> {
   const inserted = await db
     .insertInto('idempotent_requests')
     .values({ user_id: userId, key, fingerprint, status: null, body: null, created_at: now })
@@ -25,7 +33,12 @@ export async function claimKey(db: Kysely<Database>, userId: number, key: string
       oc
         .columns(['user_id', 'key'])
         .doUpdateSet({ fingerprint, status: null, body: null, created_at: now })
-        .where('idempotent_requests.created_at', '<', since),
+        .where((eb) =>
+          eb.or([
+            eb('idempotent_requests.created_at', '<', lapsed.kept),
+            eb.and([eb('idempotent_requests.status', 'is', null), eb('idempotent_requests.created_at', '<', lapsed.claimed)]),
+          ]),
+        ),
     )
     .executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { kind: 'new' }

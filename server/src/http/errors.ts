@@ -1,9 +1,13 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUnavailable } from '../db/database'
 import { ApiError, failure } from './envelope'
 
 // Business refusals travel as HTTP 200 with their code in the envelope (the app reads the body
 // whatever the status); protocol faults keep a fitting HTTP status as well.
+
+/** What a caller is told when the server could not serve the request in time. */
+export const BUSY = '服务器繁忙，请稍后再试'
 
 const fieldNames: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' }
 
@@ -70,12 +74,17 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.refused = 400
       return reply.status(400).send(failure(validationMessage(error), 400))
     }
+    if (isUnavailable(error)) {
+      // The database was too slow or its connection broke: this request fails, the next may not.
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).send(failure(BUSY, 503))
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(status).send(failure(clientErrorMessage(error), status))
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(failure('服务器繁忙，请稍后再试', 500))
+    return reply.status(500).send(failure(BUSY, 500))
   })
 
   app.setNotFoundHandler((_request, reply) => {

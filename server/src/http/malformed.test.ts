@@ -34,6 +34,12 @@ describe('malformed input gets a 400 envelope', () => {
       Array.from({ length: 11 }, (_, i) => part(`f${i}`, 'v')).join('') + part('file', 'abc', 'a.jpg') + `--${boundary}--\r\n`,
       '上传内容格式不正确',
     ],
+    // Values no column can hold, refused alike on both engines before any query runs.
+    ['a longitude 1e309 in a JSON body', 'POST', '/app/address/saveAddress', 'application/json', '{"userName":"a","lng":1e309}', '请求内容lng不正确'],
+    ['a NUL in a JSON body text', 'POST', '/app/address/saveAddress', 'application/json', '{"userName":"a\\u0000b"}', '请求内容userName不正确'],
+    ['money Infinity in a form', 'POST', '/app/wxPay/payAppMoney', 'application/x-www-form-urlencoded', 'money=Infinity', '请求内容money不正确'],
+    ['a NUL in a form text', 'POST', '/app/wxPay/payAppMoney', 'application/x-www-form-urlencoded', 'money=1%00', '请求内容money不正确'],
+    ['a NUL in a query text', 'GET', '/app/indent/addCollectRider?phone=139%00', '', '', '查询参数phone不正确'],
     ['a path with broken percent-encoding', 'GET', '/app/common/type/%E0%A4%A', '', '', '请求地址不正确'],
   ])('%s', async (_case, method, url, contentType, payload, msg) => {
     const res = await t.app.inject({

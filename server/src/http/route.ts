@@ -39,7 +39,48 @@ function checkReply(path: string, schema: TSchema, payload: unknown): void {
 
 type Check = (request: FastifyRequest) => Promise<void>
 
-const FIELD_NAMES = { params: '路径参数', query: '查询参数' } as const
+const FIELD_NAMES = { params: '路径参数', query: '查询参数', body: '请求内容' } as const
+
+/**
+ * The path (dotted) of the first value a handler cannot store: a number that is not finite (JSON
+ * such as 1e309 parses to Infinity, and the validator turns "Infinity" into one while it passes
+ * the schema's bounds), or a text holding a NUL character, which PostgreSQL refuses in any text
+ * column. Null when there is none; '' for the value itself.
+ */
+export function unstorableAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (typeof value === 'string') return value.includes('\0') ? path : null
+  // Bytes are no text, and walking them one by one would cost a pass over the whole upload.
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return null
+  for (const [key, inner] of Object.entries(value)) {
+    const found = unstorableAt(inner, path ? `${path}.${key}` : key)
+    if (found !== null) return found
+  }
+  return null
+}
+
+const partOf = (request: FastifyRequest, part: 'params' | 'query' | 'body'): unknown =>
+  part === 'params' ? request.params : part === 'query' ? request.query : request.body
+
+/** Refuses the request when one of its `parts` holds a value `unstorableAt` finds. */
+function unstorableCheck(parts: ('params' | 'query' | 'body')[]): Check {
+  return async (request) => {
+    for (const part of parts) {
+      const found = unstorableAt(partOf(request, part))
+      if (found !== null) badRequest(`${FIELD_NAMES[part]}${found}不正确`)
+    }
+  }
+}
+
+/**
+ * What the input must not hold before the schema validator sees it: values no database column
+ * can hold (see `unstorableAt`), refused the same on either engine. The validator would hide some
+ * of them, turning a JSON 1e309 into the text "Infinity" where a field takes text as well.
+ */
+function rawInputCheck(entry: Endpoint): Check | undefined {
+  const parts = (['params', 'query', 'body'] as const).filter((part) => entry[part])
+  return parts.length > 0 ? unstorableCheck(parts) : undefined
+}
 
 /**
  * What the schema validator lets through but a handler must not see: numbers the coercion made
@@ -48,15 +89,8 @@ const FIELD_NAMES = { params: '路径参数', query: '查询参数' } as const
  */
 function inputChecks(entry: Endpoint): Check[] {
   const checks: Check[] = []
-  for (const part of ['params', 'query'] as const) {
-    if (!entry[part]) continue
-    checks.push(async (request) => {
-      const values = (part === 'params' ? request.params : request.query) as Record<string, unknown>
-      for (const [key, value] of Object.entries(values ?? {})) {
-        if (typeof value === 'number' && !Number.isFinite(value)) badRequest(`${FIELD_NAMES[part]}${key}不正确`)
-      }
-    })
-  }
+  const parts = (['params', 'query', 'body'] as const).filter((part) => entry[part])
+  if (parts.length > 0) checks.push(unstorableCheck(parts))
   if (entry.body && (entry.body as { type?: string }).type === 'array') {
     checks.push(async (request) => {
       if (!Array.isArray(request.body)) badRequest('请求内容不正确')
@@ -113,6 +147,7 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
     if (serialized.has(name) && entry.data) schema.response = { 200: envelopeSchema(entry) }
     const data = entry.data
     const checks = inputChecks(entry)
+    const rawCheck = rawInputCheck(entry)
     const guard = entry.auth && !ownSession.has(name) ? (entry.allowBanned ? resolveCaller : requireUser) : undefined
     const preHandler = entry.idempotent ? [...checks, claimIdempotencyKey] : checks.length ? checks : undefined
     // Without input to validate and nothing to run before the handler, the guard runs right
@@ -123,7 +158,7 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
       url: entry.path,
       schema,
       // The session is checked before the input, so a caller without one learns nothing more than that.
-      preValidation: guard && !guarded ? guard : undefined,
+      preValidation: guard && !guarded ? (rawCheck ? [guard, rawCheck] : guard) : rawCheck,
       preHandler,
       onSend: entry.idempotent ? keepIdempotentReply : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,

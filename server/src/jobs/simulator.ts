@@ -4,8 +4,9 @@
  * requests and settles the drivers' counter-offers; a development driver takes each published
  * order (quoting the tariff's price on a bargaining order), loads, delivers, and customer
  * service completes the delivery. Every step waits the setting's pace after the order's last
- * move and is an ordinary move of the transition table, so several instances may run it at
- * once: the first to write a step wins and the others skip the order.
+ * move and is an ordinary move of the transition table. Several instances may run it at once:
+ * each step is claimed first, so one instance makes it, and should two ever try it anyway, the
+ * first to write the step wins and the other skips the order.
  */
 import type { AppDeps } from '../deps'
 import { ApiError } from '../http/envelope'
@@ -17,6 +18,7 @@ import { QUOTED_TRAILER_TYPE_ID } from '../domain/orderRules'
 import { IndentState as S } from '../domain/orderStates'
 import type { Random } from '../domain/random'
 import { cryptoRandom } from '../random'
+import { claimItems, LEASE_MS, sweepLeases } from './claim'
 
 export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'>
 
@@ -65,6 +67,11 @@ async function takeWithDeposit(deps: OrderDeps, riderId: number, order: IndentRo
   if (order.need_deposit === 0 && order.deposit_money_fen > 0) await collectDeposit(deps, riderId, order.id, 'simulator')
 }
 
+const JOB = 'simulator'
+
+/** One step of an order: the order in the state it reached at that moment. */
+const stepOf = (order: IndentRow): string => `${order.id}:${order.indent_state}:${order.state_changed_at}`
+
 /** One pass of the simulator over every state it plays; returns how many moves it made. */
 export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   const time = (deps.clock ?? Date.now)()
@@ -73,7 +80,12 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   const ours = { riders: drivers.map((d) => d.id) }
   const random = deps.random ?? cryptoRandom
   let moves = 0
-  // A step another instance, the customer or an operator made first is refused and skipped.
+  /** The orders whose step this instance claimed; the others are another instance's to make. */
+  const claimed = async (orders: IndentRow[]): Promise<IndentRow[]> => {
+    const mine = await claimItems(deps.db, JOB, orders.map(stepOf), time)
+    return orders.filter((order) => mine.has(stepOf(order)))
+  }
+  // A step the customer or an operator made first is refused and skipped.
   const attempt = async (step: () => Promise<unknown>) => {
     try {
       await step()
@@ -82,18 +94,24 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
       if (!(error instanceof ApiError)) throw error
     }
   }
-
-  for (const order of await dueIndents(deps.db, S.AwaitingQuote, before, BATCH)) await attempt(() => quoteOrder(deps, order.id))
-  for (const order of await dueIndents(deps.db, S.Bargaining, before, BATCH, ours)) await attempt(() => takeWithDeposit(deps, order.offer_rider_id!, order, () => acceptOffer(deps, order.id)))
+  await sweepLeases(deps.db, JOB, time - LEASE_MS)
+  for (const order of await claimed(await dueIndents(deps.db, S.AwaitingQuote, before, BATCH))) await attempt(() => quoteOrder(deps, order.id))
+  for (const order of await claimed(await dueIndents(deps.db, S.Bargaining, before, BATCH, ours))) await attempt(() => takeWithDeposit(deps, order.offer_rider_id!, order, () => acceptOffer(deps, order.id)))
+  // An order nobody may take yet (a preferred driver's head start) is not claimed, only passed over.
+  const taking: { order: IndentRow; driver: SimulatedDriver }[] = []
   for (const order of await dueIndents(deps.db, S.WaitingForDriver, before, BATCH)) {
     const blocked = new Set<number>()
     for (const d of drivers) if (await isBlocked(deps.db, order.user_id, d.id)) blocked.add(d.id)
     const driver = chooseDriver({ order, drivers, blocked, now: time, preferredWindowMs: deps.settings.preferredRiderSeconds * 1000 }, random)
-    if (!driver) continue
+    if (driver) taking.push({ order, driver })
+  }
+  const mine = new Set(await claimed(taking.map((t) => t.order)))
+  for (const { order, driver } of taking) {
+    if (!mine.has(order)) continue
     await attempt(() => (order.quote_type === 1 ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeWithDeposit(deps, driver.id, order)))
   }
-  for (const order of await dueIndents(deps.db, S.Taken, before, BATCH, ours)) await attempt(() => loadOrder(deps, order.rider_user_id!, order.id))
-  for (const order of await dueIndents(deps.db, S.InTransport, before, BATCH, ours)) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
-  for (const order of await dueIndents(deps.db, S.Delivered, before, BATCH, ours)) await attempt(() => completeByService(deps, order.id))
+  for (const order of await claimed(await dueIndents(deps.db, S.Taken, before, BATCH, ours))) await attempt(() => loadOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await claimed(await dueIndents(deps.db, S.InTransport, before, BATCH, ours))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await claimed(await dueIndents(deps.db, S.Delivered, before, BATCH, ours))) await attempt(() => completeByService(deps, order.id))
   return moves
 }

@@ -9,6 +9,7 @@ import * as m007 from './007_account_content'
 import * as m008 from './008_invoices_business'
 import * as m009 from './009_payment_safety'
 import * as m010 from './010_money_sources'
+import * as m011 from './011_leases'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_invoices_business': m008,
   '009_payment_safety': m009,
   '010_money_sources': m010,
+  '011_leases': m011,
 }
