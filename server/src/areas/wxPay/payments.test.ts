@@ -139,11 +139,18 @@ describe('a payment taken at another amount than asked', () => {
 })
 
 describe('one open payment per purpose', () => {
-  test('200 preparations of one recharge at once prepare one trade; all hand out its prepay id, signed afresh', async () => {
+  test('200 preparations of one recharge at once prepare one trade; each hands out its prepay id, signed afresh, or asks to try again', async () => {
     const customer = await signIn(t.app)
-    const replies = await Promise.all(Array.from({ length: 200 }, () => postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })))
-    expect(replies.every((r) => r.code === 0)).toBe(true)
-    expect(new Set(replies.map((r) => r.data.prepayid)).size).toBe(1)
+    const prepare = () => postAs(t, customer, '/app/wxPay/payAppMoney', { money: '100' })
+    const replies = await Promise.all(Array.from({ length: 200 }, prepare))
+    // More callers than the instance lets wait for a connection are told to try again, nothing else.
+    const refused = replies.filter((r) => r.code !== 0)
+    expect(refused.every((r) => r.msg === '服务器繁忙，请稍后再试')).toBe(true)
+    const retried = []
+    for (const _ of refused) retried.push(await prepare())
+    const handedOut = [...replies.filter((r) => r.code === 0), ...retried]
+    expect(handedOut.every((r) => r.code === 0)).toBe(true)
+    expect(new Set(handedOut.map((r) => r.data.prepayid)).size).toBe(1)
     const trades = await t.db.selectFrom('sandbox_trades').select('prepay_id').where('payer', '=', String(customer.userId)).execute()
     expect(trades).toHaveLength(1)
   })

@@ -31,7 +31,7 @@ interface Prepared {
 const REUSE_MARGIN_MS = 2 * 60_000
 /** A preparation still without a prepay id after this is taken for dead (its instance stopped). */
 const PREPARING_MS = 30_000
-/** How long, and how often, a second preparation waits for the first one's prepay id. */
+/** How long at most, and how often, a second preparation waits for the first one's prepay id. */
 const WAIT_FOR_PREPAY_MS = 15_000
 const WAIT_STEP_MS = 50
 
@@ -44,6 +44,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function awaitPrepared(deps: AppDeps, openKey: string, expireMs: number): Promise<{ prepared: PaymentRow } | 'gone' | 'waiting'> {
   // The wait is bounded in wall time: it is this request's own, whatever the app's clock says.
   const started = Date.now()
+  // Well inside the request's own bound, so the customer hears "try again" rather than a time-out.
+  const waitMs = Math.min(WAIT_FOR_PREPAY_MS, deps.settings.bounds.requestMs / 2)
   for (;;) {
     const open = await openPayment(deps.db, openKey)
     const time = now(deps)
@@ -54,7 +56,7 @@ async function awaitPrepared(deps: AppDeps, openKey: string, expireMs: number): 
       return 'gone'
     }
     if (open.prepay_id !== null) return { prepared: open }
-    if (Date.now() - started > WAIT_FOR_PREPAY_MS) return 'waiting'
+    if (Date.now() - started > waitMs) return 'waiting'
     await pause(WAIT_STEP_MS)
   }
 }
