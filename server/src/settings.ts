@@ -74,6 +74,8 @@ export interface Settings {
    * closed before.
    */
   numberHashSecret: string
+  /** Whether `numberHashSecret` was drawn at this start (the setting is unset). */
+  numberHashSecretDrawn: boolean
   /**
    * What an inviter earns, in fen, when an invited customer completes a first order or an invited
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
@@ -290,6 +292,7 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawalFeeRate: fraction('RUVELO_WITHDRAWAL_FEE_RATE', env.RUVELO_WITHDRAWAL_FEE_RATE, 0.006),
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
     numberHashSecret: env.RUVELO_NUMBER_HASH_SECRET?.trim() || randomBytes(32).toString('hex'),
+    numberHashSecretDrawn: !env.RUVELO_NUMBER_HASH_SECRET?.trim(),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
     bounds: waitBounds(env),
     sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),

@@ -18,6 +18,7 @@ const configured = {
   RUVELO_SMS_SIGN_NAME: 'Ruvelo',
   RUVELO_SMS_TEMPLATE_ID: '100001',
   RUVELO_MAP_KEY: 'map-key',
+  RUVELO_NUMBER_HASH_SECRET: 'closed-numbers-key',
 }
 const production = (env: Record<string, string> = {}) => productionStartRefusal(loadSettings({ NODE_ENV: 'production', ...env }), 'production')
 
@@ -39,6 +40,7 @@ describe('a production start', () => {
     ['the development providers turned on by hand', { RUVELO_DEV_PROVIDERS: '1' }, null],
     ['the development outbox for sign-in codes', { ...configured, RUVELO_SMS_PROVIDER: 'outbox' }, /RUVELO_SMS_PROVIDER=cloud/],
     ['the straight-line estimate for pricing', { ...configured, RUVELO_ROUTING_PROVIDER: 'offline' }, /RUVELO_ROUTING_PROVIDER=map/],
+    ['a key of closed numbers drawn at each start', { ...configured, RUVELO_NUMBER_HASH_SECRET: '' }, /RUVELO_NUMBER_HASH_SECRET$/m],
   ])('with %s: %s', (_name, env, refusal) => {
     if (refusal) expect(production(env)).toMatch(refusal)
     else expect(production(env)).toBeNull()

@@ -87,6 +87,8 @@ export function productionGaps(settings: Settings): ProviderGap[] {
   else if (!settings.map.key) needMapKey.push('driving distance for pricing')
   if (settings.map.geocoder === 'map' && !settings.map.key) needMapKey.push('reverse geocoding')
   if (needMapKey.length > 0) gaps.push({ need: needMapKey.join(' and '), settings: ['RUVELO_MAP_KEY'] })
+  // A key drawn at each start forgets the numbers closed before it, and their rewards could be paid again.
+  if (settings.numberHashSecretDrawn) gaps.push({ need: 'a lasting key of closed accounts\' numbers', settings: ['RUVELO_NUMBER_HASH_SECRET'] })
   return gaps
 }
 
@@ -96,5 +98,5 @@ export function productionStartRefusal(settings: Settings, nodeEnv: string | und
   const gaps = productionGaps(settings)
   if (gaps.length === 0) return null
   const lines = gaps.map((g) => `  ${g.need}: set ${g.settings.join(', ')}`)
-  return ['Ruvelo will not start with NODE_ENV=production: providers that sign-in or pricing need are not configured.', ...lines].join('\n')
+  return ['Ruvelo will not start with NODE_ENV=production: what sign-in, pricing or the sign-up rewards need is not configured.', ...lines].join('\n')
 }
