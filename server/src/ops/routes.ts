@@ -3,6 +3,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
+import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
@@ -49,6 +50,11 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       scope.addHook('onRequest', async (request) => {
         if (!hasToken(request, expected)) throw new ApiError('运维令牌无效', 401, 401)
       })
+      // A path of the scope that does not exist passes the token check first too, so that
+      // without the token every path under /ops answers alike and the API cannot be listed.
+      // Routes rather than a 404 handler: the web build's catch-all would take them first.
+      scope.all('', replyNotFound)
+      scope.all('/*', replyNotFound)
 
       registerPaymentOps(scope, deps)
       registerContentOps(scope, deps)

@@ -150,7 +150,7 @@ describe('identity photos', () => {
 
     const served = await fetch(identityCardFront)
     expect(served.statusCode).toBe(200)
-    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect(served.headers['cache-control']).toBe('private, no-store')
     expect(Buffer.from(served.rawPayload)).toEqual(PNG)
     expect((await fetch(identityCardBack, me.token)).statusCode).toBe(200)
 
