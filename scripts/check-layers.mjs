@@ -104,12 +104,12 @@ const appRules = [
     },
   },
   {
-    // The contract's schema builder must not reach the bundles: types only, and the plain path table.
+    // The contract's schema builder must not reach the bundles: types only, and the plain path and state tables.
     files: isSource,
     check(file, src) {
       return statementsOf(src)
-        .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && s.spec !== '@ruvelo/contract/paths' && !s.typeOnly)
-        .map((s) => `imports ${s.spec} as values (use import type, or @ruvelo/contract/paths for the path table)`)
+        .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && s.spec !== '@ruvelo/contract/paths' && s.spec !== '@ruvelo/contract/orderStates' && !s.typeOnly)
+        .map((s) => `imports ${s.spec} as values (use import type, or @ruvelo/contract/paths and /orderStates for the plain tables)`)
     },
   },
 ]

@@ -3,6 +3,7 @@
  * payment, a recharge or a withdrawal is refused, and the withdrawal fee. Amounts are whole fen.
  */
 import { fenToYuan } from './money'
+import { IndentState } from './orderStates'
 
 /**
  * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
@@ -55,7 +56,7 @@ export function balancePayRefusal(order: { couponId: number | null; couponMoneyF
 
 /** Whether an order may be paid now (online): waiting for payment, or unpaid on delivery while in transport. */
 export const isPayable = (order: { state: number; payType: number; isPay: number }): boolean =>
-  order.state === 0 || (order.state === 3 && order.payType === 1 && order.isPay === 0)
+  order.state === IndentState.AwaitingPayment || (order.state === IndentState.InTransport && order.payType === 1 && order.isPay === 0)
 
 const WITHDRAWAL = /^\d{1,8}(\.\d{1,2})?$/
 
