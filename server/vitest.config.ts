@@ -37,18 +37,17 @@ once.testPostgres ??= (async () => {
   return undefined
 })()
 
-export default defineConfig(async () => {
-  const postgres = await once.testPostgres
-  return {
-    test: {
-      include: ['src/**/*.test.ts'],
-      environment: 'node',
-      testTimeout: 20000,
-      setupFiles: ['src/test/setup.ts'],
-      projects: [
-        { extends: true, test: { name: 'sqlite', env: { RUVELO_TEST_ENGINE: 'sqlite' } } },
-        ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { RUVELO_TEST_ENGINE: 'postgres', RUVELO_TEST_PG: postgres } } }] : []),
-      ],
-    },
-  }
+const postgres = await once.testPostgres
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    setupFiles: ['src/test/setup.ts'],
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { RUVELO_TEST_ENGINE: 'sqlite' } } },
+      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { RUVELO_TEST_ENGINE: 'postgres', RUVELO_TEST_PG: postgres } } }] : []),
+    ],
+  },
 })
