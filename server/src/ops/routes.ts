@@ -7,7 +7,7 @@ import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
-import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction, type OrderAction } from './orders'
+import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
 export const OPS_PREFIX = '/ops'
@@ -77,7 +77,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
             request.body ??= {}
           },
         },
-        async (request) => ok(orderLine(await runAction(deps, request.params.action as OrderAction, request.params.indentId, request.body ?? {}))),
+        async (request) => ok(orderLine(await runAction(deps, request.params.action, request.params.indentId, request.body ?? {}))),
       )
     },
     { prefix: OPS_PREFIX },
