@@ -13,7 +13,7 @@ import { sendAnnouncement } from '@ruvelo/server/src/areas/message/store'
 import { completeByService, deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp, steadyPage } from './steps'
+import { hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
 
 const NUMBER = '13700003333'
 const NEW_NUMBER = '13700005555'
@@ -175,6 +175,7 @@ it('changes the avatar and the nickname and shows them on "我的"', async () =>
   await my.locator('.name', { hasText: '托运老张' }).waitFor()
   await expect(my.locator('.avatar').getAttribute('src')).resolves.toMatch(/\/alioss\/file\/[0-9a-f]{32}\.jpg$/)
   await expect(pictureLoaded(my.locator('.avatar'))).resolves.toBe(true)
+  await expect(policyViolations(page)).resolves.toEqual([])
   await shot('my-profile')
 })
 

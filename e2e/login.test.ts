@@ -69,6 +69,8 @@ it('opens the privacy policy in the web view', async () => {
   const frame = page.locator('iframe')
   await expect(frame.getAttribute('src')).resolves.toBe(`${h.origin}/html/user-privacy.html`)
   await page.getByText('隐私协议', { exact: true }).first().waitFor()
+  // The page itself shows in the frame: the app's policy lets it in.
+  await page.frameLocator('iframe').getByRole('heading', { name: 'Ruvelo隐私政策' }).waitFor()
   await h.screenshot('webview-privacy')
 })
 

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp, steadyPage } from './steps'
+import { hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
 
 // WGS-84, as a phone's GPS reports them: central Guangzhou, then central Shenzhen.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
@@ -72,7 +72,11 @@ it('keeps an address through the address book and its edit screen', async () => 
   await page.getByText('添加地址', { exact: true }).waitFor()
   await page.getByPlaceholder('请输入联系人').fill('李四')
   await page.getByPlaceholder('请输入手机号码').fill('13600002222')
+  // The map's tiles come from the tile source's hosts, which the page's policy lets through.
+  const tile = page.waitForRequest(/^https:\/\/webrd0[1-4]\.is\.autonavi\.com\/appmaptile\?/)
   await pickOnMap(page.getByPlaceholder('请选择地址').first(), 'map-picker')
+  await tile
+  await expect(policyViolations(page)).resolves.toEqual([])
   await expect(page.getByPlaceholder('请选择地址').first().inputValue()).resolves.toBe('广州市')
   await page.getByRole('button', { name: '保存' }).click()
   await page.getByText('保存成功').waitFor()

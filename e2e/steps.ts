@@ -6,11 +6,15 @@ import type { Harness } from './harness'
  * Readies a test page: steps wait up to 10 s; Vant's slide and fade take no time, so a popup opens
  * and closes at once, no tap lands on one that is still leaving and the suite does not wait for
  * animations; the network beyond the test server is closed, so map tiles and other outside
- * requests get an empty answer at once instead of a slow failure.
+ * requests get an empty answer at once instead of a slow failure; what the page's content policy
+ * blocks is recorded for `policyViolations`.
  */
 export async function steadyPage(page: Page): Promise<void> {
   page.setDefaultTimeout(10000)
   await page.context().addInitScript(() => {
+    const violations: string[] = []
+    ;(window as unknown as { __policyViolations: string[] }).__policyViolations = violations
+    document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.violatedDirective} ${e.blockedURI}`))
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
       style.textContent = ':root { --van-duration-base: 0s !important; --van-duration-fast: 0s !important }'
@@ -19,6 +23,10 @@ export async function steadyPage(page: Page): Promise<void> {
   })
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
 }
+
+/** What the content policy has blocked in the page's document since it was loaded (directive and address). */
+export const policyViolations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations)
 
 /** Opens the app at a route and returns the key of the first captcha it loads. */
 export async function openApp(h: Harness, page: Page, hash = ''): Promise<string> {

@@ -56,7 +56,7 @@ function target(file, spec, srcDir) {
 
 const appSrc = join(root, 'app', 'src')
 // The contract's plain modules (no schema builder) that the app may import as values.
-const CONTRACT_VALUE_MODULES = new Set(['@ruvelo/contract/paths', '@ruvelo/contract/money'])
+const CONTRACT_VALUE_MODULES = new Set(['@ruvelo/contract/paths', '@ruvelo/contract/money', '@ruvelo/contract/orderStates'])
 const appRel = (f) => posix(relative(appSrc, f))
 
 /** A string literal that is a path of the server's API. */
@@ -106,13 +106,13 @@ const appRules = [
     },
   },
   {
-    // The contract's schema builder must not reach the bundles: types only, the plain path table
-    // and the plain money rules.
+    // The contract's schema builder must not reach the bundles: types only, and the plain path
+    // and state tables and money rules.
     files: isSource,
     check(file, src) {
       return statementsOf(src)
         .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && !CONTRACT_VALUE_MODULES.has(s.spec) && !s.typeOnly)
-        .map((s) => `imports ${s.spec} as values (use import type, @ruvelo/contract/paths for the path table or @ruvelo/contract/money)`)
+        .map((s) => `imports ${s.spec} as values (use import type, @ruvelo/contract/paths, /money or /orderStates for the plain tables and rules)`)
     },
   },
 ]

@@ -71,7 +71,7 @@ export const Indent = T.Object({
   /** 1 small flatbed, 2 large car carrier. */
   indentType: T.Integer(),
   userId: T.Integer(),
-  /** State code 0–9; see the order states of the server's domain. */
+  /** State code 0–9, named by `IndentState`. */
   indentState: T.Integer(),
   createTime: T.String(),
   hopeTimeStart: T.String(),

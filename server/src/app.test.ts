@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { PAGE_POLICY } from './http/pageHeaders'
+import { pagePolicy } from './http/pageHeaders'
 import { createTestApp, type TestApp } from './test/helpers'
 
 let t: TestApp
@@ -30,22 +30,23 @@ it('serves the web build at / and the static pages at /html/, unknown files as a
   expect((await t.app.inject({ url: '/../package.json' })).json()).toMatchObject({ code: 404 })
 })
 
-it.each([
-  ['the web app', '/', true],
-  ['a document', '/html/user-privacy.html', true],
-  ['an API reply', '/plorv_fast/app/common/type/359', false],
-  ['a seed picture', '/plorv_fast/seed-images/banner-tow.svg', false],
-])('sends the headers of its kind with %s', async (_kind, url, html) => {
+it.each<[string, string, { framedBy: string; frameOptions: string | undefined } | undefined]>([
+  ['the web app', '/', { framedBy: "'none'", frameOptions: 'DENY' }],
+  // The app's web view frames the documents, on the web and in the native shell.
+  ['a document', '/html/user-privacy.html', { framedBy: "'self' capacitor://localhost https://localhost", frameOptions: undefined }],
+  ['an API reply', '/plorv_fast/app/common/type/359', undefined],
+  ['a seed picture', '/plorv_fast/seed-images/banner-tow.svg', undefined],
+])('sends the headers of its kind with %s', async (_kind, url, page) => {
   await withPages()
   const { headers } = await t.app.inject({ url })
   expect(headers['x-content-type-options']).toBe('nosniff')
-  if (html) {
-    expect(headers['content-security-policy']).toBe(PAGE_POLICY)
-    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
-    expect(headers['x-frame-options']).toBe('DENY')
+  if (page) {
+    expect(headers['content-security-policy']).toBe(pagePolicy(t.deps.settings, url.startsWith('/html/')))
+    expect(headers['content-security-policy']).toContain(`frame-ancestors ${page.framedBy}`)
+    expect(headers['x-frame-options']).toBe(page.frameOptions)
   } else {
     expect(headers['x-frame-options']).toBeUndefined()
-    expect(headers['content-security-policy'] ?? '').not.toBe(PAGE_POLICY)
+    expect(headers['content-security-policy'] ?? '').not.toContain('frame-ancestors')
   }
 })
 

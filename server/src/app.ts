@@ -62,7 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('claimedKey', undefined)
   registerErrorHandling(app)
   registerCors(app, { origins: deps.settings.appOrigins, prefix: API_PREFIX })
-  registerPageHeaders(app)
+  registerPageHeaders(app, API_PREFIX)
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
   registerRequestBounds(app, deps, deps.settings.bounds.requestMs)

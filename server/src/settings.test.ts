@@ -38,6 +38,17 @@ it.each([
 })
 
 it.each([
+  [{}, ['https://webrd01.is.autonavi.com', 'https://webrd02.is.autonavi.com', 'https://webrd03.is.autonavi.com', 'https://webrd04.is.autonavi.com']],
+  [{ VITE_MAP_TILE_URL: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png', VITE_MAP_TILE_SUBDOMAINS: 'ab' }, ['https://a.tiles.example.cn', 'https://b.tiles.example.cn']],
+  [{ RUVELO_MAP_TILE_URL: 'https://tiles.example.cn:8443/{z}/{x}/{y}.png', VITE_MAP_TILE_URL: 'https://{s}.other.cn/{z}/{x}/{y}.png' }, ['https://tiles.example.cn:8443']],
+  [{ RUVELO_MAP_TILE_URL: 'https://t.example.cn/{z}/{x}/{y}', RUVELO_IMAGE_ORIGINS: 'https://cdn.example.cn/banners/, https://img.example.cn' }, ['https://t.example.cn', 'https://cdn.example.cn', 'https://img.example.cn']],
+])('shows pictures from the tile hosts and picture origins of %o', (env, origins) => {
+  expect(loadSettings(env).pictureOrigins).toEqual(origins)
+})
+
+it.each([
+  [{ RUVELO_MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }, /RUVELO_MAP_TILE_URL/],
+  [{ RUVELO_IMAGE_ORIGINS: 'javascript:alert(1)' }, /RUVELO_IMAGE_ORIGINS/],
   [{ PORT: 'http' }, /PORT/],
   [{ RUVELO_SIMULATOR_STEP_SECONDS: '0' }, /RUVELO_SIMULATOR_STEP_SECONDS/],
   [{ RUVELO_AUTO_COMPLETE_HOURS: 'a day' }, /RUVELO_AUTO_COMPLETE_HOURS/],

@@ -81,6 +81,13 @@ export interface Settings {
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
    */
   inviteRewardFen: number
+  /**
+   * Origins beside this server's that the pages may show pictures from: the web map's tile hosts
+   * (`RUVELO_MAP_TILE_URL` and `RUVELO_MAP_TILE_SUBDOMAINS`, else the app's `VITE_MAP_TILE_URL`
+   * and `VITE_MAP_TILE_SUBDOMAINS`, else the app's default tile source) and `RUVELO_IMAGE_ORIGINS`
+   * (comma-separated: where banner pictures are kept, when not on this server).
+   */
+  pictureOrigins: string[]
   /** How long the database and a request may make anyone wait; past each bound the caller gets a 503. */
   bounds: WaitBounds
   /**
@@ -296,7 +303,30 @@ export function loadSettings(env: Env = process.env): Settings {
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
     bounds: waitBounds(env),
     sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),
+    pictureOrigins: [
+      ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),
+      ...text(env.RUVELO_IMAGE_ORIGINS, '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => originOf('RUVELO_IMAGE_ORIGINS', o)),
+    ],
   }
+}
+
+/** The web map's tile source when the app's build sets none (the app's own default). */
+const DEFAULT_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
+function originOf(name: string, url: string): string {
+  try {
+    const { origin, protocol } = new URL(url)
+    if (protocol === 'https:' || protocol === 'http:') return origin
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} must hold http(s) URLs, got "${url}"`)
+}
+
+/** The origins a tile URL template reaches: one per subdomain where its host has `{s}`. */
+export function tileOrigins(template: string, subdomains: string): string[] {
+  const urls = template.includes('{s}') ? [...subdomains].map((s) => template.replaceAll('{s}', s)) : [template]
+  return [...new Set(urls.map((url) => originOf('RUVELO_MAP_TILE_URL', url.replace(/\{[^}]*\}/g, '0'))))]
 }
 
 function paymentSettings(env: Env, devProviders: boolean, publicBaseUrl: string): PaymentSettings {

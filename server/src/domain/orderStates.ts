@@ -2,42 +2,24 @@
  * The states of an order and who may move it from which state to which. Every change of an
  * order's state goes through `transition` or `planMove`; a move missing from the table is refused.
  */
-export const IndentState = {
-  /** Waiting for the customer's payment. */
-  AwaitingPayment: 0,
-  /** Published, waiting for a driver. */
-  WaitingForDriver: 1,
-  /** A driver has taken it. */
-  Taken: 2,
-  InTransport: 3,
-  Delivered: 4,
-  Completed: 5,
-  Cancelled: 6,
-  /** A driver's counter-offer waits for customer service. */
-  Bargaining: 7,
-  /** A large-carrier order waits for customer service's quote. */
-  AwaitingQuote: 8,
-  /** Customer service has stepped in. */
-  ServiceStepIn: 9,
-} as const
+import { IndentState, isIndentState, type IndentStateCode } from '@ruvelo/contract'
 
-export type IndentStateCode = (typeof IndentState)[keyof typeof IndentState]
+// The names are the contract's, which the app uses too.
+export { IndentState, isIndentState, type IndentStateCode } from '@ruvelo/contract'
 
 /** What the customer reads for each state (the order detail's wording). */
 export const STATE_LABELS: Record<IndentStateCode, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '已接单',
-  3: '运输中',
-  4: '已送达',
-  5: '已完成',
-  6: '已取消',
-  7: '待议价',
-  8: '待报价',
-  9: '客服介入',
+  [IndentState.AwaitingPayment]: '待付款',
+  [IndentState.WaitingForDriver]: '待接单',
+  [IndentState.Taken]: '已接单',
+  [IndentState.InTransport]: '运输中',
+  [IndentState.Delivered]: '已送达',
+  [IndentState.Completed]: '已完成',
+  [IndentState.Cancelled]: '已取消',
+  [IndentState.Bargaining]: '待议价',
+  [IndentState.AwaitingQuote]: '待报价',
+  [IndentState.ServiceStepIn]: '客服介入',
 }
-
-export const isIndentState = (n: number): n is IndentStateCode => Number.isInteger(n) && n >= 0 && n <= 9
 
 export type Actor = 'customer' | 'driver' | 'service' | 'system'
 

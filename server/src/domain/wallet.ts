@@ -4,6 +4,7 @@
  * from its cash. Amounts are whole fen.
  */
 import { fenToYuan } from './money'
+import { IndentState } from './orderStates'
 
 /**
  * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
@@ -88,7 +89,7 @@ export function balancePayRefusal(order: { couponId: number | null; couponMoneyF
 
 /** Whether an order may be paid now (online): waiting for payment, or unpaid on delivery while in transport. */
 export const isPayable = (order: { state: number; payType: number; isPay: number }): boolean =>
-  order.state === 0 || (order.state === 3 && order.payType === 1 && order.isPay === 0)
+  order.state === IndentState.AwaitingPayment || (order.state === IndentState.InTransport && order.payType === 1 && order.isPay === 0)
 
 /** Why a withdrawal request is refused before it is written, or null. */
 export function withdrawalRefusal(facts: { amountFen: number | null; hasCard: boolean; held: Holdings }): string | null {

@@ -87,7 +87,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send(failure(BUSY, 500))
   })
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send(failure('接口不存在', 404))
-  })
+  app.setNotFoundHandler(replyNotFound)
+}
+
+/** The 404 envelope, also for a scope that answers its unknown paths itself, behind its own hooks. */
+export function replyNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(404).send(failure('接口不存在', 404))
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/helpers'
-import { PAGE_POLICY } from './pageHeaders'
+import { pagePolicy } from './pageHeaders'
 import { IMMUTABLE, REVALIDATE } from './static'
 
 let t: TestApp
@@ -90,7 +90,7 @@ describe('the web build', () => {
     const html = await get('/', 'br, gzip')
     expect(html.headers['content-encoding']).toBe('br')
     expect(decoded(html)).toBe(page)
-    expect(html.headers['content-security-policy']).toBe(PAGE_POLICY)
+    expect(html.headers['content-security-policy']).toBe(pagePolicy(t.deps.settings))
     expect(html.headers['x-frame-options']).toBe('DENY')
     const js = await get('/assets/index-Ab12Cd34.js', 'br, gzip')
     expect(js.headers['content-security-policy']).toBeUndefined()

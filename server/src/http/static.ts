@@ -3,7 +3,7 @@ import { relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
-import { htmlPageHeaders } from './pageHeaders'
+import { DOCUMENTS_PREFIX, htmlPageHeaders } from './pageHeaders'
 
 /** Files whose names carry a hash of their content never change: a year, without revalidation. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -32,7 +32,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   await app.register(async (scope) => {
     scope.addHook('onSend', htmlPageHeaders)
     const { htmlDir, webDir } = settings
-    if (existsSync(htmlDir)) await scope.register(fastifyStatic, { root: htmlDir, prefix: '/html/', wildcard: true })
+    if (existsSync(htmlDir)) await scope.register(fastifyStatic, { root: htmlDir, prefix: DOCUMENTS_PREFIX, wildcard: true })
     if (existsSync(webDir)) {
       await scope.register(fastifyStatic, {
         root: webDir,

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, manualClock, signIn, type TestApp } from '../test/helpers'
 import { bargainingOrder, largeOrder, placeOrder, publishedOrder, signInDriver, stateOf } from '../test/orders'
 import { OpsError } from './commands'
@@ -9,7 +12,7 @@ let t: TestApp
 
 afterEach(() => t?.close())
 
-const start = async (settings: { opsToken?: string } = { opsToken: TOKEN }) => {
+const start = async (settings: { opsToken?: string; webDir?: string } = { opsToken: TOKEN }) => {
   t = await createTestApp({ clock: manualClock(Date.UTC(2025, 5, 1, 2, 0, 0)), settings })
   return t
 }
@@ -30,6 +33,20 @@ describe('the operator API', () => {
     expect(await ops('GET', '/ops/indents?state=1', headers)).toEqual({ status: 401, body: { code: 401, msg: '运维令牌无效', data: null } })
     expect((await ops('POST', `/ops/indents/${o.indentId}/take`, headers, { riderUserId: rider.userId })).status).toBe(401)
     expect(await stateOf(t, o.indentId)).toBe(1)
+  })
+
+  it('answers every path under /ops alike without the token, and a path it lacks with 404 with it', async () => {
+    // Beside a web build, whose catch-all serves every other path.
+    const web = mkdtempSync(join(tmpdir(), 'ruvelo-ops-web-'))
+    onTestFinished(() => rmSync(web, { recursive: true, force: true }))
+    writeFileSync(join(web, 'index.html'), '<title>app</title>')
+    await start({ opsToken: TOKEN, webDir: web })
+    const refused = { status: 401, body: { code: 401, msg: '运维令牌无效', data: null } }
+    const paths: ['GET' | 'POST', string][] = [['GET', '/ops'], ['GET', '/ops/'], ['GET', '/ops/no-such-thing'], ['GET', '/ops/indents/1/take'], ['POST', '/ops/indents']]
+    for (const [method, url] of paths) {
+      expect(await ops(method, url, {}), url).toEqual(refused)
+      expect(await ops(method, url), url).toEqual({ status: 404, body: { code: 404, msg: '接口不存在', data: null } })
+    }
   })
 
   it('is absent without the setting', async () => {

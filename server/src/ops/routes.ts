@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
 import { registerAlertOps } from './alerts'
+import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
-import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction, type OrderAction } from './orders'
+import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
 export const OPS_PREFIX = '/ops'
@@ -50,6 +51,11 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       scope.addHook('onRequest', async (request) => {
         if (!hasToken(request, expected)) throw new ApiError('运维令牌无效', 401, 401)
       })
+      // A path of the scope that does not exist passes the token check first too, so that
+      // without the token every path under /ops answers alike and the API cannot be listed.
+      // Routes rather than a 404 handler: the web build's catch-all would take them first.
+      scope.all('', replyNotFound)
+      scope.all('/*', replyNotFound)
 
       registerPaymentOps(scope, deps)
       registerContentOps(scope, deps)
@@ -73,7 +79,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
             request.body ??= {}
           },
         },
-        async (request) => ok(orderLine(await runAction(deps, request.params.action as OrderAction, request.params.indentId, request.body ?? {}))),
+        async (request) => ok(orderLine(await runAction(deps, request.params.action, request.params.indentId, request.body ?? {}))),
       )
     },
     { prefix: OPS_PREFIX },

@@ -2,7 +2,11 @@
  * An invoice application: its fields in the form's order, the copy of a chosen title into it and
  * the checks before sending.
  */
+import type { BodyOf, Endpoints } from '@ruvelo/contract'
 import type { RuleSet } from '@/common/FormCheck'
+
+/** What `applyInvoice` sends, as the contract has it. */
+export type ApplicationBody = NonNullable<BodyOf<Endpoints['invoice']['applyInvoice']>>
 
 /** The buyer's fields a chosen title fills in, in the order they are copied. */
 export const copiedFields = ['userType', 'invoiceHeader', 'taxPayerNumber', 'bankAddress', 'bankPhone', 'bankDeposit', 'bankNumber', 'userEmail', 'userPhone'] as const
@@ -45,6 +49,32 @@ export const emptyApplication = (): ApplicationForm => ({
   userPhone: '',
   indentNumber: '',
 })
+
+/**
+ * The form as the application's body: each field named once here, so a field the contract
+ * renames or drops fails the type check. A kind that is neither "1" nor "2" (no title chosen,
+ * which the rules refuse before) is left out.
+ */
+export function applicationBody(form: ApplicationForm): ApplicationBody {
+  const { userType } = form
+  return {
+    invoiceHeader: form.invoiceHeader,
+    invoicingTime: form.invoicingTime,
+    invoiceTitle: form.invoiceTitle,
+    invoiceContent: form.invoiceContent,
+    invoiceType: form.invoiceType,
+    userType: userType === '1' || userType === '2' ? userType : undefined,
+    taxPayerNumber: form.taxPayerNumber,
+    bankAddress: form.bankAddress,
+    bankPhone: form.bankPhone,
+    bankDeposit: form.bankDeposit,
+    bankNumber: form.bankNumber,
+    invoiceMoney: form.invoiceMoney,
+    userEmail: form.userEmail,
+    userPhone: form.userPhone,
+    indentNumber: form.indentNumber,
+  }
+}
 
 /**
  * Copies the nine buyer fields of a title into the form. Every one of them is overwritten: a field

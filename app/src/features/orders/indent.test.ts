@@ -12,6 +12,7 @@ import {
   orderDetailUrl,
   orderPayUrl,
   raiseRange,
+  rowTone,
   shareText,
   smallFilters,
   stateLabel,
@@ -83,6 +84,12 @@ describe('state labels and filters', () => {
     expect(largeFilters.map((f) => f.state)).toEqual(['', '8', '0', '1', '2', '3', '4', '5', '6', '9'])
     expect(largeFilters[1].title).toBe('待报价')
     expect([...smallFilters, ...largeFilters].some((f) => f.state === '7')).toBe(false)
+  })
+
+  test('a small row is red while unpaid and accented with customer service; a large row accented until completed or cancelled', () => {
+    const codes = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, undefined]
+    expect(codes.map((s) => rowTone({ indentState: s }, 'small'))).toEqual(['red', 'grey', 'grey', 'grey', 'grey', 'grey', 'grey', 'grey', 'grey', 'accent', 'grey'])
+    expect(codes.map((s) => rowTone({ indentState: s }, 'large'))).toEqual(['accent', 'accent', 'accent', 'accent', 'accent', 'grey', 'grey', 'accent', 'accent', 'accent', 'accent'])
   })
 })
 

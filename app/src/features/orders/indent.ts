@@ -8,6 +8,7 @@
  */
 import dayjs from 'dayjs'
 import type { Indent } from '@ruvelo/contract'
+import { IndentState as S, isIndentState, type IndentStateCode } from '@ruvelo/contract/orderStates'
 import { dimensionedTypes } from '@/features/ordering/vehicle'
 
 /** An order as a screen receives it. Money may arrive as text where the screen wrote it back (a raise). */
@@ -21,45 +22,58 @@ export const indentTypeLabels: Readonly<Record<IndentTypeCode, string>> = { '1':
 
 // ---------------------------------------------------------------- states
 
-/** Labels by state code 0–9; the detail says "运输中" where the lists say "进行中". */
-const LIST_LABELS = ['待付款', '待接单', '已接单', '进行中', '已送达', '已完成', '已取消', '待议价', '待报价', '客服介入'] as const
+/** Labels of the states in the lists; the detail says "运输中" where the lists say "进行中". */
+const LIST_LABELS: Readonly<Record<IndentStateCode, string>> = {
+  [S.AwaitingPayment]: '待付款',
+  [S.WaitingForDriver]: '待接单',
+  [S.Taken]: '已接单',
+  [S.InTransport]: '进行中',
+  [S.Delivered]: '已送达',
+  [S.Completed]: '已完成',
+  [S.Cancelled]: '已取消',
+  [S.Bargaining]: '待议价',
+  [S.AwaitingQuote]: '待报价',
+  [S.ServiceStepIn]: '客服介入',
+}
 
 /** The state code, or null for a missing or unknown one. */
-export function stateOf(o: Pick<IndentRecord, 'indentState'>): number | null {
+export function stateOf(o: Pick<IndentRecord, 'indentState'>): IndentStateCode | null {
   const s = o.indentState
-  return typeof s === 'number' && Number.isInteger(s) && s >= 0 && s <= 9 ? s : null
+  return isIndentState(s) ? s : null
 }
 
 /** The state's label in the lists or in the detail; '' for a code outside 0–9. */
 export function stateLabel(o: Pick<IndentRecord, 'indentState'>, where: 'list' | 'detail'): string {
   const s = stateOf(o)
   if (s === null) return ''
-  return where === 'detail' && s === 3 ? '运输中' : LIST_LABELS[s]
+  return where === 'detail' && s === S.InTransport ? '运输中' : LIST_LABELS[s]
 }
+
+/** The `state` a list asks for: a state's code as text, or '' for every state. */
+export type StateFilter = '' | `${IndentStateCode}`
 
 export interface FilterTab {
   title: string
-  /** The `state` the list asks for; '' for every state. */
-  state: string
+  state: StateFilter
 }
 
-const tab = (title: string, state: string): FilterTab => ({ title, state })
+const tab = (state: IndentStateCode): FilterTab => ({ title: LIST_LABELS[state], state: `${state}` })
 
-/** The small-flatbed list's filters. State 7 has none: such orders show under "全部" only. */
+/** The small-flatbed list's filters. Bargaining has none: such orders show under "全部" only. */
 export const smallFilters: readonly FilterTab[] = [
-  tab('全部', ''),
-  tab('待付款', '0'),
-  tab('待接单', '1'),
-  tab('已接单', '2'),
-  tab('进行中', '3'),
-  tab('已送达', '4'),
-  tab('已完成', '5'),
-  tab('已取消', '6'),
-  tab('客服介入', '9'),
+  { title: '全部', state: '' },
+  tab(S.AwaitingPayment),
+  tab(S.WaitingForDriver),
+  tab(S.Taken),
+  tab(S.InTransport),
+  tab(S.Delivered),
+  tab(S.Completed),
+  tab(S.Cancelled),
+  tab(S.ServiceStepIn),
 ]
 
-/** The large-carrier list's filters: the small list's with "待报价" (state 8) second. */
-export const largeFilters: readonly FilterTab[] = [smallFilters[0], tab('待报价', '8'), ...smallFilters.slice(1)]
+/** The large-carrier list's filters: the small list's with "待报价" second. */
+export const largeFilters: readonly FilterTab[] = [smallFilters[0], tab(S.AwaitingQuote), ...smallFilters.slice(1)]
 
 // ---------------------------------------------------------------- actions
 
@@ -86,19 +100,20 @@ export function allows(o: IndentRecord, action: OrderAction): boolean {
       return true
     case 'pay':
       // Every unpaid order is payable; one paid on delivery once more while it is carried.
-      return s === 0 || (s === 3 && o.payType === 1 && o.isPay === 0)
+      return s === S.AwaitingPayment || (s === S.InTransport && o.payType === 1 && o.isPay === 0)
     case 'cancel':
-      return s === 0 || s === 1 || s === 2 || s === 7 || s === 8
+      return s === S.AwaitingPayment || s === S.WaitingForDriver || s === S.Taken || s === S.Bargaining || s === S.AwaitingQuote
     case 'raise':
-      return s === 1 && o.quoteType === 1
+      return s === S.WaitingForDriver && o.quoteType === 1
     case 'callDriver':
-      return s !== null && s > 1 && s < 6
+      // From taken up to completed: a driver is on the order.
+      return s === S.Taken || s === S.InTransport || s === S.Delivered || s === S.Completed
     case 'keepDriver':
-      return (s === 4 || s === 5) && hasDriver(o)
+      return (s === S.Delivered || s === S.Completed) && hasDriver(o)
     case 'blockDriver':
-      return (s === 4 || s === 5 || s === 6) && hasDriver(o)
+      return (s === S.Delivered || s === S.Completed || s === S.Cancelled) && hasDriver(o)
     case 'share':
-      return s === 1
+      return s === S.WaitingForDriver
   }
 }
 
@@ -117,6 +132,19 @@ export function actionsFor(screen: ActionScreen, o: IndentRecord): OrderAction[]
 }
 
 // ---------------------------------------------------------------- list rows
+
+export type RowTone = 'red' | 'accent' | 'grey'
+
+/**
+ * The colour of a row's state: on a small-flatbed row an order waiting for payment is red and
+ * one with customer service accented; on a large-carrier row every order still under way is
+ * accented, a completed or cancelled one grey.
+ */
+export function rowTone(o: Pick<IndentRecord, 'indentState'>, kind: 'small' | 'large'): RowTone {
+  const s = stateOf(o)
+  if (kind === 'large') return s === S.Completed || s === S.Cancelled ? 'grey' : 'accent'
+  return s === S.AwaitingPayment ? 'red' : s === S.ServiceStepIn ? 'accent' : 'grey'
+}
 
 export interface RowFields {
   /** `hopeTimeEnd` on the 24-hour clock. */

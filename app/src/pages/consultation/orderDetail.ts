@@ -5,6 +5,7 @@
  * again; showing the screen again does not.
  */
 import { computed, reactive } from 'vue'
+import { IndentState } from '@ruvelo/contract/orderStates'
 import type { AppContext } from '@/context'
 import type { MapMarker } from '@/platform/types'
 import { NETWORK_ERROR } from '@/common/outcome'
@@ -98,7 +99,7 @@ export function orderDetailPage(ctx: AppContext) {
     const d = data.detail
     if (!d) return
     // The cancelled state shows at once, without a reload.
-    if ((await actions.cancel(d.indentId!)) === 'done') d.indentState = 6
+    if ((await actions.cancel(d.indentId!)) === 'done') d.indentState = IndentState.Cancelled
   }
 
   function openRaise(): void {

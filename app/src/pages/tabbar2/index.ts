@@ -20,6 +20,7 @@ import {
   type FilterTab,
   type IndentTypeCode,
   type OrderRow,
+  type StateFilter,
 } from '@/features/orders/indent'
 import { tabBar } from '@/routes'
 
@@ -30,22 +31,20 @@ export const HEADER_HEIGHT = 100
 
 export type ListKind = 'small' | 'large'
 
-type OrderQuery = NonNullable<Parameters<AppContext['api']['indent']['findUserIndent']>[0]>
-
 export function ordersPage(ctx: AppContext) {
   const actions = createOrderActions(ctx)
 
-  const pagedList = (indentType: IndentTypeCode): PagedList<OrderRow, string> =>
-    createPagedList<OrderRow, string>({
+  const pagedList = (indentType: IndentTypeCode): PagedList<OrderRow, StateFilter> =>
+    createPagedList<OrderRow, StateFilter>({
       limit: 10,
       query: '',
       fetchPage: (page, limit, state): Promise<ApiEnvelope> =>
-        ctx.api.indent.findUserIndent({ page, limit, indentType, state: state as OrderQuery['state'] }),
+        ctx.api.indent.findUserIndent({ page, limit, indentType, state }),
       map: toListRow,
     })
   const small = pagedList(IndentType.small)
   const large = pagedList(IndentType.large)
-  const lists: Record<ListKind, PagedList<OrderRow, string>> = { small, large }
+  const lists: Record<ListKind, PagedList<OrderRow, StateFilter>> = { small, large }
   const filters: Record<ListKind, readonly FilterTab[]> = { small: smallFilters, large: largeFilters }
 
   // A filter shows as chosen once its rows are on screen, so the chosen tab and the rows always agree.

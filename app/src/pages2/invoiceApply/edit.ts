@@ -10,7 +10,7 @@ import { createActionKey, sendChange } from '@/api/idempotency'
 import { FormCheck } from '@/common/FormCheck'
 import { reportUnknownOutcome } from '@/common/outcome'
 import { createDateWheel } from '@/features/dateWheel/dateWheel'
-import { applicationRules, copyTitle, emptyApplication, INVOICE_UNKNOWN_OUTCOME, isEnterprise } from '@/features/invoice'
+import { applicationBody, applicationRules, copyTitle, emptyApplication, INVOICE_UNKNOWN_OUTCOME, isEnterprise } from '@/features/invoice'
 
 export function invoiceApplyEditPage(ctx: AppContext) {
   const wheel = createDateWheel(ctx.clock)
@@ -47,11 +47,11 @@ export function invoiceApplyEditPage(ctx: AppContext) {
       ctx.platform.feedback.toast({ title: FormCheck.error, icon: 'none', position: 'top' })
       return
     }
-    const form = { ...data.form }
+    const form = applicationBody(data.form)
     ctx.platform.feedback.showLoading({ title: '保存中...', mask: true })
     let res
     try {
-      res = await sendChange(applying, form, (key) => ctx.api.invoice.applyInvoice(form as Parameters<typeof ctx.api.invoice.applyInvoice>[0], { key }))
+      res = await sendChange(applying, form, (key) => ctx.api.invoice.applyInvoice(form, { key }))
     } finally {
       ctx.platform.feedback.hideLoading()
     }

@@ -2,7 +2,11 @@
  * Why an order cannot be invoiced, and the checks of an application's own lines. The amount and
  * invoice type of an application are the order's, whatever the request says.
  */
+import type { BodyOf, Endpoints } from '@ruvelo/contract'
 import { IndentState } from '../../domain/orderStates'
+
+/** The body of an application as the contract has it. */
+export type ApplyInvoiceBody = NonNullable<BodyOf<Endpoints['invoice']['applyInvoice']>>
 
 export const NO_ORDER = '订单不存在'
 export const ALREADY_APPLIED = '该订单已申请发票'
@@ -34,7 +38,7 @@ export interface ApplicationLines {
 }
 
 /** Checks the application's date, title line and content line in the form's order. */
-export function readLines(input: { invoicingTime?: string; invoiceTitle?: string; invoiceContent?: string }): { ok: true; lines: ApplicationLines } | { ok: false; msg: string } {
+export function readLines(input: Pick<ApplyInvoiceBody, 'invoicingTime' | 'invoiceTitle' | 'invoiceContent'>): { ok: true; lines: ApplicationLines } | { ok: false; msg: string } {
   const t = (v: string | undefined) => (v ?? '').trim()
   const invoicingTime = t(input.invoicingTime)
   if (!invoicingTime) return { ok: false, msg: '请选择开票时间' }

@@ -2,17 +2,10 @@
  * The checks of an invoice title and of the buyer's details on an invoice application: the kind
  * decides what is required, in the order the form shows its fields.
  */
-export interface BuyerInput {
-  userType?: string | number
-  invoiceHeader?: string
-  taxPayerNumber?: string
-  bankAddress?: string
-  bankPhone?: string
-  bankDeposit?: string
-  bankNumber?: string
-  userEmail?: string
-  userPhone?: string
-}
+import type { BodyOf, Endpoints } from '@ruvelo/contract'
+
+/** The buyer's fields of a title's body, which an application's body has too. */
+export type BuyerInput = Pick<NonNullable<BodyOf<Endpoints['invoicemanager']['add']>>, keyof BuyerDraft>
 
 /** The buyer's details as they are stored: every field text, trimmed; the kind "1" or "2". */
 export interface BuyerDraft {

@@ -1,7 +1,13 @@
 import pino from 'pino'
-import { afterEach, describe, expect, it } from 'vitest'
+import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db/database'
+import { onPostgres } from '../../db/locks'
 import { logSerializers } from '../../http/logging'
-import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
+import { createDefaultProviders } from '../../providers/index'
+import { loadSettings } from '../../settings'
+import { sharedTestDatabase } from '../../test/database'
+import { createTestApp, manualClock, openTestDatabase, signIn, type SignedIn, type TestApp } from '../../test/helpers'
 import { orderInState, placeOrder, publishedOrder, signInDriver } from '../../test/orders'
 import { OPEN_ORDER_STATES } from './store'
 import { credit } from '../../test/wallet'
@@ -17,6 +23,50 @@ const ID_B = '320102198512123450'
 
 let t: TestApp
 afterEach(() => t?.close())
+
+/** A point where one request waits until the test opens it; `reached` resolves once it waits there. */
+function gate() {
+  let open!: () => void
+  let reach!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  const reached = new Promise<void>((resolve) => (reach = resolve))
+  return { reached, open, pass: () => (reach(), opened) }
+}
+
+/** A plugin that holds the first matching query's result at `at`, once armed. */
+function pauseAfter(at: ReturnType<typeof gate>, matches: (node: RootOperationNode) => boolean): KyselyPlugin & { arm(): void } {
+  let armed = false
+  const held = new WeakSet<object>()
+  return {
+    arm: () => void (armed = true),
+    transformQuery({ node, queryId }) {
+      if (armed && matches(node)) {
+        armed = false
+        held.add(queryId)
+      }
+      return node
+    },
+    async transformResult({ result, queryId }) {
+      if (held.has(queryId)) await at.pass()
+      return result
+    },
+  }
+}
+
+/** Polls `condition` until it holds, for ten seconds at most. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (const end = Date.now() + 10_000; !(await condition()); ) {
+    if (Date.now() > end) throw new Error('condition not met in 10 s')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** Whether a transaction of `t` waits for a lock another holds (PostgreSQL; SQLite has no waiting writer here). */
+async function waitsOnLock(t: TestApp): Promise<boolean> {
+  if (!onPostgres(t.db)) return false
+  const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(t.db)
+  return rows[0].n > 0
+}
 
 const start = async (over: Parameters<typeof createTestApp>[0] = {}) => {
   t = await createTestApp({ clock: manualClock(Date.UTC(2025, 5, 1, 2, 0, 0)), settings: { publicBaseUrl: BASE, opsToken: OPS_TOKEN }, ...over })
@@ -150,7 +200,7 @@ describe('identity photos', () => {
 
     const served = await fetch(identityCardFront)
     expect(served.statusCode).toBe(200)
-    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect(served.headers['cache-control']).toBe('private, no-store')
     expect(Buffer.from(served.rawPayload)).toEqual(PNG)
     expect((await fetch(identityCardBack, me.token)).statusCode).toBe(200)
 
@@ -233,6 +283,21 @@ describe('closing an account', () => {
     }
   })
 
+  it('refuses an order whose route was being looked up while the account closed', async () => {
+    const route = gate()
+    const db = await openTestDatabase()
+    const providers = createDefaultProviders(db, { ...loadSettings({}), devProviders: true })
+    const { distanceKm } = providers.routing
+    await start({ db, providers: { ...providers, routing: { distanceKm: (from, to) => route.pass().then(() => distanceKm(from, to)) } } })
+    const who = await signIn(t.app)
+    const ordering = t.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: who.token }, payload: publishedOrder() })
+    await route.reached
+    expect(await close(who)).toEqual({ code: 0, msg: '', data: null })
+    route.open()
+    expect((await ordering).json()).toEqual({ code: 401, msg: '账号已注销', data: null })
+    expect(await t.db.selectFrom('indents').select('id').where('user_id', '=', who.userId).execute()).toEqual([])
+  })
+
   it('ends every session, removes the personal data and sets the number free', async () => {
     const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0))
     await start({ clock })
@@ -265,6 +330,51 @@ describe('closing an account', () => {
     expect(again.userId).not.toBe(me.userId)
     expect(await profile(again)).toMatchObject({ phone: me.phone, checkCertification: '', money: '0.00' })
     expect((await submit(again, await application(again))).code).toBe(0)
+  })
+})
+
+/**
+ * Two instances on one database: an order's transaction stops once it has found the account
+ * open, and the other instance closes the account meanwhile. Whatever the engine lets through,
+ * no order in progress may stand on a closed account.
+ */
+describe('closing an account on one instance while another writes an order', () => {
+  let shared: Awaited<ReturnType<typeof sharedTestDatabase>>
+  let a: TestApp
+  let b: TestApp
+  const checked = gate()
+  const pausing = pauseAfter(checked, (node) => {
+    const n = node as { kind: string; selections?: unknown[]; from?: unknown }
+    return n.kind === 'SelectQueryNode' && n.selections?.length === 1 && JSON.stringify(n.selections).includes('"closed_at"') && JSON.stringify(n.from).includes('"users"')
+  })
+
+  beforeAll(async () => {
+    shared = await sharedTestDatabase()
+    const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0))
+    a = await createTestApp({ db: openDatabase(shared.target, { poolSize: 4 }).withPlugin(pausing), clock })
+    b = await createTestApp({ db: openDatabase(shared.target, { poolSize: 4 }), clock })
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await shared?.drop()
+  })
+
+  it('leaves no order in progress on the closed account', async () => {
+    const who = await signIn(b.app)
+    pausing.arm()
+    const ordering = a.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: who.token }, payload: publishedOrder() })
+    await checked.reached
+    let closed: { code: number } | undefined
+    const closing = b.app.inject({ method: 'GET', url: `${API}/app/user/closeAccount`, headers: { token: who.token } }).then((r) => (closed = r.json()))
+    // The order goes on once the closing has finished, or waits for the order's account.
+    await until(async () => closed !== undefined || (await waitsOnLock(b)))
+    checked.open()
+    const [order] = await Promise.all([ordering.then((r) => r.json()), closing])
+    const user = await b.db.selectFrom('users').select('closed_at').where('id', '=', who.userId).executeTakeFirstOrThrow()
+    const open = await b.db.selectFrom('indents').select('id').where('user_id', '=', who.userId).where('indent_state', 'in', [...OPEN_ORDER_STATES]).execute()
+    // Either the closing went first and the order was refused, or the order was written first and the closing refused.
+    if (user.closed_at !== null) expect({ order: order.code === 0, open }).toEqual({ order: false, open: [] })
+    else expect({ closed, order: order.code, open: open.length }).toEqual({ closed: { code: 500, msg: '您有未完成的订单，请完成或取消后再注销', data: null }, order: 0, open: 1 })
   })
 })
 

@@ -103,7 +103,7 @@ export async function userinfo(app: FastifyInstance, deps: AppDeps): Promise<voi
       return reply
         .header('Content-Type', file.mime)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', `private, max-age=${Math.max(0, Math.floor((exp - time) / 1000))}`)
+        .header('Cache-Control', 'private, no-store')
         .send(file.bytes)
     },
   }, { serialize: ['findUserInfoById'], ownSession: ['findUserInfoById'] })

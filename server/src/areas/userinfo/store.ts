@@ -7,6 +7,7 @@ import type { Database, UserRow } from '../../db/schema'
 import { book } from '../userMoney/store'
 import { closedNumberHash } from '../../domain/closedNumbers'
 import { fenToYuan } from '../../domain/money'
+import { IndentState } from '../../domain/orderStates'
 
 /** The columns of an account that its profile shows. */
 const PROFILE_COLUMNS = [
@@ -300,7 +301,16 @@ async function keepClosedNumber(db: Kysely<Database>, numberSecret: string, phon
 }
 
 /** Order states in which an order still binds money or a driver: waiting for payment up to delivered, bargaining, quoting, customer service. */
-export const OPEN_ORDER_STATES = [0, 1, 2, 3, 4, 7, 8, 9] as const
+export const OPEN_ORDER_STATES = [
+  IndentState.AwaitingPayment,
+  IndentState.WaitingForDriver,
+  IndentState.Taken,
+  IndentState.InTransport,
+  IndentState.Delivered,
+  IndentState.Bargaining,
+  IndentState.AwaitingQuote,
+  IndentState.ServiceStepIn,
+] as const
 
 export type CloseRefusal = 'balance' | 'withdrawal' | 'order' | 'payment'
 

@@ -5,7 +5,7 @@ import { loadSettings } from '../../settings'
 import { createTestApp, openTestDatabase, type TestApp } from '../../test/helpers'
 import { startFakeVendor, type FakeAnswer, type FakeRequest, type FakeVendor } from '../vendor/fakeVendor'
 import { ProviderFailure } from '../vendor/request'
-import { createCloudSms, SMS_OUTCOME_UNKNOWN, SMS_UNAVAILABLE, type CloudSmsOptions } from './cloud'
+import { createCloudSms, SMS_DAILY_CAP, SMS_OUTCOME_UNKNOWN, SMS_UNAVAILABLE, type CloudSmsOptions } from './cloud'
 
 const SECRET_ID = 'AKIDtest0001'
 const SECRET_KEY = 'test-secret-key-0001'
@@ -89,6 +89,7 @@ describe('the cloud SMS adapter', () => {
   test.each([
     ['API error', 'LimitExceeded.PhoneNumberDailyLimit', '该手机号今日获取验证码次数已达上限，请明天再试'],
     ['API error', 'LimitExceeded.PhoneNumberThirtySecondLimit', '获取验证码过于频繁，请稍后再试'],
+    ['send status', 'LimitExceeded.DailyLimit', SMS_DAILY_CAP],
     ['API error', 'FailedOperation.InsufficientBalanceInSmsPackage', SMS_UNAVAILABLE],
     ['send status', 'InvalidParameterValue.IncorrectPhoneNumber', '手机号无法接收短信，请检查后重试'],
     ['send status', 'FailedOperation.PhoneNumberInBlacklist', '该手机号已退订短信，无法接收验证码'],
@@ -98,6 +99,12 @@ describe('the cloud SMS adapter', () => {
     const json = kind === 'API error' ? apiError(code!) : code ? sendStatus(code) : { Response: { SendStatusSet: [], RequestId: 'r' } }
     answer = () => ({ json })
     expect(await failureOf(createCloudSms(options()).send('13800138000', '123456', ''))).toMatchObject({ name: 'ProviderFailure', userMessage: text })
+  })
+
+  test("the service's daily cap is told as the service's, not the number's, and the log asks the operator to raise it", async () => {
+    answer = () => ({ json: apiError('LimitExceeded.DailyLimit') })
+    const error = await failureOf(createCloudSms(options()).send('13800138000', '123456', ''))
+    expect(error).toMatchObject({ userMessage: SMS_DAILY_CAP, message: expect.stringMatching(/LimitExceeded\.DailyLimit.*daily sending cap.*raise it/) })
   })
 
   test('a reply that does not come in time fails as an unknown outcome, and the request is closed', async () => {

@@ -39,9 +39,16 @@ interface SendReply {
   }
 }
 
-/** Codes the customer can do something about get their own text; the rest is ours to fix. */
+/**
+ * The service's own daily cap on what the whole account sends (not one number's): nobody can
+ * sign in by SMS until tomorrow unless the operator raises it in the service's console.
+ */
+export const SMS_DAILY_CAP = '短信服务今日发送量已达上限，请明天再试'
+
+/** Codes the customer can do something about, or should know of, get their own text; the rest is ours to fix. */
 const CUSTOMER_TEXTS: [RegExp, string][] = [
-  [/^LimitExceeded\.(PhoneNumberDailyLimit|DailyLimit)$/, '该手机号今日获取验证码次数已达上限，请明天再试'],
+  [/^LimitExceeded\.PhoneNumberDailyLimit$/, '该手机号今日获取验证码次数已达上限，请明天再试'],
+  [/^LimitExceeded\.DailyLimit$/, SMS_DAILY_CAP],
   [/^LimitExceeded\./, '获取验证码过于频繁，请稍后再试'],
   [/^(InvalidParameterValue\.IncorrectPhoneNumber|UnsupportedOperation\.ContainDomesticAndInternationalPhoneNumber|UnsupportedOperation\.UnsupportedRegion)$/, '手机号无法接收短信，请检查后重试'],
   [/^FailedOperation\.PhoneNumberInBlacklist$/, '该手机号已退订短信，无法接收验证码'],
@@ -51,9 +58,15 @@ export const SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试'
 /** The request may have been delivered and the SMS sent. */
 export const SMS_OUTCOME_UNKNOWN = '短信发送结果未知，如未收到验证码请一分钟后再试'
 
+/** What the log says beside the code where the operator has something to do. */
+const OPERATOR_NOTES: Record<string, string> = {
+  'LimitExceeded.DailyLimit': "the account's daily sending cap is reached for every number: raise it in the service's console",
+}
+
 function failureOf(code: string, message: string, requestId: string): ProviderFailure {
   const text = CUSTOMER_TEXTS.find(([re]) => re.test(code))?.[1] ?? SMS_UNAVAILABLE
-  return new ProviderFailure(text, `sms service refused: ${code}${message ? ` (${message})` : ''}${requestId ? ` request ${requestId}` : ''}`)
+  const note = OPERATOR_NOTES[code]
+  return new ProviderFailure(text, `sms service refused: ${code}${message ? ` (${message})` : ''}${note ? `; ${note}` : ''}${requestId ? ` request ${requestId}` : ''}`)
 }
 
 export function createCloudSms(options: CloudSmsOptions): SmsProvider {
