@@ -148,6 +148,7 @@ it('a recharge whose payment answer is lost is asked about, not paid again: char
     await page.unroute('**/dev/pay/confirm')
   }
   expect(await page.getByRole('button', { name: '确认支付' }).count()).toBe(0)
+  await shot('pay-cashier-unknown')
   await page.getByRole('button', { name: '查询支付结果' }).click()
   await toast('充值成功').waitFor()
   await page.waitForURL(/#\/pages\/wallet\/index$/)
