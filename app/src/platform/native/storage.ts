@@ -48,7 +48,8 @@ export async function loadNativeStorage(o: NativeStorageOptions): Promise<Native
   if (!stored.includes(INSTALL_MARK)) {
     // With other Preferences there, this copy was installed by a build from before the mark: its
     // session stays.
-    if (!stored.length) await secure.clear()
+    // A start must not fail on it: the cost is a session an earlier install left.
+    if (!stored.length) await secure.clear().catch((err) => (o.log ?? console.warn)(`storage: emptying the secure store failed: ${err instanceof Error ? err.message : String(err)}`))
     await preferences.set({ key: INSTALL_MARK, value: '1' })
   }
   for (const key of stored) {
