@@ -5,37 +5,35 @@
 //
 // Settings: RUVELO_APP_ID (default com.ruvelo.customer), RUVELO_APP_NAME (default Ruvelo),
 // VITE_WECHAT_APP_ID (also the iOS URL scheme WeChat answers on), VITE_API_ORIGIN and the other
-// VITE_* settings of the web build.
+// VITE_* settings of the web build. `--release` makes a build for customers: it stops unless the
+// API origin is https and the update key and WeChat id are set (see nativeSettings.mjs).
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadEnv } from 'vite'
+import { checkNativeSettings } from './nativeSettings.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(appDir, 'package.json'))
 
-const appId = process.env.RUVELO_APP_ID || 'com.ruvelo.customer'
-const appName = process.env.RUVELO_APP_NAME || 'Ruvelo'
-if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) {
-  console.error(`RUVELO_APP_ID must be a reverse-domain id like com.example.app, got "${appId}"`)
+const args = process.argv.slice(2)
+const release = args.includes('--release')
+// The settings as the web build sees them: the environment over app/.env.local and the like.
+const env = loadEnv('native', appDir, ['VITE_', 'RUVELO_APP_'])
+const { settings, errors, warnings } = checkNativeSettings(env, { release })
+for (const message of warnings) console.warn(message)
+if (errors.length) {
+  for (const message of errors) console.error(message)
   process.exit(1)
 }
-if (!appName.trim() || /[<>&"'\\\n]/.test(appName)) {
-  console.error(`RUVELO_APP_NAME must be a plain name, got "${appName}"`)
-  process.exit(1)
-}
-// The app in the shell is served from the shell's own origin, so it must be told where the API is.
-if (!process.env.VITE_API_ORIGIN) {
-  process.env.VITE_API_ORIGIN = 'http://127.0.0.1:8080'
-  console.warn('VITE_API_ORIGIN is not set: the native build talks to http://127.0.0.1:8080 (a development server; `adb reverse tcp:8080 tcp:8080` on Android)')
-}
-const wechatAppId = process.env.VITE_WECHAT_APP_ID || ''
-if (wechatAppId && !/^wx[0-9a-zA-Z]+$/.test(wechatAppId)) {
-  console.error(`VITE_WECHAT_APP_ID must be a WeChat app id like wx1234567890abcdef, got "${wechatAppId}"`)
-  process.exit(1)
-}
-const platforms = process.argv.slice(2).length ? process.argv.slice(2) : ['android', 'ios']
+if (!release && warnings.length) console.warn('This is a development build; `--release` refuses to build without these settings.')
+const { appId, appName, wechatAppId } = settings
+// The shell's configuration (capacitor.config.ts) reads the same settings, the origin as checked.
+Object.assign(process.env, env, { VITE_API_ORIGIN: settings.apiOrigin })
+const named = args.filter((a) => a !== '--release')
+const platforms = named.length ? named : ['android', 'ios']
 
 function run(cmd, args, env = {}) {
   execFileSync(cmd, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...env } })

@@ -7,7 +7,7 @@ const API = 'http://127.0.0.1/plorv_fast'
 const session = Object.fromEntries(sessionKeys.map((key) => [key, `${key}-value`]))
 
 function setup(opts: { token: boolean; reply?: unknown; status?: number }) {
-  const storage: Record<string, unknown> = { ...session, userInfo: '{"nickName":"a"}', addressInfo: '{}', mobile: '13900000000' }
+  const storage: Record<string, unknown> = { ...session, addressInfo: '{}', mobile: '13900000000' }
   if (!opts.token) delete storage.token
   return createTestContext({
     storage,
@@ -41,7 +41,7 @@ describe('401 and message handling', () => {
     }
     // the keys are gone before the caller's handler runs
     if (loggedOut) expect(tokenSeenByCaller).toBe('')
-    expect(platform.storage.get('userInfo')).toBe('{"nickName":"a"}')
+    expect(platform.storage.get('addressInfo')).toBe('{}')
     expect(platform.storage.get('mobile')).toBe('13900000000')
     expect(nav.calls).toEqual(loggedOut ? [{ op: 'reLaunch', url: '/pages/my/register' }] : [])
     expect(nav.stack).toEqual(['/pages/my/register'])

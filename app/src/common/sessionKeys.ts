@@ -1,4 +1,8 @@
-/** The stored keys of a session, removed by a 401 reply and by every logout. */
+/**
+ * The stored keys of a session, removed by a 401 reply and by every logout. The cached profile
+ * goes with them: it names the customer, and the next one to sign in on this phone may be
+ * someone else.
+ */
 export const sessionKeys = [
   'token',
   'userId',
@@ -10,6 +14,7 @@ export const sessionKeys = [
   'isInvitation',
   'zhiFuBao',
   'zhiFuBaoName',
+  'userInfo',
 ] as const
 
 export function clearSession(storage: { remove(key: string): void }): void {

@@ -19,6 +19,16 @@ export interface StoreDeps {
 export const emptyAddress = (): AddressInfo => ({ lng: '', lat: '', province: '', city: '', district: '', address: '', name: '' })
 
 /**
+ * The profile as it is kept on the phone: without the identity number, which is the server's to
+ * keep (the state has it once the server has answered).
+ */
+function cachedProfile(profile: unknown): string {
+  if (!profile || typeof profile !== 'object') return JSON.stringify(profile)
+  const { idNumber: _, ...rest } = profile as Partial<UserInfo>
+  return JSON.stringify(rest)
+}
+
+/**
  * Callers start these refreshes and rarely wait for them; a rejection still
  * reaches whoever awaits the promise but is not reported as unhandled.
  */
@@ -32,8 +42,9 @@ export function createStore({ platform, api }: StoreDeps): Store {
   const state = reactive<StoreState>({ userInfo: {}, addressInfo: emptyAddress() })
 
   function update_userInfo(json: string): void {
-    storage.set('userInfo', json)
-    state.userInfo = JSON.parse(json)
+    const profile = JSON.parse(json)
+    storage.set('userInfo', cachedProfile(profile))
+    state.userInfo = profile
   }
 
   function update_addressInfo(json: string): void {

@@ -5,7 +5,7 @@ import { LOGIN_ROUTE } from '@/common/httpRequest'
 import { PRIVACY_PATH } from './signInForm'
 
 /**
- * Logs out on the phone: the session keys go ("userInfo" and "addressInfo" stay) and the login
+ * Logs out on the phone: the session keys and the cached profile go ("addressInfo" stays) and the login
  * screen becomes the only screen.
  */
 export function leaveSession(ctx: Pick<AppContext, 'platform' | 'nav'>): void {

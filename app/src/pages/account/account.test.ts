@@ -39,7 +39,7 @@ describe('closing the account', () => {
     expect(t.platform.storage.get('token')).toBe('v')
     t.clock.advance(1)
     expect(sessionKeys.filter((k) => t.platform.storage.keys().includes(k))).toEqual([])
-    expect([t.platform.storage.get('userInfo'), t.platform.storage.get('addressInfo')]).toEqual(['{"userId":7,"phone":"13800000001"}', '{"city":"北京市"}'])
+    expect([t.platform.storage.get('userInfo'), t.platform.storage.get('addressInfo')]).toEqual(['', '{"city":"北京市"}'])
     expect(t.nav.stack).toEqual(['/pages/my/register'])
   })
 

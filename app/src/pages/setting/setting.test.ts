@@ -64,11 +64,11 @@ describe('settings', () => {
   test.each([
     ['the server ends the session', () => ok(null)],
     ['the call gets no reply', () => Promise.reject(new Error('offline'))],
-  ])('"退出账号" when %s: the token went to the server, the session keys are gone, the cache stays and only the login screen is left', async (_, reply) => {
+  ])('"退出账号" when %s: the token went to the server, the session keys and the profile are gone, the address stays and only the login screen is left', async (_, reply) => {
     const t = setup({ '/app/user/logout': reply })
     settingPage(t.ctx).logout()
     expect(sessionKeys.filter((k) => t.platform.storage.keys().includes(k))).toEqual([])
-    expect([t.platform.storage.get('userInfo'), t.platform.storage.get('addressInfo')]).toEqual(['{"userId":7}', '{"city":"北京市"}'])
+    expect([t.platform.storage.get('userInfo'), t.platform.storage.get('addressInfo')]).toEqual(['', '{"city":"北京市"}'])
     expect(t.nav.stack).toEqual(['/pages/my/register'])
     await t.platform.idle()
     expect(t.api.to('/app/user/logout').map((c) => c.headers.token)).toEqual(['tk'])

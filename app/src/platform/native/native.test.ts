@@ -16,7 +16,9 @@ import type { Queue } from '../../context'
 import type { PermissionKind } from '../types'
 import { assembleNativePlatform, type NativePlatform } from './index'
 import { fakeBridges, type FakeBridges } from './fakeBridges'
-import { loadNativeStorage, nativeStorage } from './storage'
+import { INSTALL_MARK, loadNativeStorage, nativeStorage } from './storage'
+import { createStore } from '../../store'
+import { clearSession } from '../../common/sessionKeys'
 import { DownloadTooLarge } from './files'
 
 type Served = Record<string, { body: Uint8Array; status?: number; statedLength?: number }>
@@ -104,7 +106,7 @@ describe('key-value store', () => {
     bridges.preferencesData.set('shareOrder', '"9"')
     const storage = await loadNativeStorage({ preferences: bridges.preferences, secure: bridges.secure })
     expect(storage.get('token')).toBe('old-tk')
-    expect([...bridges.preferencesData.keys()]).toEqual(['shareOrder'])
+    expect([...bridges.preferencesData.keys()]).toEqual(['shareOrder', INSTALL_MARK])
     expect(bridges.secureData.get('token')).toBe('"old-tk"')
   })
 
@@ -126,6 +128,60 @@ describe('key-value store', () => {
     await again.flush()
     const cleared = await loadNativeStorage({ preferences: bridges.preferences, secure: bridges.secure })
     expect(cleared.keys()).toEqual([])
+  })
+})
+
+describe('the cached profile and a fresh install', () => {
+  const profile = { userId: 7, nickName: '张三', realName: '张三丰', idNumber: '110101199003071234', checkCertification: '1', money: '8.00' }
+
+  test('the profile is kept in the secure store without the identity number, and goes at logout', async () => {
+    const { platform, bridges } = platformOn()
+    platform.storage.set('token', 'tk')
+    const api = { userinfo: { findUserInfoById: async () => ({ code: 0, msg: '', data: profile }) } } as unknown as Api
+    const store = createStore({ platform, api })
+    await store.getUserInfo()
+    expect(store.state.userInfo).toEqual(profile)
+    await platform.storage.flush()
+    const device = JSON.stringify([...bridges.preferencesData, ...bridges.secureData])
+    expect(device).not.toContain(profile.idNumber)
+    expect(JSON.stringify([...bridges.preferencesData])).not.toContain(profile.realName)
+    expect(JSON.parse(platform.storage.get('userInfo') as string)).toMatchObject({ nickName: '张三', checkCertification: '1' })
+
+    platform.storage.set('addressInfo', '{"city":"北京市"}')
+    clearSession(platform.storage)
+    await platform.storage.flush()
+    expect(platform.storage.get('userInfo')).toBe('')
+    expect(JSON.stringify([...bridges.preferencesData, ...bridges.secureData])).not.toContain(profile.nickName)
+    expect(bridges.preferencesData.has('addressInfo')).toBe(true)
+  })
+
+  test('a profile an older build left in Preferences moves to the secure store', async () => {
+    const bridges = fakeBridges('ios')
+    bridges.preferencesData.set('userInfo', JSON.stringify(JSON.stringify(profile)))
+    const storage = await loadNativeStorage({ preferences: bridges.preferences, secure: bridges.secure })
+    expect(JSON.parse(storage.get('userInfo') as string)).toEqual(profile)
+    expect(JSON.stringify([...bridges.preferencesData])).not.toContain(profile.realName)
+  })
+
+  test.each([
+    // Preferences at start, whether the secure store's session stays
+    ['none (the first start after an install)', false, {}],
+    ['an older build\'s, without the mark', true, { addressInfo: '"{}"' }],
+    ['this build\'s, with the mark', true, { [INSTALL_MARK]: '1' }],
+  ])('Preferences %s: the session stays %s', async (_, stays, preferences: Record<string, string>) => {
+    const bridges = fakeBridges('ios')
+    for (const [key, value] of Object.entries(preferences)) bridges.preferencesData.set(key, value)
+    bridges.secureData.set('token', '"tk-of-a-removed-copy"')
+    const storage = await loadNativeStorage({ preferences: bridges.preferences, secure: bridges.secure })
+    expect(storage.get('token')).toBe(stays ? 'tk-of-a-removed-copy' : '')
+    expect(bridges.secureData.has('token')).toBe(stays)
+    // the next start is no first start, whatever is stored by then
+    storage.set('token', 'tk-new')
+    storage.clear()
+    storage.set('token', 'tk-after-clear')
+    await storage.flush()
+    const next = await loadNativeStorage({ preferences: bridges.preferences, secure: bridges.secure })
+    expect(next.get('token')).toBe('tk-after-clear')
   })
 })
 

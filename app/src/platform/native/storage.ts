@@ -1,14 +1,22 @@
 /**
  * The key-value store of the native shell. Callers read and write synchronously: an in-memory
  * copy is loaded once at start, and every change is written through to the device, in order.
- * The session token and the keys that identify the account live in the secure store (Keychain,
- * Keystore); every other key lives in Preferences. Values are kept as JSON text, as on the web.
+ * The session token, the keys that identify the account and the cached profile live in the
+ * secure store (Keychain, Keystore); every other key lives in Preferences. Values are kept as
+ * JSON text, as on the web.
  */
 import type { KeyValueStore } from '../types'
 import type { PreferencesBridge, SecureStorageBridge } from './bridges'
 
 /** Keys that never go to Preferences. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['token', 'userId', 'openid', 'mobile', 'phone', 'userName', 'zhiFuBao', 'zhiFuBaoName'])
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['token', 'userId', 'openid', 'mobile', 'phone', 'userName', 'zhiFuBao', 'zhiFuBaoName', 'userInfo'])
+
+/**
+ * Kept in Preferences from the first start on. Removing the app removes its Preferences, but on
+ * iOS not its Keychain entries: a start without the mark and without any Preferences is the
+ * first after an install, and what the secure store still holds belongs to a removed copy.
+ */
+export const INSTALL_MARK = 'nativeInstalled'
 
 export interface NativeStorage extends KeyValueStore {
   /** Resolves once every change so far has reached the device (or failed and been logged). */
@@ -36,7 +44,16 @@ export async function loadNativeStorage(o: NativeStorageOptions): Promise<Native
   const data = new Map<string, string>()
   const moved: Array<[string, string]> = []
 
-  for (const key of (await preferences.keys()).keys) {
+  const stored = (await preferences.keys()).keys
+  if (!stored.includes(INSTALL_MARK)) {
+    // With other Preferences there, this copy was installed by a build from before the mark: its
+    // session stays.
+    // A start must not fail on it: the cost is a session an earlier install left.
+    if (!stored.length) await secure.clear().catch((err) => (o.log ?? console.warn)(`storage: emptying the secure store failed: ${err instanceof Error ? err.message : String(err)}`))
+    await preferences.set({ key: INSTALL_MARK, value: '1' })
+  }
+  for (const key of stored) {
+    if (key === INSTALL_MARK) continue
     const { value } = await preferences.get({ key })
     if (value === null) continue
     if (SECURE_KEYS.has(key)) moved.push([key, value])
@@ -90,7 +107,8 @@ export function nativeStorage(o: NativeStorageOptions, data: Map<string, string>
     },
     clear() {
       data.clear()
-      write('clearing', () => Promise.all([preferences.clear(), secure.clear()]))
+      // The mark stays: what is stored from now on is this install's own.
+      write('clearing', () => Promise.all([preferences.clear(), secure.clear()]).then(() => preferences.set({ key: INSTALL_MARK, value: '1' })))
     },
     keys: () => [...data.keys()],
     flush: () => writes,
