@@ -64,3 +64,21 @@ it.each([
   await spinner().first().waitFor({ state: 'hidden' })
 })
 
+it('the message centre says its look-ups failed, not "暂无消息", and its retry loads them', async () => {
+  const lookups = /\/app\/(banner\/selectBannerList|message\/selectMessageByUserId)\?/
+  const abort = (route: Route) => route.abort('internetdisconnected')
+  await page.route(lookups, abort)
+  await page.evaluate(() => (location.hash = '#/pages/tabbar3/index'))
+  const row = (title: string) => page.locator('.row').filter({ has: page.getByText(title, { exact: true }) })
+  for (const title of ['活动通知', '系统公告', '订单通知', '服务通知']) await row(title).getByText('加载失败', { exact: true }).waitFor()
+  // The chat row asks nothing, so it truly has no message.
+  await row('聊天通知').getByText('暂无消息', { exact: true }).waitFor()
+  const retry = page.locator('.load-failed').filter({ visible: true }).getByRole('button', { name: '重试' })
+  await h.screenshot('message-centre-failed')
+
+  await page.unroute(lookups, abort)
+  await retry.click()
+  for (const title of ['活动通知', '服务通知']) await row(title).locator('.desc:not(.empty)').waitFor()
+  await retry.waitFor({ state: 'hidden' })
+  expect(await page.locator('.row').getByText('加载失败').count()).toBe(0)
+})

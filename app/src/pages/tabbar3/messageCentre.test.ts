@@ -73,4 +73,25 @@ describe('message centre', () => {
     await page.onShow()
     expect(page.data.list.map((r) => r.desc)).toEqual(['旧活动', '旧消息', '旧消息', '旧活动', ''])
   })
+
+  test('a look-up that fails marks its row failed, not empty; the retry asks again only what failed', async () => {
+    let down = true
+    const t = setup({
+      '/app/banner/selectBannerList': () => ok([]),
+      '/app/message/selectMessageByUserId': (c) => {
+        if (!down) return ok({ records: [message(`消息${c.query.state}`)] })
+        return c.query.state === '5' ? failed('服务繁忙') : Promise.reject(new Error('offline'))
+      },
+    })
+    const page = messageCentrePage(t.ctx)
+    await page.onShow()
+    expect(page.data.list.map((r) => r.failed)).toEqual([false, true, true, false, false])
+    expect(page.failed.value).toBe(true)
+    down = false
+    const before = t.api.calls.length
+    await page.retry()
+    expect(t.api.calls.slice(before).map((c) => c.query.state)).toEqual(['5', '4'])
+    expect(page.data.list.map((r) => [r.desc, r.failed])).toEqual([['', false], ['消息5', false], ['消息4', false], ['', false], ['', false]])
+    expect(page.failed.value).toBe(false)
+  })
 })
