@@ -21,6 +21,10 @@ beforeAll(async () => {
   // Something in the lists that have no rows for a new customer.
   const day = new Date(Date.now() + 2 * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
   await placeOrder(h.server, customer, publishedOrder({ hopeTimeStart: `${day} 14:00:00`, hopeTimeEnd: `${day} 16:00:00` }))
+  await h.apiAs(customer.token, '/app/address/saveAddress', {
+    userName: '李四', userPhone: '13600002222', address: '广东省广州市越秀区附近', lng: 113.2644, lat: 23.1291,
+    province: '广东省', city: '广州市', county: '越秀区', isDefault: '1',
+  })
   await h.apiAs(customer.token, '/app/invoicemanager/add', { userType: '2', invoiceHeader: '王小明', bankAddress: '河南省许昌市魏都区建设路1号', userEmail: '', userPhone: '' })
 })
 afterAll(() => h?.close())
@@ -49,6 +53,8 @@ it.each([
   ['orders tab', '/pages/tabbar2/index', /\/app\/indent\/findUserIndent\?/, '.orders__list[data-list="small"] > *'],
   ['coupons', '/pages2/mycoupon/index', /\/app\/couponUser\/getMyCouponList\?/, '.coupon'],
   ['invoice titles', '/pages2/invoice/index', /\/app\/invoicemanager\/list\?/, '.card:has-text("王小明")'],
+  ['address book', '/pages2/address/index', /\/app\/address\/getAddressList\?/, '.card:has-text("李四")'],
+  ['coupon packs', '/pages2/coupon/index', /\/app\/coupon\/getCouponPageList\?/, '.pack'],
   ['service notices', '/pages/notice/index?type=service', /\/app\/banner\/selectBannerList\?/, '.card:has-text("客服服务时间")'],
   // A new customer's wallet has no entries (its three tabs load together): the empty state comes
   // only with the server's answer.
