@@ -8,6 +8,9 @@ import type { Feedback } from '../platform/types'
 /** A request got no reply (no network, time-out). */
 export const NETWORK_ERROR = '网络异常，请稍后重试'
 
+/** What a list shows while its first answer is awaited. */
+export const LOADING = '加载中...'
+
 /** What a screen shows in place of what it could not load; its retry button says "重试". */
 export const LOAD_FAILED = '加载失败'
 

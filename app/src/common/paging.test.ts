@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { isReactive } from 'vue'
 import type { ApiEnvelope } from '../context'
-import { createPagedList } from './paging'
+import { createPagedList, listStatus } from './paging'
 
 const page = (from: number, count: number, key = 'records'): ApiEnvelope => ({
   code: 0,
@@ -165,5 +165,41 @@ describe('paging rule', () => {
     await Promise.all([more, twice, restart])
     expect(list.rows).toEqual(Array.from({ length: 10 }, (_, i) => 50 + i))
     expect(list.page).toBe(2)
+  })
+
+  test('what shows below the rows: loading while page 1 is read with no rows, never "empty" before the server said so', async () => {
+    const pending: Array<(r: ApiEnvelope | Error) => void> = []
+    const list = createPagedList({
+      fetchPage: () => new Promise<ApiEnvelope>((resolve, reject) => pending.push((r) => (r instanceof Error ? reject(r) : resolve(r)))),
+      map: (r: { id: number }) => r.id,
+    })
+    const status = listStatus(list)
+    const seen: Array<[string, ApiEnvelope | Error | null]> = [
+      ['first read', null],
+      ['its failure', new Error('offline')],
+      ['the retry', null],
+      ['an empty answer', page(0, 0)],
+      ['a pull-down on the empty list', null],
+      ['rows', page(1, 3)],
+      ['a pull-down with rows', null],
+    ]
+    const shown: Array<[string, { loading: boolean; failed: boolean; empty: boolean }]> = []
+    for (const [step, answer] of seen) {
+      if (answer) pending.shift()!(answer)
+      else void (step === 'the retry' ? list.retry() : list.restart())
+      await new Promise((r) => setTimeout(r))
+      shown.push([step, { ...status.value }])
+    }
+    const f = false
+    const t = true
+    expect(shown).toEqual([
+      ['first read', { loading: t, failed: f, empty: f }],
+      ['its failure', { loading: f, failed: t, empty: f }],
+      ['the retry', { loading: t, failed: f, empty: f }],
+      ['an empty answer', { loading: f, failed: f, empty: t }],
+      ['a pull-down on the empty list', { loading: t, failed: f, empty: f }],
+      ['rows', { loading: f, failed: f, empty: f }],
+      ['a pull-down with rows', { loading: f, failed: f, empty: f }],
+    ])
   })
 })

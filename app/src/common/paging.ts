@@ -130,9 +130,27 @@ export function createPagedList<Row, Q = undefined>(o: PagedListOptions<Row, Q>)
   return Object.assign(state, { restart, loadMore, retry: () => again() })
 }
 
-/** What a list screen shows beside the rows: the failed-load notice, or the empty state once the server said so. */
-export function listStatus(list: Pick<PagedList<unknown, unknown>, 'failed' | 'loaded' | 'rows'>): ComputedRef<{ failed: boolean; empty: boolean }> {
-  return computed(() => ({ failed: list.failed, empty: list.loaded && !list.failed && list.rows.length === 0 }))
+/** What a list shows below its rows; at most one is set. */
+export interface ListStatus {
+  /** The first page (or page 1 again, with no rows on screen) is being read. */
+  loading: boolean
+  /** The last load failed: the failed-load notice with its retry. */
+  failed: boolean
+  /** The server answered that there is nothing. */
+  empty: boolean
+}
+
+/**
+ * What a list screen shows beside the rows. While a read of page 1 is under way with no rows on
+ * screen the list says it is loading: an empty state before the server said "empty" would tell
+ * the user there is nothing when there may be plenty.
+ */
+export function listStatus(list: Pick<PagedList<unknown, unknown>, 'failed' | 'loaded' | 'loading' | 'rows'>): ComputedRef<ListStatus> {
+  return computed(() => {
+    const none = list.rows.length === 0
+    const loading = list.loading && none
+    return { loading, failed: list.failed, empty: list.loaded && !list.failed && !loading && none }
+  })
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] }

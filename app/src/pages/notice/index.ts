@@ -7,7 +7,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { Banner, UserMessage } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
-import { createPagedList } from '@/common/paging'
+import { createPagedList, listStatus, type ListStatus } from '@/common/paging'
 import { DEFAULT_NOTICE_TITLE, noticeCategory, type NoticeSource } from '@/features/messages/noticeTypes'
 
 /** One entry as shown: the time chip, the card's bold title and its text (markup shows as characters). */
@@ -22,7 +22,7 @@ export const messageRow = (m: UserMessage): NoticeRow => ({ id: m.id, title: m.t
 export const bannerRow = (b: Banner): NoticeRow => ({ id: b.id, title: b.name, desc: b.describes, time: b.createTime })
 
 export function noticeListPage(ctx: AppContext) {
-  const data = reactive({ type: '', title: DEFAULT_NOTICE_TITLE, banners: [] as NoticeRow[], bannerFailed: false })
+  const data = reactive({ type: '', title: DEFAULT_NOTICE_TITLE, banners: [] as NoticeRow[], bannerFailed: false, bannerLoading: false })
   const sourceRef = shallowRef<NoticeSource>({ kind: 'none' })
 
   const messages = createPagedList<NoticeRow, undefined>({
@@ -32,16 +32,24 @@ export function noticeListPage(ctx: AppContext) {
   })
 
   const list = computed(() => (sourceRef.value.kind === 'message' ? messages.rows : data.banners))
-  const failed = computed(() => (sourceRef.value.kind === 'message' ? messages.failed : data.bannerFailed))
+  const messageStatus = listStatus(messages)
+  // A notice list has no empty state of its own: an empty category shows its grey page.
+  const status = computed<ListStatus>(() => {
+    if (sourceRef.value.kind === 'message') return { ...messageStatus.value, empty: false }
+    return { loading: data.bannerLoading && data.banners.length === 0, failed: data.bannerFailed, empty: false }
+  })
 
   async function loadBanners(classify: 3 | 5): Promise<void> {
     data.bannerFailed = false
+    data.bannerLoading = true
     let res
     try {
       res = await ctx.api.banner.selectBannerList({ classify, type: 1 })
     } catch {
       data.bannerFailed = true
       return
+    } finally {
+      data.bannerLoading = false
     }
     if (res.code !== 0) data.bannerFailed = true
     else if (Array.isArray(res.data) && res.data.length) data.banners = res.data.map(bannerRow)
@@ -63,7 +71,7 @@ export function noticeListPage(ctx: AppContext) {
   return {
     data,
     list,
-    failed,
+    status,
     /** The counters of the order notices and of the system announcements. */
     page: computed(() => (sourceRef.value.kind === 'message' && sourceRef.value.state === 4 ? messages.page : 1)),
     page2: computed(() => (sourceRef.value.kind === 'message' && sourceRef.value.state === 5 ? messages.page : 1)),

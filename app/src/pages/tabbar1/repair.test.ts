@@ -88,7 +88,7 @@ describe('repair list', () => {
     await t.repair.xtabChange(t.repair.data.xtabs[1], 1)
     expect(t.repair.data.service).toEqual([])
     expect(t.repair.data.repairlist).toHaveLength(13)
-    expect(t.repair.status.value).toEqual({ failed: true, empty: false })
+    expect(t.repair.status.value).toEqual({ loading: false, failed: true, empty: false })
     // the next page is the list's own, with its own filter
     t.platform.handler = answers
     await t.repair.scrolltolower()
@@ -103,10 +103,10 @@ describe('repair list', () => {
     const answers = t.platform.handler
     t.platform.handler = () => Promise.reject(new Error('offline'))
     await t.repair.reload()
-    expect(t.repair.status.value).toEqual({ failed: true, empty: false })
+    expect(t.repair.status.value).toEqual({ loading: false, failed: true, empty: false })
     t.platform.handler = answers
     await t.repair.retry()
-    expect(t.repair.status.value).toEqual({ failed: false, empty: true })
+    expect(t.repair.status.value).toEqual({ loading: false, failed: false, empty: true })
   })
 
   test('a tap opens the detail with id, position and the encoded name', () => {

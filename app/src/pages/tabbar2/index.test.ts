@@ -96,10 +96,10 @@ describe('orders tab lists', () => {
     const t = createTestContext({ handler: (req) => (offline ? Promise.reject(new Error('offline')) : api.handler(req)) })
     const page = ordersPage(t.ctx)
     await page.onShow()
-    expect(page.status.small.value).toEqual({ failed: true, empty: false })
+    expect(page.status.small.value).toEqual({ loading: false, failed: true, empty: false })
     offline = false
     await page.retry('small')
-    expect(page.status.small.value).toEqual({ failed: false, empty: true })
+    expect(page.status.small.value).toEqual({ loading: false, failed: false, empty: true })
 
     const s = setup(() => [order(1, { shippedVehicleType: '轿车', shippedVehicleStatus: '新车', indentMoney: 908.4 })])
     await s.page.onShow()

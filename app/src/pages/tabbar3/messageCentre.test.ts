@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { failed, ok, testApi, type Route } from '@/test/api'
 import { noticeCategories, noticeCategory } from '@/features/messages/noticeTypes'
-import { messageCentrePage } from './index'
+import { messageCentrePage, rowText } from './index'
 
 function setup(routes: Record<string, Route>) {
   const api = testApi(routes)
@@ -72,5 +72,52 @@ describe('message centre', () => {
     round = 1
     await page.onShow()
     expect(page.data.list.map((r) => r.desc)).toEqual(['旧活动', '旧消息', '旧消息', '旧活动', ''])
+  })
+
+  test('a row says "加载中..." until answered and "加载失败" when its look-up failed; the retry asks again only what failed', async () => {
+    let down = true
+    const t = setup({
+      '/app/banner/selectBannerList': () => ok([]),
+      '/app/message/selectMessageByUserId': (c) => {
+        if (!down) return ok({ records: [message(`消息${c.query.state}`)] })
+        return c.query.state === '5' ? failed('服务繁忙') : Promise.reject(new Error('offline'))
+      },
+    })
+    const page = messageCentrePage(t.ctx)
+    t.api.hold()
+    const shown = page.onShow()
+    expect(page.data.list.map(rowText)).toEqual(['加载中...', '加载中...', '加载中...', '加载中...', '暂无消息'])
+    t.api.release()
+    await shown
+    expect(page.data.list.map(rowText)).toEqual(['暂无消息', '加载失败', '加载失败', '暂无消息', '暂无消息'])
+    expect(page.failed.value).toBe(true)
+    down = false
+    const before = t.api.calls.length
+    await page.retry()
+    expect(t.api.calls.slice(before).map((c) => c.query.state)).toEqual(['5', '4'])
+    expect(page.data.list.map(rowText)).toEqual(['暂无消息', '消息5', '消息4', '暂无消息', '暂无消息'])
+    expect(page.failed.value).toBe(false)
+  })
+
+  test('a failure of an earlier look-up that answers last does not mark a loaded row failed', async () => {
+    const answers: Array<(fail: boolean) => void> = []
+    const t = setup({
+      '/app/banner/selectBannerList': () => ok([banner('活动')]),
+      '/app/message/selectMessageByUserId': () =>
+        new Promise((resolve, reject) => answers.push((fail) => (fail ? reject(new Error('offline')) : resolve(ok({ records: [message('新消息')] }))))),
+    })
+    const page = messageCentrePage(t.ctx)
+    const first = page.onShow()
+    const second = page.refresh()
+    await Promise.resolve()
+    // The second show's look-ups answer first; the first show's fail afterwards.
+    answers[2]!(false)
+    answers[3]!(false)
+    await second
+    answers[0]!(true)
+    answers[1]!(true)
+    await first
+    expect(page.data.list.map((r) => [rowText(r), r.failed])).toEqual([['活动', false], ['新消息', false], ['新消息', false], ['活动', false], ['暂无消息', false]])
+    expect(page.failed.value).toBe(false)
   })
 })

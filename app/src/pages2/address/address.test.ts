@@ -112,10 +112,10 @@ describe('address book against the server', () => {
     const server = t.platform.handler
     t.platform.handler = () => Promise.reject(new Error('offline'))
     await list.onShow()
-    expect(list.status.value).toEqual({ failed: true, empty: false })
+    expect(list.status.value).toEqual({ loading: false, failed: true, empty: false })
     t.platform.handler = server
     await list.retry()
-    expect(list.status.value).toEqual({ failed: false, empty: false })
+    expect(list.status.value).toEqual({ loading: false, failed: false, empty: false })
     expect(list.data.list.map((r) => r.name)).toEqual(['周八'])
   })
 

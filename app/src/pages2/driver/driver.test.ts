@@ -111,7 +111,7 @@ describe('favourite drivers', () => {
     list.data.searchText = '没有这个司机'
     await list.search()
     expect(new URL(t.platform.events('request').at(-1)!.url).searchParams.get('riderUserName')).toBe('没有这个司机')
-    expect(list.status.value).toEqual({ failed: false, empty: true })
+    expect(list.status.value).toEqual({ loading: false, failed: false, empty: true })
     list.data.searchText = name
     await list.search()
     expect(list.data.list.map((r) => r.name)).toEqual([name])

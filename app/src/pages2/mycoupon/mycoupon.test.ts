@@ -28,9 +28,9 @@ describe('my coupons', () => {
     const t = createTestContext({ handler: api.handler, storage: { token: 'tk' } })
     const page = myCouponsPage(t.ctx)
     await page.onLoad()
-    expect(page.statuses.map((s) => s.value)).toEqual([{ failed: false, empty: true }, { failed: true, empty: false }, { failed: false, empty: true }])
+    expect(page.statuses.map((s) => s.value)).toEqual([{ loading: false, failed: false, empty: true }, { loading: false, failed: true, empty: false }, { loading: false, failed: false, empty: true }])
     fail = false
     await page.retry(1)
-    expect(page.statuses[1]!.value).toEqual({ failed: false, empty: true })
+    expect(page.statuses[1]!.value).toEqual({ loading: false, failed: false, empty: true })
   })
 })

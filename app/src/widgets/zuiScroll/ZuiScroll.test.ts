@@ -44,3 +44,16 @@ test('with refresherEnabled false the pull is off and raises nothing', () => {
   pull.vm.$emit('refresh')
   expect(wrapper.emitted('refresherrefresh')).toBeUndefined()
 })
+
+test.each([
+  [{ loading: true, failed: false, empty: false }, '加载中...'],
+  [{ loading: false, failed: true, empty: false }, '加载失败重试'],
+  [{ loading: false, failed: false, empty: true }, '暂无数据'],
+  [{ loading: false, failed: false, empty: false }, ''],
+])('below the rows, a list with status %j shows "%s"', async (status, text) => {
+  const { wrapper } = mountScroll({ scrollY: true, status })
+  expect(wrapper.text().replace(/^row/, '').replace(/\s/g, '')).toBe(text)
+  if (!status.failed) return
+  await wrapper.find('.load-failed__retry').trigger('click')
+  expect(wrapper.emitted('retry')).toHaveLength(1)
+})
