@@ -1,7 +1,8 @@
 /**
  * Waiting on the built screens: a change shows the masked indicator for as long as its request
  * runs, and a masked wait that goes on lets the system back leave the screen after a few seconds;
- * the request keeps going and its late reply shows nothing over the screen the user went to.
+ * the request keeps going and its late reply shows nothing over the screen the user went to. An
+ * account closing whose reply was lost reads the account again and says what became of it.
  * The tests run in order on one page, each going on from where the last stopped.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -113,4 +114,26 @@ it('a masked cancel that hangs: the system back leaves at once, the top bar\'s a
   expect(states.map((o) => o.indent_state)).toEqual([6, 6])
   await expect(page.getByText('取消成功').count()).resolves.toBe(0)
   await expect(page.locator('.van-dialog').filter({ visible: true }).count()).resolves.toBe(0)
+})
+
+it('a closing whose reply was lost reads the account again: closed, the phone says so and logs out', async () => {
+  page = await h.freshPage({ serviceWorkers: 'block' })
+  await steadyPage(page)
+  const closing = await signInThroughApp(h, page, '13700008888')
+  // The server closes the account; its reply never reaches the phone.
+  await page.route(/\/app\/user\/closeAccount/, async (route) => {
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  })
+  await page.evaluate(() => (location.hash = '#/pages/account/index'))
+  await page.getByText('注销账号', { exact: true }).click()
+  const sheet = popup('注销账号')
+  await sheet.getByPlaceholder('请输入上方本人同意文本').fill('我本人确认并同意注销账号，由此带来的任何风险或损失本人承担。')
+  await sheet.getByRole('button', { name: '确认注销' }).click()
+  await page.getByText('账号已注销', { exact: true }).waitFor()
+  await page.waitForURL(/#\/pages\/my\/register$/)
+  await expect(dialog().count()).resolves.toBe(0)
+  const user = await h.server.db.selectFrom('users').select('closed_at').where('id', '=', closing.userId).executeTakeFirstOrThrow()
+  expect(user.closed_at).not.toBeNull()
+  await expect(page.evaluate(() => localStorage.getItem('token'))).resolves.toBeNull()
 })

@@ -84,22 +84,21 @@ describe('closing the account', () => {
     if (closed) expect(t.nav.stack).toEqual(['/pages/my/register'])
   })
 
-  test('the retry of a closing whose reply was lost finds the session gone: the account was closed', async () => {
-    let lose = true
+  test('the retry of a closing whose reply was lost reads the account first: closed, it says so and sends nothing', async () => {
+    let online = false
     const t = setup({
-      '/app/user/closeAccount': () => {
-        if (lose) throw new Error('reset')
-        return sessionEnded()
-      },
-      '/app/userinfo/findUserInfoById': () => Promise.reject(new Error('reset')),
+      '/app/user/closeAccount': () => Promise.reject(new Error('reset')),
+      '/app/userinfo/findUserInfoById': () => (online ? sessionEnded() : Promise.reject(new Error('reset'))),
     })
     const page = accountPage(t.ctx)
     page.data.relogOffText = LOG_OFF_TEXT
     await page.confirmLogOff()
-    lose = false
+    expect(t.platform.events('modal')).toMatchObject([{ content: CLOSE_UNKNOWN }])
+    online = true
     await page.confirmLogOff()
     t.clock.advance(LOGOUT_DELAY_MS)
     expect(t.platform.toasts().at(-1)).toBe(CLOSED_BEFORE)
+    expect(t.api.to('/app/user/closeAccount')).toHaveLength(1)
     expect(t.nav.stack).toEqual(['/pages/my/register'])
   })
 

@@ -2,12 +2,14 @@
  * The account screen: closing the account, once the customer has retyped the consent sentence
  * exactly. The server refuses while money or an order is still open; after a closing the phone
  * logs out. The closing waits behind the masked indicator. When its reply is lost, the account is
- * read again: a closed account has no session left, so a 401 there (or on the retry of the lost
- * closing) means the closing was made, and the phone says so and logs out.
+ * read again, and again before a retry: a closed account has no session left, so a 401 there
+ * means the closing was made, and the phone says so and logs out.
  */
 import { reactive } from 'vue'
 import type { AppContext, PageHooks } from '@/context'
+import { createApi } from '@/api'
 import { createActionKey, sendChange } from '@/api/idempotency'
+import { createHttpClient } from '@/common/httpRequest'
 import { NETWORK_ERROR, reportUnknownOutcome } from '@/common/outcome'
 import { leaveSession } from '@/features/account/session'
 
@@ -22,6 +24,19 @@ const SESSION_ENDED = 401
 
 type AccountState = 'open' | 'closed' | 'unknown'
 
+/**
+ * The profile read that checks the account after a lost closing. Its 401 is this screen's to
+ * explain: the client's own handling would relaunch at once and say only "请先登录", and the
+ * screen, gone with the relaunch, could not say that the account was closed. The session keys
+ * still go at once; the screen logs out itself.
+ */
+function profileReader(ctx: AppContext) {
+  const feedback = { ...ctx.platform.feedback, toast: () => {} }
+  const settings = { APIHOST: String(ctx.config('APIHOST') ?? ''), APIHOST1: String(ctx.config('APIHOST1') ?? '') }
+  const http = createHttpClient({ platform: { ...ctx.platform, feedback }, settings, nav: { reLaunch: async () => {} } })
+  return createApi(http).userinfo
+}
+
 export function accountPage(ctx: AppContext) {
   const fb = ctx.platform.feedback
   const data = reactive({ showLogOff: false, logOffText: LOG_OFF_TEXT, relogOffText: '', closing: false })
@@ -30,7 +45,7 @@ export function accountPage(ctx: AppContext) {
   /** Whether the account still has this session, read from the server. */
   async function accountState(): Promise<AccountState> {
     try {
-      const res = await ctx.api.userinfo.findUserInfoById()
+      const res = await profileReader(ctx).findUserInfoById()
       return res.code === SESSION_ENDED ? 'closed' : 'open'
     } catch {
       return 'unknown'
@@ -47,14 +62,17 @@ export function accountPage(ctx: AppContext) {
     if (data.relogOffText !== data.logOffText) return ctx.queue.showToast('注销账号必须输入本人同意文本')
     data.showLogOff = false
     data.closing = true
-    // A key still pending means an earlier closing got no reply and may have been made.
-    const afterLostReply = closing.pending !== null
     fb.showLoading({ title: '', mask: true })
     let res
     let state: AccountState | null = null
     try {
-      res = await sendChange(closing, null, (key) => ctx.api.user.closeAccount(undefined, { key }))
-      if (!res) state = await accountState()
+      // A key still pending means an earlier closing got no reply and may have been made: then
+      // the account is read before the closing is sent again.
+      if (closing.pending !== null) state = (await accountState()) === 'closed' ? 'closed' : null
+      if (state === null) {
+        res = await sendChange(closing, null, (key) => ctx.api.user.closeAccount(undefined, { key }))
+        if (!res) state = await accountState()
+      }
     } finally {
       data.closing = false
       fb.hideLoading()
@@ -62,7 +80,7 @@ export function accountPage(ctx: AppContext) {
     if (state === 'unknown') return reportUnknownOutcome(fb, CLOSE_UNKNOWN)
     // Not closed, and a new press sends the same key again: safe to retry.
     if (state === 'open') return fb.toast({ title: NETWORK_ERROR, icon: 'none' })
-    if (state === 'closed' || (afterLostReply && res?.code === SESSION_ENDED)) return loggedOut(CLOSED_BEFORE)
+    if (state === 'closed') return loggedOut(CLOSED_BEFORE)
     if (res?.code !== 0) return
     loggedOut('注销成功')
   }
