@@ -2,7 +2,8 @@
  * The customer's actions on one order, shared by the order lists and the order detail: cancel,
  * raise the price, keep or block the driver, and the calls. Each change goes under its action's
  * idempotency key, so pressing again after a lost reply is answered with the first reply; a lost
- * reply is reported as an unknown outcome, never as a failure, and no indicator stays up.
+ * reply is reported as an unknown outcome, never as a failure. Every change waits behind the masked
+ * indicator, up to the request's time-out, and no indicator stays up after it.
  */
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
@@ -28,16 +29,16 @@ export function createOrderActions(ctx: AppContext) {
   // One press at a time per action: a second tap while the first is under way sends nothing.
   const running = new Set<ActionKey>()
 
-  async function change<R extends ApiEnvelope>(action: ActionKey, input: unknown, call: (key: string) => Promise<R>, masked: boolean, lost: string): Promise<{ outcome: ChangeOutcome; reply?: R }> {
+  async function change<R extends ApiEnvelope>(action: ActionKey, input: unknown, call: (key: string) => Promise<R>, lost: string): Promise<{ outcome: ChangeOutcome; reply?: R }> {
     if (running.has(action)) return { outcome: 'busy' }
     running.add(action)
-    if (masked) fb.showLoading({ title: '', mask: true })
+    fb.showLoading({ title: '', mask: true })
     let reply: R | null
     try {
       reply = await sendChange(action, input, call)
     } finally {
       running.delete(action)
-      if (masked) fb.hideLoading()
+      fb.hideLoading()
     }
     if (!reply) {
       reportUnknownOutcome(fb, lost)
@@ -53,17 +54,21 @@ export function createOrderActions(ctx: AppContext) {
   async function cancel(indentId: Id): Promise<ChangeOutcome> {
     if (!(await confirmed('确认取消订单？'))) return 'dismissed'
     const input = { indentId: Number(indentId) }
-    const { outcome, reply } = await change(keys.cancel, input, (key) => ctx.api.indent.userCancelIndent(input, { key }), true, ORDER_UNKNOWN_OUTCOME.cancel)
+    const { outcome, reply } = await change(keys.cancel, input, (key) => ctx.api.indent.userCancelIndent(input, { key }), ORDER_UNKNOWN_OUTCOME.cancel)
     if (outcome === 'done') toast('取消成功')
     else if (outcome === 'refused' && reply?.msg) toast(reply.msg)
     return outcome
   }
 
-  /** Sends the chosen amount; `doneText` is the screen's success toast. */
-  async function raise(indentId: Id, amount: number, doneText: string): Promise<ChangeOutcome> {
+  /**
+   * Sends the chosen amount; `doneText` is the screen's success toast, shown only when the amount
+   * differs from the order's amount `current` as last read: confirming the same amount changes
+   * nothing, and saying it did would be false.
+   */
+  async function raise(indentId: Id, amount: number, current: unknown, doneText: string): Promise<ChangeOutcome> {
     const input = { indentId: Number(indentId), indentMoney: amount }
-    const { outcome } = await change(keys.raise, input, (key) => ctx.api.indent.updateIndentMoney(input, { key }), false, ORDER_UNKNOWN_OUTCOME.raise)
-    if (outcome === 'done') toast(doneText)
+    const { outcome } = await change(keys.raise, input, (key) => ctx.api.indent.updateIndentMoney(input, { key }), ORDER_UNKNOWN_OUTCOME.raise)
+    if (outcome === 'done' && amount !== Number(current)) toast(doneText)
     return outcome
   }
 
@@ -73,7 +78,7 @@ export function createOrderActions(ctx: AppContext) {
    */
   async function keepDriver(riderUserId: Id, indentId: Id): Promise<ChangeOutcome> {
     const input = { riderUserId: Number(riderUserId), indentId: Number(indentId) }
-    const { outcome } = await change(keys.keep, input, (key) => ctx.api.indent.userCollectRider(input, { key }), false, ORDER_UNKNOWN_OUTCOME.keepDriver)
+    const { outcome } = await change(keys.keep, input, (key) => ctx.api.indent.userCollectRider(input, { key }), ORDER_UNKNOWN_OUTCOME.keepDriver)
     if (outcome === 'done') toast('收藏司机成功')
     return outcome
   }
@@ -82,7 +87,7 @@ export function createOrderActions(ctx: AppContext) {
   async function blockDriver(riderUserId: Id, indentId: Id): Promise<ChangeOutcome> {
     if (!(await confirmed('确认拉黑司机？'))) return 'dismissed'
     const input = { riderUserId: Number(riderUserId), indentId: Number(indentId) }
-    const { outcome } = await change(keys.block, input, (key) => ctx.api.indent.userBanRider(input, { key }), true, ORDER_UNKNOWN_OUTCOME.blockDriver)
+    const { outcome } = await change(keys.block, input, (key) => ctx.api.indent.userBanRider(input, { key }), ORDER_UNKNOWN_OUTCOME.blockDriver)
     if (outcome === 'done') toast('拉黑成功，该司机将不能接你的订单')
     return outcome
   }

@@ -1,8 +1,8 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { failed, ok, testApi, type Route } from '@/test/api'
 import { sessionKeys } from '@/common/sessionKeys'
-import { accountPage, LOG_OFF_TEXT } from './index'
+import { accountPage, CLOSE_UNKNOWN, CLOSED_BEFORE, LOG_OFF_TEXT, LOGOUT_DELAY_MS } from './index'
 import { editPhonePage } from './editPhone'
 
 function setup(routes: Record<string, Route>) {
@@ -43,13 +43,14 @@ describe('closing the account', () => {
     expect(t.nav.stack).toEqual(['/pages/my/register'])
   })
 
-  test('a refusal keeps the session; a lost reply says the outcome is unknown and the retry repeats the key', async () => {
+  test('a refusal keeps the session; a lost reply with the account unreadable says the outcome is unknown and the retry repeats the key', async () => {
     let lose = false
     const t = setup({
       '/app/user/closeAccount': () => {
         if (lose) throw new Error('reset')
         return failed('账户还有余额，请先提现后再注销')
       },
+      '/app/userinfo/findUserInfoById': () => Promise.reject(new Error('reset')),
     })
     const page = accountPage(t.ctx)
     page.data.relogOffText = LOG_OFF_TEXT
@@ -59,9 +60,59 @@ describe('closing the account', () => {
     lose = true
     await page.confirmLogOff()
     await page.confirmLogOff()
-    expect(t.platform.events('modal')).toHaveLength(2)
+    expect(t.platform.events('modal')).toMatchObject([{ content: CLOSE_UNKNOWN }, { content: CLOSE_UNKNOWN }])
     const [, first, retry] = t.api.to('/app/user/closeAccount').map((c) => c.headers['Idempotency-Key'])
     expect(retry).toBe(first)
+    expect(t.platform.storage.get('token')).toBe('v')
+  })
+
+  const sessionEnded = () => ({ code: 401, msg: '请先登录', data: null })
+  test.each<[string, Route, Route, string, boolean]>([
+    ['the account read again has no session: it was closed', () => Promise.reject(new Error('reset')), sessionEnded, CLOSED_BEFORE, true],
+    ['the account read again is still open: nothing was closed', () => Promise.reject(new Error('reset')), () => ok({ userId: 7 }), '网络异常，请稍后重试', false],
+  ])('a lost reply, then %s', async (_, close, read, said, closed) => {
+    const t = setup({ '/app/user/closeAccount': close, '/app/userinfo/findUserInfoById': read })
+    const page = accountPage(t.ctx)
+    page.data.relogOffText = LOG_OFF_TEXT
+    await page.confirmLogOff()
+    t.clock.advance(LOGOUT_DELAY_MS)
+    expect(t.platform.toasts().at(-1)).toBe(said)
+    expect(t.platform.events('modal')).toEqual([])
+    expect(t.platform.loadingVisible).toBe(false)
+    expect(t.platform.events('showLoading')).toMatchObject([{ mask: true }])
+    expect(t.platform.storage.keys().includes('token')).toBe(!closed)
+    if (closed) expect(t.nav.stack).toEqual(['/pages/my/register'])
+  })
+
+  test('the retry of a closing whose reply was lost reads the account first: closed, it says so and sends nothing', async () => {
+    let online = false
+    const t = setup({
+      '/app/user/closeAccount': () => Promise.reject(new Error('reset')),
+      '/app/userinfo/findUserInfoById': () => (online ? sessionEnded() : Promise.reject(new Error('reset'))),
+    })
+    const page = accountPage(t.ctx)
+    page.data.relogOffText = LOG_OFF_TEXT
+    await page.confirmLogOff()
+    expect(t.platform.events('modal')).toMatchObject([{ content: CLOSE_UNKNOWN }])
+    online = true
+    await page.confirmLogOff()
+    t.clock.advance(LOGOUT_DELAY_MS)
+    expect(t.platform.toasts().at(-1)).toBe(CLOSED_BEFORE)
+    expect(t.api.to('/app/user/closeAccount')).toHaveLength(1)
+    expect(t.nav.stack).toEqual(['/pages/my/register'])
+  })
+
+  test('the closing waits behind the masked indicator until its reply', async () => {
+    const t = setup({ '/app/user/closeAccount': () => ok(null) })
+    const page = accountPage(t.ctx)
+    page.data.relogOffText = LOG_OFF_TEXT
+    t.api.hold()
+    const closing = page.confirmLogOff()
+    await vi.waitFor(() => expect(t.api.calls).toHaveLength(1))
+    expect([t.platform.loadingVisible, t.platform.events('showLoading')]).toMatchObject([true, [{ mask: true }]])
+    t.api.release()
+    await closing
+    expect(t.platform.loadingVisible).toBe(false)
   })
 })
 

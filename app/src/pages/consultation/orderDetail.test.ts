@@ -137,6 +137,42 @@ describe('order detail', () => {
     expect(t.page.sections.value[1].rows.find((r) => r.label === '运费金额')?.value).toBe('350.00元')
   })
 
+  test('after a raise whose reply was lost, the next raise reads the order first and starts from its amount', async () => {
+    let money = 308
+    let lose = true
+    let readable = true
+    const t = setup(detail(), {
+      '/app/indent/userIndentMessage': () => (readable ? ok(detail({ indentMoney: money })) : Promise.reject(new Error('offline'))),
+      '/app/indent/updateIndentMoney': (c) => {
+        money = (c.body as { indentMoney: number }).indentMoney
+        if (lose) throw new Error('reply lost')
+        return ok(null)
+      },
+    })
+    await t.page.onLoad({ indentId: '7' })
+    await t.page.act('raise')
+    t.page.data.indentMoney = 350
+    await t.page.confirmRaise()
+    expect(t.platform.events('modal').at(-1)).toMatchObject({ content: '网络异常，无法确认价格是否已修改，请刷新订单查看' })
+    // Unreadable, the popup does not open on the old amount.
+    readable = false
+    await t.page.act('raise')
+    expect(t.page.data.showPrice).toBe(false)
+    readable = true
+    lose = false
+    const loads = t.api.to('/app/indent/userIndentMessage').length
+    await t.page.act('raise')
+    expect(t.api.to('/app/indent/userIndentMessage')).toHaveLength(loads + 1)
+    expect(t.page.data).toMatchObject({ showPrice: true, indentMoney: 350, minPrice: 350, maxPrice: 700 })
+    // Confirming the amount the order has now is no change.
+    await t.page.confirmRaise()
+    expect(t.platform.toasts()).not.toContain('金额修改成功')
+    // Once read, a raise opens at once again.
+    const read = t.api.to('/app/indent/userIndentMessage').length
+    await t.page.act('raise')
+    expect([t.page.data.showPrice, t.api.to('/app/indent/userIndentMessage').length]).toEqual([true, read])
+  })
+
   test('pay and calls use the order\'s amount and numbers', async () => {
     const t = setup(detail({ indentState: 3, payType: 1, isPay: 0, indentMoney: 308.5, riderUserName: '王师傅', riderUserPhone: '13700001111' }))
     await t.page.onLoad({ indentId: '7' })

@@ -44,9 +44,14 @@ export function orderDetailPage(ctx: AppContext) {
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
 
-  async function getDetail(): Promise<void> {
+  // After a raise that was lost (it may have moved the price) or refused (the order may have moved
+  // on), the next raise starts from the order read again, never from the amount shown before.
+  let readBeforeRaise = false
+
+  /** Loads the order; true when this load's record is now shown. */
+  async function load(): Promise<boolean> {
     const id = Number(data.indentId)
-    if (!Number.isInteger(id) || id <= 0) return
+    if (!Number.isInteger(id) || id <= 0) return false
     const seq = ++loads
     data.loadFailed = false
     fb.showLoading({ title: '', mask: true })
@@ -59,16 +64,22 @@ export function orderDetailPage(ctx: AppContext) {
       // The newest load owns the indicator: an older one ending first leaves it up for it.
       if (seq === loads) fb.hideLoading()
     }
-    if (seq !== loads) return
+    if (seq !== loads) return false
     if (!res) {
       // What was shown stays; a blank first screen offers a retry.
       if (data.detail) fb.toast({ title: NETWORK_ERROR, icon: 'none' })
       else data.loadFailed = true
-      return
+      return false
     }
-    if (res.code !== 0 || !res.data) return
+    if (res.code !== 0 || !res.data) return false
     data.detail = { ...res.data, trailerType: joinTrailer(res.data.trailerType, res.data.attrList) }
     data.covers = orderMarkers(res.data)
+    readBeforeRaise = false
+    return true
+  }
+
+  async function getDetail(): Promise<void> {
+    await load()
   }
 
   async function share(): Promise<void> {
@@ -102,7 +113,8 @@ export function orderDetailPage(ctx: AppContext) {
     if ((await actions.cancel(d.indentId!)) === 'done') d.indentState = IndentState.Cancelled
   }
 
-  function openRaise(): void {
+  async function openRaise(): Promise<void> {
+    if (readBeforeRaise && !(await load())) return
     if (!data.detail) return
     const { min, max } = raiseRange(data.detail.indentMoney)
     data.indentMoney = min
@@ -116,7 +128,9 @@ export function orderDetailPage(ctx: AppContext) {
     data.showPrice = false
     const d = data.detail
     if (!d) return
-    if ((await actions.raise(d.indentId!, data.indentMoney, '金额修改成功')) === 'done') await getDetail()
+    const outcome = await actions.raise(d.indentId!, data.indentMoney, d.indentMoney, '金额修改成功')
+    if (outcome === 'unknown' || outcome === 'refused') readBeforeRaise = true
+    if (outcome === 'done') await getDetail()
   }
 
   function act(action: OrderAction): void | Promise<unknown> {

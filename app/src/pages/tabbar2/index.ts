@@ -120,7 +120,7 @@ export function ordersPage(ctx: AppContext) {
     data.showPrice = false
     const indentId = data.indentId
     const amount = data.indentMoney
-    if ((await actions.raise(indentId, amount, '修改成功')) !== 'done') return
+    if ((await actions.raise(indentId, amount, data.minPrice, '修改成功')) !== 'done') return
     // The row is found by its order, not by its place: the list may have reloaded meanwhile.
     const written = money2(amount)
     for (const row of small.rows) {
