@@ -67,7 +67,9 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
 describe('decideUpdate', () => {
   test.each([
     ['same version', offer({ version: '1.3.2' }), 'android', { kind: 'none' }],
-    ['older by text comparison', offer({ version: '1.3.10' }), 'android', { kind: 'none' }],
+    ['newer by its numbers, older as a text', offer({ version: '1.3.10', androidWgtUrl: 'https://x/a.wgt' }), 'android', { kind: 'silent', url: 'https://x/a.wgt' }],
+    ['the same version written longer', offer({ version: '1.3.2.0' }), 'android', { kind: 'none' }],
+    ['a version name that is not numbers', offer({ version: '1.3.2-hotfix' }), 'android', { kind: 'none' }],
     ['no wgtUrl', offer({ wgtUrl: '' }), 'android', { kind: 'none' }],
     ['resource, android', offer({ androidWgtUrl: 'https://x/a.wgt' }), 'Android', { kind: 'silent', url: 'https://x/a.wgt' }],
     ['resource, android "#"', offer({ androidWgtUrl: '#' }), 'android', { kind: 'none' }],
@@ -134,6 +136,17 @@ describe('silent resource update', () => {
     const before = t.downloads.length
     await t.updater.check()
     expect(t.downloads.length).toBe(before)
+  })
+
+  test.each([
+    ['a resource package', WGT, 'wgt' as const],
+    ['an installer', APK, 'full' as const],
+  ])('a store build 1.3.10 offered %s of the signed 1.3.9 takes nothing', async (_, url, kind) => {
+    const t = setup({ versionName: '1.3.10', record: offer({ version: '1.3.9', wgtUrl: url, androidWgtUrl: url }) })
+    t.platform.script.downloads = { [url]: { statusCode: 200, body: PKG }, [url + '.sig']: { statusCode: 200, body: manifest({ version: '1.3.9', kind }) } }
+    await t.updater.check()
+    expect(t.downloads).toEqual([])
+    expect(t.types()).toEqual([])
   })
 
   test('a manifest that does not hold is refused before the package is fetched', async () => {
@@ -283,6 +296,7 @@ describe('pending update at launch', () => {
     ['altered after it was saved', {}, { files: { 'saved/pending.wgt': 'resource package 1.3.X' } }],
     ['older than the version a store update installed since', {}, { versionName: '1.4.0' }],
     ['of the installed version', {}, { versionName: '1.3.3' }],
+    ['older by its numbers than the store build installed since', { manifest: signed({ version: '1.3.9' }) }, { versionName: '1.3.10' }],
     ['with a manifest edited in the record', { manifest: { ...signed(), version: '1.3.9' } }, {}],
     ['with an installer manifest', { manifest: signed({ kind: 'full' }) }, {}],
     ['without a manifest', { manifest: undefined }, {}],

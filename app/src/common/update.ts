@@ -35,9 +35,25 @@ export interface UpdateRecord {
 export const REFUSED_KEY = 'updateRefused'
 
 
-/** Version names are compared as texts, character by character ("1.3.10" is older than "1.3.2"). */
+/** The numbers of a version name ("1.3.10" gives [1, 3, 10]), or null for a name that is not one. */
+export function versionNumbers(name: string): number[] | null {
+  return /^\d{1,9}(\.\d{1,9})*$/.test(name) ? name.split('.').map(Number) : null
+}
+
+/**
+ * Version names are compared by their numbers ("1.3.10" comes after "1.3.9"; "1.3" and "1.3.0"
+ * are the same). A name that is not made of numbers is never newer, nor is anything newer than
+ * it: an update must not be decided on a guess.
+ */
 export function isNewerVersion(installed: string, offered: string): boolean {
-  return installed < offered
+  const have = versionNumbers(installed)
+  const got = versionNumbers(offered)
+  if (!have || !got) return false
+  for (let i = 0; i < Math.max(have.length, got.length); i++) {
+    const step = (got[i] ?? 0) - (have[i] ?? 0)
+    if (step !== 0) return step > 0
+  }
+  return false
 }
 
 export type UpdateDecision = { kind: 'none' } | { kind: 'silent'; url: string } | { kind: 'dialog'; forced: boolean }

@@ -73,6 +73,7 @@ test.each([
   ['no signing key', {}, '', 'RUVELO_PACKAGE_SIGNING_KEY is not set'],
   ['a key that is not one', {}, 'c2VjcmV0', 'not a base64 32-byte'],
   ['a version name that cannot be a file name', { version: '../1.3.3' }, keys.secretKey, 'not a version name'],
+  ['a version name the app never sees as newer', { version: '1.4.0-beta' }, keys.secretKey, 'not a version name'],
   ['an unknown kind', { kind: 'zip' as PublishOptions['kind'] }, keys.secretKey, '--kind'],
   ['an iOS address that is no web address', { iosUrl: 'javascript:alert(1)' }, keys.secretKey, '--ios-url'],
 ])('publishing is refused with %s and nothing is stored', async (_, options, key, message) => {
@@ -84,6 +85,7 @@ test.each([
 test.each([
   ['1.3.10 after 1.3.9 (it sorts before it as a text)', '1.3.9', '1.3.10', 'does not come after the published 1.3.9'],
   ['an older version', '1.3.3', '1.3.2', 'does not come after the published 1.3.3'],
+  ['1.3.9 after 1.3.10 (it sorts after it as a text)', '1.3.10', '1.3.9', 'does not come after the published 1.3.10'],
   ['the same version as an installer', '1.3.3', '1.3.3', 'already published'],
 ])('publishing %s is refused and nothing new is stored', async (_, first, next, message) => {
   await publish({ version: first })

@@ -14,7 +14,8 @@ export class OpsError extends Error {}
 export const PACKAGES_PATH = '/plorv_fast/app/packages/'
 
 const PHONE = /^1\d{10}$/
-const VERSION = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/
+/** Numbers only: the app compares version names by their numbers and sees no other name as newer. */
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,7}$/
 
 /** Bans or lifts the ban on the account of `phone`. The app learns of it at its next foreground. */
 export async function setBanned(db: Kysely<Database>, phone: string, banned: boolean): Promise<string[]> {
@@ -110,7 +111,7 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
   if (!published.published && published.reason === 'exists') throw new OpsError(`${name} is already published; publish a new version instead`)
   if (!published.published) {
     throw new OpsError(
-      `${options.version} does not come after the published ${published.newest}: the app compares versions as texts, character by character, and would never take it; choose a version that sorts after it`,
+      `${options.version} does not come after the published ${published.newest}: apps compare versions by their numbers, older ones as texts, character by character, and one of them would not take it; choose a version that comes after it both ways`,
     )
   }
   return { name, url, manifest }
