@@ -156,12 +156,12 @@ describe('silent resource update', () => {
     expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
   })
 
-  test('a manifest larger than any manifest is refused without reading the package', async () => {
+  test('a manifest larger than any manifest (a portal\'s page) is not used, nor the package read, nor the version refused', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: ' '.repeat(MANIFEST_MAX_BYTES + 1) } }
     await t.updater.check()
     expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
-    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
     expect(t.tempFiles()).toEqual([])
   })
 
@@ -179,6 +179,8 @@ describe('silent resource update', () => {
     ['no manifest (no network)', { [WGT]: { statusCode: 200, body: PKG } }],
     ['a manifest that answers 404', { [WGT + '.sig']: { statusCode: 404, body: 'nope' } }],
     ['a package that answers 404', { [WGT]: { statusCode: 404, body: 'nope' }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }],
+    ['a garbled manifest', { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest().slice(0, 60) } }],
+    ['a package cut short', { [WGT]: { statusCode: 200, body: PKG.slice(0, 10) }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }],
   ])('%s: nothing is kept and the next check tries again', async (_, downloads) => {
     const t = setup()
     t.platform.script.downloads = downloads
@@ -186,6 +188,9 @@ describe('silent resource update', () => {
     expect(t.platform.storage.get('updated')).toBe('')
     expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
     expect(t.tempFiles()).toEqual([])
+    const before = t.downloads.length
+    await t.updater.check()
+    expect(t.downloads.length).toBeGreaterThan(before)
   })
 
   test('without a publisher key nothing is accepted', async () => {
@@ -267,7 +272,7 @@ describe('pending update at launch', () => {
     const t = setup({ storage: { updated: pending() } })
     await t.updater.check()
     expect(t.platform.events('install')).toEqual([{ type: 'install', filePath: 'saved/pending.wgt', force: true }])
-    expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/pending.wgt' })
+    expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/pending.wgt', version: '1.3.3' })
     expect(t.platform.events('modal')[0]).toMatchObject({ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false })
     expect(t.types()).toEqual(['install', 'modal', 'restart'])
     expect(t.requests).toEqual([])
@@ -308,12 +313,26 @@ describe('pending update at launch', () => {
     expect(t.platform.storage.get('updated')).toBe('')
   })
 
-  test('completed false but the install fails: no dialog, the package and record are gone', async () => {
+  test('completed false but the install fails: no dialog, the package and record are gone, the version not fetched again', async () => {
     const t = setup({ storage: { updated: pending() } })
     t.platform.script.installError = new Error('corrupt')
     await t.updater.check()
     expect(t.types()).toEqual(['install', 'removeSavedFile'])
     expect(t.platform.storage.get('updated')).toBe('')
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+  })
+
+  test.each([
+    ['still runs the older build: the version is not fetched again', '1.3.2', '1.3.3'],
+    ['runs the installed build: nothing is refused', '1.3.3', ''],
+  ])('the launch after an install %s', async (_, versionName, refused) => {
+    const t = setup({ versionName, storage: { updated: { completed: true, packgePath: 'saved/pending.wgt', version: '1.3.3' } } })
+    await t.updater.check()
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe(refused)
+    t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
+    await t.updater.check()
+    // Offered 1.3.3 again: refused, or already running.
+    expect(t.downloads).toEqual([])
   })
 
   test('an unreadable record is dropped and the version check runs', async () => {

@@ -7,8 +7,9 @@
  * before anything of it is used: its signed manifest first, then its bytes; a
  * saved package is verified again at the launch that installs it, and only files
  * in the platform's own folder of saved files are installed or deleted. A version
- * whose package was refused is remembered under "updateRefused" and not fetched
- * again. Runtimes that cannot install packages (the web build, which the server
+ * whose package the signature showed bad, or that did not install, is remembered
+ * under "updateRefused" and not fetched again; after a network failure the next
+ * check tries again. Runtimes that cannot install packages (the web build, which the server
  * always serves current) skip the whole check.
  */
 import type { Queue } from '../context'
@@ -29,6 +30,8 @@ export interface UpdateRecord {
   completed: boolean
   packgePath: string
   manifest?: PackageManifest
+  /** Of an installed package (completed true): its version, which the next launch must be running. */
+  version?: string
 }
 
 /** The version whose package was refused, so that later checks do not fetch it again. */
@@ -113,9 +116,14 @@ function readRecord(value: unknown): UpdateRecord | null {
     }
   }
   if (!v || typeof v !== 'object') return null
-  const { completed, packgePath, manifest } = v as Record<string, unknown>
+  const { completed, packgePath, manifest, version } = v as Record<string, unknown>
   if (typeof completed !== 'boolean' || typeof packgePath !== 'string' || !packgePath) return null
-  return { completed, packgePath, ...(manifest && typeof manifest === 'object' ? { manifest: manifest as PackageManifest } : {}) }
+  return {
+    completed,
+    packgePath,
+    ...(manifest && typeof manifest === 'object' ? { manifest: manifest as PackageManifest } : {}),
+    ...(typeof version === 'string' ? { version } : {}),
+  }
 }
 
 /** A file directly inside `folder`: no other folder, no `..`, nothing below it. */
@@ -261,6 +269,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
     if (record.completed) {
       await removeQuietly(record.packgePath)
+      // Installed but not running (a package whose build is of another version, or a restart
+      // that fell back): fetching it again would end the same way at every launch.
+      if (record.version && isNewerVersion(runtime.versionName(), record.version)) refuse(record.version, record.packgePath, 'installed, but the app still runs an older build')
       return
     }
     const problem = await stillAcceptable(record)
@@ -269,15 +280,18 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       await removeQuietly(record.packgePath)
       return
     }
+    // Checked just now, manifest included.
+    const version = record.manifest?.version ?? ''
     try {
       // Verified just now; the runtime's own version test is skipped on purpose.
       await runtime.install({ filePath: record.packgePath, force: true })
     } catch (err) {
-      log(`installing ${record.packgePath} failed: ${String(err)}`)
+      // A package that does not install would be fetched and fail again at every launch.
+      refuse(version, record.packgePath, `installing failed: ${String(err)}`)
       await removeQuietly(record.packgePath)
       return
     }
-    const done: UpdateRecord = { completed: true, packgePath: record.packgePath }
+    const done: UpdateRecord = { completed: true, packgePath: record.packgePath, version }
     storage.set('updated', done)
     await feedback.modal({ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false })
     runtime.restart()
