@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
+import { strToU8, zipSync } from 'fflate'
 import { generateKeyPair, verifyManifest, type PackageManifest } from '../domain/packageManifest'
 import { createTestApp, signIn, type TestApp } from '../test/helpers'
 import { keygen, listVersions, publishVersion, setBanned, type PublishOptions } from './commands'
@@ -18,15 +19,27 @@ beforeEach(async () => {
   t = await createTestApp()
   dir = mkdtempSync(join(tmpdir(), 'ops-'))
   pkg = join(dir, 'app.wgt')
-  writeFileSync(pkg, 'resource package bytes')
 })
 afterEach(async () => {
   await t.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const publish = (options: Partial<PublishOptions> = {}, signingKey = keys.secretKey) =>
-  publishVersion(t.db, { version: '1.3.3', file: pkg, kind: 'wgt', force: false, ...options }, { publicBaseUrl: BASE, signingKey, clock: () => 1_700_000_000_000 })
+/** A package of `version` as the app's build makes it: a web build, or an Android installer. */
+const build = (version: string, kind: PublishOptions['kind'], files: Record<string, string> = {}) =>
+  zipSync(
+    Object.fromEntries(
+      Object.entries(kind === 'full' ? { 'AndroidManifest.xml': 'manifest', ...files } : { 'index.html': '<!doctype html>', 'version.json': JSON.stringify({ versionName: version }), ...files }).map(([k, v]) => [k, strToU8(v)]),
+    ),
+  )
+
+/** Publishes a package built for the options (unless `file` names one). */
+function publish(options: Partial<PublishOptions> = {}, signingKey = keys.secretKey) {
+  const o: PublishOptions = { version: '1.3.3', file: pkg, kind: 'wgt', force: false, ...options }
+  if (!options.file) writeFileSync(pkg, build(o.version, o.kind))
+  return publishVersion(t.db, o, { publicBaseUrl: BASE, signingKey, clock: () => 1_700_000_000_000 })
+}
+const packageBytes = () => new Uint8Array(readFileSync(pkg))
 
 test('ban and unban flip the flag the app asks for', async () => {
   const { token, phone } = await signIn(t.app)
@@ -50,7 +63,7 @@ test('a published resource package is announced, served and verifiable', async (
 
   const body = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt` })
   const sig = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt.sig` })
-  expect(body.rawPayload.toString()).toBe('resource package bytes')
+  expect(new Uint8Array(body.rawPayload)).toEqual(packageBytes())
   expect(sig.headers['content-type']).toContain('application/json')
   const manifest = sig.json() as PackageManifest
   expect(manifest.version).toBe('1.3.3')
@@ -82,6 +95,21 @@ test.each([
   expect(await t.db.selectFrom('app_versions').select('id').execute()).toEqual([])
 })
 
+test.each<[string, Uint8Array | string, PublishOptions['kind'], string]>([
+  ['a file that is no zip', 'resource package bytes', 'wgt', 'not a zip archive'],
+  ['an installer that is no zip', 'installer bytes', 'full', 'not a zip archive'],
+  ['a zip that is no web build', zipSync({ 'readme.txt': strToU8('hi') }), 'wgt', 'no index.html'],
+  ['a web build of another version', build('1.3.2', 'wgt'), 'wgt', 'its build is version 1.3.2, not 1.3.3'],
+  ['a web build that does not say its version', zipSync({ 'index.html': strToU8('<!doctype html>') }), 'wgt', 'no version.json'],
+  ['a web build as an installer', build('1.3.3', 'wgt'), 'full', 'not an Android installer'],
+])('%s is not published', async (_, bytes, kind, message) => {
+  const file = join(dir, 'upload.bin')
+  writeFileSync(file, bytes)
+  await expect(publish({ file, kind })).rejects.toThrow(message)
+  expect(await t.db.selectFrom('packages').select('name').execute()).toEqual([])
+  expect(await t.db.selectFrom('app_versions').select('id').execute()).toEqual([])
+})
+
 test.each([
   ['1.3.10 after 1.3.9 (it sorts before it as a text)', '1.3.9', '1.3.10', 'does not come after the published 1.3.9'],
   ['an older version', '1.3.3', '1.3.2', 'does not come after the published 1.3.3'],
@@ -99,7 +127,8 @@ test('a version that sorts after every published one is published, its kind sign
   const { manifest } = await publish({ version: '1.4.0', kind: 'full' })
   expect(manifest.kind).toBe('full')
   // The kind is part of what is signed: relabelled, the manifest no longer verifies.
-  expect(verifyManifest(new TextEncoder().encode('resource package bytes'), { ...manifest, kind: 'wgt' }, keys.publicKey)).toBe(false)
+  expect(verifyManifest(packageBytes(), manifest, keys.publicKey)).toBe(true)
+  expect(verifyManifest(packageBytes(), { ...manifest, kind: 'wgt' }, keys.publicKey)).toBe(false)
   expect((await listVersions(t.db))[0]).toContain('1.4.0')
 })
 
@@ -115,7 +144,6 @@ test('keygen prints a usable pair and names the two settings', async () => {
   const publicKey = /public key: (\S+)/.exec(lines)![1]
   expect(lines).toContain('RUVELO_PACKAGE_SIGNING_KEY')
   expect(lines).toContain('VITE_UPDATE_PUBLIC_KEY')
-  writeFileSync(pkg, 'x')
   const { manifest } = await publish({}, secret)
-  expect(verifyManifest(new TextEncoder().encode('x'), manifest, publicKey)).toBe(true)
+  expect(verifyManifest(packageBytes(), manifest, publicKey)).toBe(true)
 })

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { publishRelease } from '../areas/packages/store'
 import { versionHistory } from '../areas/user/store'
 import { setBannedByPhone } from '../areas/userinfo/store'
-import { decodeKey, generateKeyPair, signManifest, type PackageManifest } from '../domain/packageManifest'
+import { decodeKey, generateKeyPair, packageProblem, signManifest, type PackageManifest } from '../domain/packageManifest'
 
 /** A refusal of an operator command; the CLI prints its message and exits non-zero. */
 export class OpsError extends Error {}
@@ -87,6 +87,8 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
     throw new OpsError(`cannot read ${options.file}`)
   }
   if (bytes.length === 0) throw new OpsError(`${options.file} is empty`)
+  const problem = packageProblem(bytes, options.kind, options.version)
+  if (problem) throw new OpsError(`${options.file} cannot be published as ${options.kind} ${options.version}: ${problem}`)
 
   const name = `ruvelo-${options.version}.${options.kind === 'wgt' ? 'wgt' : 'apk'}`
   const url = `${context.publicBaseUrl}${PACKAGES_PATH}${name}`
