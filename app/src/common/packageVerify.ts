@@ -15,7 +15,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
-import { isNewerVersion } from './update'
+import { isNewerVersion, type AppVersionRecord } from './update'
 
 export type PackageKind = 'wgt' | 'full'
 
@@ -150,4 +150,38 @@ export async function checkBytes(deps: PackageCheckDeps, filePath: string, manif
   if (bytes.length < manifest.size) throw new Error(`package cut short: size ${bytes.length}, signed ${manifest.size}`)
   if (bytes.length !== manifest.size) throw new PackageRefused(`size ${bytes.length}, signed ${manifest.size}`)
   if (bytesToHex(sha256(bytes)) !== manifest.sha256) throw new PackageRefused('digest mismatch')
+}
+
+/**
+ * The longest a signed version record is taken, whatever it states: the publisher renews the
+ * newest record's signature daily and states two weeks.
+ */
+export const VERSION_RECORD_MAX_AGE_MS = 31 * 24 * 3600_000
+
+/** The signed text of a version record; the publisher builds exactly the same bytes. */
+export function versionMessage(v: Omit<AppVersionRecord, 'signedAt' | 'validUntil' | 'signature'>, signedAt: number, validUntil: number): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-version-v1\n${JSON.stringify([v.version, v.wgtUrl, v.androidWgtUrl, v.iosWgtUrl, v.method, v.des, signedAt, validUntil])}`)
+}
+
+/**
+ * Throws unless the version record is signed by the publisher, not older than the newest record
+ * seen before (`newestSeen`, its `signedAt`) and not past its time: an old record played back
+ * must not keep the app on old code, nor send it to another address. Returns its `signedAt`.
+ */
+export function checkVersionRecord(deps: Pick<PackageCheckDeps, 'publicKey'>, record: AppVersionRecord, o: { now: number; newestSeen: number }): number {
+  const key = fromBase64(deps.publicKey)
+  if (!key || key.length !== 32) throw new Error('no publisher key configured')
+  const { signedAt, validUntil, signature: text } = record
+  if (!Number.isSafeInteger(signedAt) || !Number.isSafeInteger(validUntil) || signedAt === undefined || validUntil === undefined || !text) throw new Error('version record unsigned')
+  const signature = fromBase64(text)
+  let valid = false
+  try {
+    valid = !!signature && signature.length === 64 && ed25519.verify(signature, versionMessage(record, signedAt, validUntil), key)
+  } catch {
+    valid = false
+  }
+  if (!valid) throw new Error('version record: bad signature')
+  if (signedAt < o.newestSeen) throw new Error('version record older than one seen before')
+  if (o.now > validUntil || o.now > signedAt + VERSION_RECORD_MAX_AGE_MS) throw new Error('version record past its time')
+  return signedAt
 }

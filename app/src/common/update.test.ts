@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { createTestContext } from '../test/context'
 import { PlatformUnavailable } from '../platform/types'
-import { createUpdater, decideUpdate, isInFolder, toVersionRecord, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
+import { signedRecord } from '../test/updatePackage'
+import { createUpdater, decideUpdate, isInFolder, toVersionRecord, RECORD_TIME_KEY, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
 import { MANIFEST_MAX_BYTES, signedMessage, type PackageKind, type PackageManifest } from './packageVerify'
 
 const secret = ed25519.utils.randomSecretKey()
@@ -40,7 +41,11 @@ const offer = (over: Partial<AppVersionRecord> = {}): AppVersionRecord => ({
   ...over,
 })
 
-function setup(o: { record?: AppVersionRecord | null; osName?: string; versionName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean; files?: Record<string, Uint8Array | string> } = {}) {
+/** The time of every check; the server's record is signed an hour before unless a test signs its own. */
+const NOW = 1_800_000_000_000
+const HOUR = 3600_000
+
+function setup(o: { record?: AppVersionRecord | null; raw?: AppVersionRecord; osName?: string; versionName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean; files?: Record<string, Uint8Array | string> } = {}) {
   const requests: string[] = []
   const t = createTestContext({
     osName: o.osName ?? 'android',
@@ -50,7 +55,8 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
     files: { 'saved/pending.wgt': PKG, 'tmp/poster-1.png': 'poster', ...o.files },
     async handler(req) {
       requests.push(req.url.replace(/^.*\/plorv_fast/, ''))
-      return { statusCode: 200, data: { code: 0, msg: '', data: o.record === null ? [] : [o.record ?? offer()] } }
+      const record = o.raw ?? signedRecord(o.record ?? offer(), secret, { signedAt: NOW - HOUR })
+      return { statusCode: 200, data: { code: 0, msg: '', data: o.record === null ? [] : [record] } }
     },
   })
   if (o.canInstall !== false) t.platform.runtime.canInstall = () => true
@@ -58,7 +64,7 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
   const downloads: Array<{ url: string; maxBytes?: number }> = []
   const download = t.platform.http.download
   t.platform.http.download = (d) => (downloads.push({ url: d.url, maxBytes: d.maxBytes }), download(d))
-  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, packageFolder: 'saved/', log: () => {} })
+  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, packageFolder: 'saved/', now: () => NOW, log: () => {} })
   const types = () => t.platform.log.map((e) => e.type).filter((k) => k !== 'request')
   const tempFiles = () => [...t.platform.fileStore.keys()].filter((p) => p.startsWith('tmp/download'))
   return { ...t, updater, requests, types, downloads, tempFiles }
@@ -199,6 +205,35 @@ describe('silent resource update', () => {
     const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey: '', packageFolder: 'saved/', log: () => {} })
     await updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
+  })
+})
+
+describe('the version record', () => {
+  const sig = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
+  const DAY = 24 * HOUR
+  test.each<[string, AppVersionRecord, Record<string, unknown>?]>([
+    ['unsigned', offer()],
+    ['signed by another key', signedRecord(offer(), ed25519.utils.randomSecretKey(), { signedAt: NOW - HOUR })],
+    ['with its address changed after signing', { ...signedRecord(offer(), secret, { signedAt: NOW - HOUR }), androidWgtUrl: 'https://evil.test/ruvelo-1.3.3.wgt' }],
+    ['with its time moved after signing', { ...signedRecord(offer(), secret, { signedAt: NOW - 40 * DAY }), signedAt: NOW - HOUR }],
+    ['past the time it states', signedRecord(offer(), secret, { signedAt: NOW - 3 * DAY, validUntil: NOW - DAY })],
+    ['older than any record is taken, whatever it states', signedRecord(offer(), secret, { signedAt: NOW - 40 * DAY, validUntil: NOW + DAY })],
+    ['older than the newest one seen (played back)', signedRecord(offer(), secret, { signedAt: NOW - 2 * DAY }), { [RECORD_TIME_KEY]: String(NOW - DAY) }],
+  ])('%s is not acted on, nor its version refused', async (_, raw, storage) => {
+    const t = setup({ raw, storage })
+    t.platform.script.downloads = sig
+    await t.updater.check()
+    expect(t.downloads).toEqual([])
+    expect(t.types()).toEqual([])
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
+  })
+
+  test('a current record is acted on and its time kept', async () => {
+    const t = setup({ raw: signedRecord(offer(), secret, { signedAt: NOW - HOUR }) })
+    t.platform.script.downloads = sig
+    await t.updater.check()
+    expect(t.downloads).toHaveLength(2)
+    expect(t.platform.storage.get(RECORD_TIME_KEY)).toBe(String(NOW - HOUR))
   })
 })
 

@@ -37,6 +37,9 @@ export interface UpdateRecord {
 /** The version whose package was refused, so that later checks do not fetch it again. */
 export const REFUSED_KEY = 'updateRefused'
 
+/** The `signedAt` of the newest version record acted on: no older one is taken after it. */
+export const RECORD_TIME_KEY = 'updateRecordTime'
+
 
 /** The numbers of a version name ("1.3.10" gives [1, 3, 10]), or null for a name that is not one. */
 export function versionNumbers(name: string): number[] | null {
@@ -68,8 +71,12 @@ const isAndroid = (osName: string) => osName.toLowerCase() === 'android'
 const hasUrl = (url: string) => url !== '' && url !== '#'
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
+const time = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? { value } : null)
+
 export function toVersionRecord(raw: unknown): AppVersionRecord {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  const signedAt = time(r.signedAt)
+  const validUntil = time(r.validUntil)
   return {
     version: text(r.version),
     wgtUrl: text(r.wgtUrl),
@@ -77,6 +84,7 @@ export function toVersionRecord(raw: unknown): AppVersionRecord {
     iosWgtUrl: text(r.iosWgtUrl),
     method: text(r.method),
     des: text(r.des),
+    ...(signedAt && validUntil && typeof r.signature === 'string' ? { signedAt: signedAt.value, validUntil: validUntil.value, signature: r.signature } : {}),
   }
 }
 
@@ -96,6 +104,8 @@ export interface UpdaterDeps {
   publicKey: string
   /** Where saved packages lie (the platform's `files.savedFolder` unless given); nothing else is installed or deleted. */
   packageFolder?: string
+  /** Milliseconds since the epoch (Date.now unless given). */
+  now?: () => number
   log?(message: string): void
 }
 
@@ -241,9 +251,24 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (res.code !== 0 || !Array.isArray(res.data) || res.data.length === 0) return
     const record = toVersionRecord(res.data[0])
     const decision = decideUpdate(record, installed, runtime.osName())
-    if (decision.kind !== 'none' && wasRefused(record.version)) return
+    if (decision.kind === 'none' || wasRefused(record.version)) return
+    if (!(await currentRecord(record))) return
     if (decision.kind === 'silent') await downloadSilently(decision.url, record.version)
     else if (decision.kind === 'dialog') await offer(record, decision.forced)
+  }
+
+  /** Whether the record is the publisher's, and current; a record refused here is not remembered. */
+  async function currentRecord(record: AppVersionRecord): Promise<boolean> {
+    const { checkVersionRecord } = await verifier()
+    const seen = Number(storage.get(RECORD_TIME_KEY)) || 0
+    try {
+      const signedAt = checkVersionRecord(checkDeps, record, { now: (deps.now ?? Date.now)(), newestSeen: seen })
+      if (signedAt > seen) storage.set(RECORD_TIME_KEY, String(signedAt))
+      return true
+    } catch (err) {
+      log(`version record ${record.version} not used: ${err instanceof Error ? err.message : String(err)}`)
+      return false
+    }
   }
 
   /** The saved package is installed only when it is still what was accepted, and still newer. */

@@ -97,3 +97,37 @@ export function packageProblem(bytes: Uint8Array, kind: PackageKind, version: st
   }
   return inner === version ? null : `its build is version ${String(inner)}, not ${version}`
 }
+
+/** A version record as the app reads it, and as it is signed. */
+export interface SignableVersion {
+  version: string
+  wgtUrl: string
+  androidWgtUrl: string
+  iosWgtUrl: string
+  method: string
+  des: string
+}
+
+/**
+ * The publisher's word that a version record is the newest one as of `signedAt`, good until
+ * `validUntil` (milliseconds since the epoch). The app acts only on a record signed so, not older
+ * than the newest it has seen and not past its time: an old record played back cannot keep it on
+ * old code, nor send it to another address.
+ */
+export interface VersionSignature {
+  signedAt: number
+  validUntil: number
+  /** Base64 of the Ed25519 signature over `versionMessage`. */
+  signature: string
+}
+
+/** The signed text of a version record; the app builds exactly the same bytes. */
+export function versionMessage(v: SignableVersion, signedAt: number, validUntil: number): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-version-v1\n${JSON.stringify([v.version, v.wgtUrl, v.androidWgtUrl, v.iosWgtUrl, v.method, v.des, signedAt, validUntil])}`)
+}
+
+export function signVersion(v: SignableVersion, signedAt: number, validUntil: number, secretKeyB64: string): VersionSignature {
+  const secret = decodeKey(secretKeyB64)
+  if (!secret) throw new Error('not a base64 32-byte Ed25519 secret key')
+  return { signedAt, validUntil, signature: toBase64(ed25519.sign(versionMessage(v, signedAt, validUntil), secret)) }
+}

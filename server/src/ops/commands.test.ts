@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { strToU8, zipSync } from 'fflate'
-import { generateKeyPair, verifyManifest, type PackageManifest } from '../domain/packageManifest'
+import { ed25519 } from '@noble/curves/ed25519.js'
+import { generateKeyPair, verifyManifest, versionMessage, type PackageManifest, type SignableVersion, type VersionSignature } from '../domain/packageManifest'
 import { createTestApp, signIn, type TestApp } from '../test/helpers'
-import { keygen, listVersions, publishVersion, setBanned, type PublishOptions } from './commands'
+import { keygen, listVersions, publishVersion, resignVersion, setBanned, VERSION_RECORD_VALID_MS, type PublishOptions } from './commands'
 
 const API = '/plorv_fast'
 const keys = generateKeyPair(randomBytes(32))
@@ -37,8 +38,13 @@ const build = (version: string, kind: PublishOptions['kind'], files: Record<stri
 function publish(options: Partial<PublishOptions> = {}, signingKey = keys.secretKey) {
   const o: PublishOptions = { version: '1.3.3', file: pkg, kind: 'wgt', force: false, ...options }
   if (!options.file) writeFileSync(pkg, build(o.version, o.kind))
-  return publishVersion(t.db, o, { publicBaseUrl: BASE, signingKey, clock: () => 1_700_000_000_000 })
+  return publishVersion(t.db, o, { publicBaseUrl: BASE, signingKey, clock: () => NOW })
 }
+const NOW = 1_700_000_000_000
+
+/** Whether a version record as served carries the publisher's signature over what it says. */
+const versionSigned = (v: SignableVersion & VersionSignature) =>
+  ed25519.verify(Buffer.from(v.signature, 'base64'), versionMessage(v, v.signedAt, v.validUntil), Buffer.from(keys.publicKey, 'base64'))
 const packageBytes = () => new Uint8Array(readFileSync(pkg))
 
 test('ban and unban flip the flag the app asks for', async () => {
@@ -59,7 +65,10 @@ test('a published resource package is announced, served and verifiable', async (
   expect(published.url).toBe(url)
 
   const versions = (await t.app.inject({ url: `${API}/app/user/selectNewApp?type=1` })).json().data
-  expect(versions).toEqual([{ version: '1.3.3', wgtUrl: url, androidWgtUrl: url, iosWgtUrl: url, method: 'true', des: '修复问题' }])
+  const record = { version: '1.3.3', wgtUrl: url, androidWgtUrl: url, iosWgtUrl: url, method: 'true', des: '修复问题' }
+  expect(versions).toEqual([{ ...record, signedAt: NOW, validUntil: NOW + VERSION_RECORD_VALID_MS, signature: expect.any(String) }])
+  expect(versionSigned(versions[0])).toBe(true)
+  expect(versionSigned({ ...versions[0], iosWgtUrl: 'http://evil.test/ruvelo' })).toBe(false)
 
   const body = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt` })
   const sig = await t.app.inject({ url: `${API}/app/packages/ruvelo-1.3.3.wgt.sig` })
@@ -130,6 +139,17 @@ test('a version that sorts after every published one is published, its kind sign
   expect(verifyManifest(packageBytes(), manifest, keys.publicKey)).toBe(true)
   expect(verifyManifest(packageBytes(), { ...manifest, kind: 'wgt' }, keys.publicKey)).toBe(false)
   expect((await listVersions(t.db))[0]).toContain('1.4.0')
+})
+
+test('resign-version signs the newest record afresh', async () => {
+  await publish({ version: '1.3.3' })
+  await publish({ version: '1.3.4' })
+  const later = NOW + 86_400_000
+  expect(await resignVersion(t.db, { signingKey: keys.secretKey, clock: () => later })).toEqual([`1.3.4 signed, good until ${new Date(later + VERSION_RECORD_VALID_MS).toISOString()}`])
+  const [served] = (await t.app.inject({ url: `${API}/app/user/selectNewApp?type=1` })).json().data
+  expect(served).toMatchObject({ version: '1.3.4', signedAt: later, validUntil: later + VERSION_RECORD_VALID_MS })
+  expect(versionSigned(served)).toBe(true)
+  await expect(resignVersion(t.db, { signingKey: undefined })).rejects.toThrow('RUVELO_PACKAGE_SIGNING_KEY is not set')
 })
 
 test('a version is published once', async () => {

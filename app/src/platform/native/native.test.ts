@@ -12,6 +12,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { createUpdater, type UpdateRecord } from '../../common/update'
 import { signedMessage, type PackageKind } from '../../common/packageVerify'
 import type { Api } from '../../api'
+import { signedRecord } from '../../test/updatePackage'
 import type { Queue } from '../../context'
 import type { PermissionKind } from '../types'
 import { assembleNativePlatform, type NativePlatform } from './index'
@@ -225,7 +226,7 @@ describe('update packages, installed for real', () => {
   }
 
   const offer = { version: '1.3.3', wgtUrl: URL, androidWgtUrl: URL, iosWgtUrl: URL, method: 'false', des: '' }
-  const api = { user: { selectNewApp: async () => ({ code: 0, msg: '', data: [offer] }) } } as unknown as Pick<Api, 'user'>
+  const api = { user: { selectNewApp: async () => ({ code: 0, msg: '', data: [signedRecord(offer, secret)] }) } } as unknown as Pick<Api, 'user'>
   const queue = { showLoading() {} } as unknown as Queue
 
   /** A launch of the app on the same device: the same plugins, a fresh web view. */
