@@ -251,12 +251,12 @@ describe('full package dialog', () => {
     expect(t.types().slice(-2)).toEqual(['hideLoading', 'restart'])
   })
 
-  test('on Android, a runtime that cannot install installers opens the checked installer\'s address instead', async () => {
+  test('on Android, a runtime that cannot install installers hands no address to the system to fetch again', async () => {
     const t = setup({ record: offer({ wgtUrl: APK, androidWgtUrl: APK }) })
     t.platform.script.downloads = fullDownloads
     t.platform.script.installError = new PlatformUnavailable('installing an installer')
     await t.updater.check()
-    expect(t.platform.events('openURL')).toEqual([{ type: 'openURL', url: APK }])
+    expect(t.platform.events('openURL')).toEqual([])
     expect(t.types()).not.toContain('restart')
     expect(t.tempFiles()).toEqual([])
     expect(t.platform.loadingVisible).toBe(false)
@@ -269,10 +269,14 @@ describe('full package dialog', () => {
     expect(t.types()).toEqual(['modal'])
   })
 
-  test('on iOS "立即更新" opens the store page', async () => {
-    const t = setup({ record: offer({ wgtUrl: APK, iosWgtUrl: 'https://apps.test/ruvelo' }), osName: 'ios' })
+  test.each([
+    ['an https store page is opened', 'https://apps.test/ruvelo', ['https://apps.test/ruvelo']],
+    ['a cleartext address is not', 'http://apps.test/ruvelo', []],
+    ['nor another scheme', 'itms-services://?action=download-manifest&url=http://x/m.plist', []],
+  ])('on iOS "立即更新": %s', async (_, iosWgtUrl, opened) => {
+    const t = setup({ record: offer({ wgtUrl: APK, iosWgtUrl }), osName: 'ios' })
     await t.updater.check()
-    expect(t.platform.events('openURL')[0].url).toBe('https://apps.test/ruvelo')
+    expect(t.platform.events('openURL').map((e) => e.url)).toEqual(opened)
     expect(t.platform.loadingVisible).toBe(false)
   })
 

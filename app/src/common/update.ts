@@ -69,6 +69,7 @@ export const isResourcePackage = (url: string): boolean => /.+wgt/.test(url)
 
 const isAndroid = (osName: string) => osName.toLowerCase() === 'android'
 const hasUrl = (url: string) => url !== '' && url !== '#'
+const isHttps = (url: string) => /^https:\/\/[^/?#\s]+/i.test(url)
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 const time = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? { value } : null)
@@ -224,19 +225,22 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         const got = hasUrl(url) ? await fetchVerified(url, record.version, 'full') : null
         if (got) {
           try {
+            // The checked file itself: handing the system its address would have it fetch
+            // again, unchecked. A runtime that cannot install it leaves the update undone.
             await runtime.install({ filePath: got.filePath, force: false })
             restart = true
           } catch (err) {
-            // A runtime that cannot install installers itself hands the checked one's address to
-            // the system, which installs it only over an app signed by the same publisher.
             if (!(err instanceof PlatformUnavailable)) throw err
-            await runtime.openURL({ url })
+            log(`update ${record.version} not installed: ${err.message}`)
           } finally {
             if (!restart) await removeQuietly(got.filePath)
           }
         }
-      } else if (hasUrl(record.iosWgtUrl)) {
+      } else if (isHttps(record.iosWgtUrl)) {
+        // The store's page, from the signed record; never a cleartext address.
         await runtime.openURL({ url: record.iosWgtUrl })
+      } else if (hasUrl(record.iosWgtUrl)) {
+        log(`update ${record.version}: not an https address for iOS: ${record.iosWgtUrl}`)
       }
     } finally {
       // Also after a failed download, verification or install: the indicator must not stay up.

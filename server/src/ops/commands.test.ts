@@ -98,6 +98,7 @@ test.each([
   ['a version name the app never sees as newer', { version: '1.4.0-beta' }, keys.secretKey, 'not a version name'],
   ['an unknown kind', { kind: 'zip' as PublishOptions['kind'] }, keys.secretKey, '--kind'],
   ['an iOS address that is no web address', { iosUrl: 'javascript:alert(1)' }, keys.secretKey, '--ios-url'],
+  ['a cleartext iOS address', { iosUrl: 'http://apps.example.test/ruvelo' }, keys.secretKey, 'must be an https address'],
 ])('publishing is refused with %s and nothing is stored', async (_, options, key, message) => {
   await expect(publish(options, key)).rejects.toThrow(message)
   expect(await t.db.selectFrom('packages').select('name').execute()).toEqual([])

@@ -69,11 +69,12 @@ function checkUrl(text: string): string {
   if (text === '#') return text
   try {
     const url = new URL(text)
-    if (url.protocol === 'https:' || url.protocol === 'http:') return text
+    // The app opens no cleartext address: on the way, anyone could put another page there.
+    if (url.protocol === 'https:') return text
   } catch {
     // reported below
   }
-  throw new OpsError(`--ios-url must be an http(s) address or "#", got "${text}"`)
+  throw new OpsError(`--ios-url must be an https address or "#", got "${text}"`)
 }
 
 function checkSigningKey(key: string | undefined): string {
