@@ -3,7 +3,10 @@
  * or apply a pending update, otherwise ask the server for a newer version.
  *
  * Resource packages are downloaded silently and installed at the next launch;
- * a full package is offered in a dialog. Every package is verified (packageVerify)
+ * a full package is offered in a dialog. The server's version record is acted on
+ * only when the publisher signed it, recently, and not before the newest one taken;
+ * versions are compared by their numbers, and nothing not newer than the running
+ * build is taken. Every package is verified (packageVerify)
  * before anything of it is used: its signed manifest first, then its bytes; a
  * saved package is verified again at the launch that installs it, and only files
  * in the platform's own folder of saved files are installed or deleted. A version
