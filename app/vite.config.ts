@@ -25,9 +25,17 @@ const screens = screenChunks({
   ],
 })
 
+/** The build's version beside index.html: publishing a web build as an update checks it. */
+const buildVersion = {
+  name: 'build-version',
+  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
+    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ versionName: appInfo.versionName, versionCode: appInfo.versionCode }) })
+  },
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), extractFonts(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress()],
+  plugins: [vue(), extractFonts(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress(), buildVersion],
   // Every component here (ours and Vant's) is written with `setup`; Vue's options API code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

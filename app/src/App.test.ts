@@ -88,7 +88,7 @@ describe('launch', () => {
     expect(t.order).toContain('closeSplash')
     expect(t.order).not.toContain('restart')
     // The package is checked again before it is installed, after the splash has closed.
-    await vi.waitFor(() => expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/p.wgt' }))
+    await vi.waitFor(() => expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/p.wgt', version: '1.3.3' }))
     expect(t.order).not.toContain('restart')
     closeDialog()
     await t.platform.idle()

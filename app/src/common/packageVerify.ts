@@ -15,7 +15,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Platform } from '../platform/types'
 import { networkTimeout } from '../routes'
-import { isNewerVersion } from './update'
+import { isNewerVersion, type AppVersionRecord } from './update'
 
 export type PackageKind = 'wgt' | 'full'
 
@@ -34,7 +34,13 @@ export function signedMessage(m: Pick<PackageManifest, 'kind' | 'version' | 'sha
   return new TextEncoder().encode(`ruvelo-package-v2\n${m.kind}\n${m.version}\n${m.sha256}\n${m.size}`)
 }
 
-/** Why a package must not be used; the updater remembers the version so it is not fetched again. */
+/**
+ * Why a package must not be used, established by the signature: a manifest the publisher's key
+ * does not verify, or one that verifies but names another kind or version, or bytes other than
+ * the signed ones. The updater remembers the version so it is not fetched again. What a bad
+ * network can do (a manifest cut or garbled, a portal's page in its place, a package cut
+ * short) rejects with an ordinary error instead: the next check tries again.
+ */
 export class PackageRefused extends Error {
   constructor(reason: string) {
     super(reason)
@@ -79,17 +85,19 @@ export interface Expected {
 
 /**
  * Throws PackageRefused unless the manifest is signed by the publisher for a package of the
- * expected kind (and offered version) newer than the installed version.
+ * expected kind (and offered version) newer than the installed version; a manifest that cannot
+ * be read as one throws an ordinary error.
  */
 export function checkManifest(deps: PackageCheckDeps, raw: unknown, expected: Expected): PackageManifest {
   const key = fromBase64(deps.publicKey)
   if (!key || key.length !== 32) throw new PackageRefused('no publisher key configured')
   const manifest = parseManifest(raw)
-  if (!manifest) throw new PackageRefused('manifest unreadable')
+  if (!manifest) throw new Error('manifest unreadable')
   const signature = fromBase64(manifest.signature)
+  if (!signature || signature.length !== 64) throw new Error('manifest unreadable: no signature')
   let valid = false
   try {
-    valid = !!signature && signature.length === 64 && ed25519.verify(signature, signedMessage(manifest), key)
+    valid = ed25519.verify(signature, signedMessage(manifest), key)
   } catch {
     valid = false
   }
@@ -111,7 +119,8 @@ export async function fetchManifest(deps: PackageCheckDeps, url: string, expecte
   try {
     res = await http.download({ url: url + '.sig', timeout: networkTimeout.downloadFile, maxBytes: MANIFEST_MAX_BYTES })
   } catch (err) {
-    if (err instanceof Error && err.name === 'DownloadTooLarge') throw new PackageRefused('manifest too large')
+    // Most likely a portal's or a proxy's page answering in its place.
+    if (err instanceof Error && err.name === 'DownloadTooLarge') throw new Error('manifest too large')
     throw err
   }
   let bytes: Uint8Array
@@ -122,19 +131,57 @@ export async function fetchManifest(deps: PackageCheckDeps, url: string, expecte
     await files.removeSavedFile({ filePath: res.tempFilePath }).catch(() => {})
   }
   // Also for a platform that cannot stop a download early.
-  if (bytes.length > MANIFEST_MAX_BYTES) throw new PackageRefused('manifest too large')
+  if (bytes.length > MANIFEST_MAX_BYTES) throw new Error('manifest too large')
   let raw: unknown
   try {
     raw = JSON.parse(new TextDecoder().decode(bytes))
   } catch {
-    throw new PackageRefused('manifest unreadable')
+    throw new Error('manifest unreadable')
   }
   return checkManifest(deps, raw, expected)
 }
 
-/** Throws PackageRefused unless the file holds exactly the bytes the manifest signs. */
+/**
+ * Throws PackageRefused unless the file holds exactly the bytes the manifest signs; a file cut
+ * short (a download that broke off) throws an ordinary error.
+ */
 export async function checkBytes(deps: PackageCheckDeps, filePath: string, manifest: PackageManifest): Promise<void> {
   const bytes = await deps.platform.files.readFile({ filePath })
+  if (bytes.length < manifest.size) throw new Error(`package cut short: size ${bytes.length}, signed ${manifest.size}`)
   if (bytes.length !== manifest.size) throw new PackageRefused(`size ${bytes.length}, signed ${manifest.size}`)
   if (bytesToHex(sha256(bytes)) !== manifest.sha256) throw new PackageRefused('digest mismatch')
+}
+
+/**
+ * The longest a signed version record is taken, whatever it states: the publisher renews the
+ * newest record's signature daily and states two weeks.
+ */
+export const VERSION_RECORD_MAX_AGE_MS = 31 * 24 * 3600_000
+
+/** The signed text of a version record; the publisher builds exactly the same bytes. */
+export function versionMessage(v: Omit<AppVersionRecord, 'signedAt' | 'validUntil' | 'signature'>, signedAt: number, validUntil: number): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-version-v1\n${JSON.stringify([v.version, v.wgtUrl, v.androidWgtUrl, v.iosWgtUrl, v.method, v.des, signedAt, validUntil])}`)
+}
+
+/**
+ * Throws unless the version record is signed by the publisher, not older than the newest record
+ * seen before (`newestSeen`, its `signedAt`) and not past its time: an old record played back
+ * must not keep the app on old code, nor send it to another address. Returns its `signedAt`.
+ */
+export function checkVersionRecord(deps: Pick<PackageCheckDeps, 'publicKey'>, record: AppVersionRecord, o: { now: number; newestSeen: number }): number {
+  const key = fromBase64(deps.publicKey)
+  if (!key || key.length !== 32) throw new Error('no publisher key configured')
+  const { signedAt, validUntil, signature: text } = record
+  if (!Number.isSafeInteger(signedAt) || !Number.isSafeInteger(validUntil) || signedAt === undefined || validUntil === undefined || !text) throw new Error('version record unsigned')
+  const signature = fromBase64(text)
+  let valid = false
+  try {
+    valid = !!signature && signature.length === 64 && ed25519.verify(signature, versionMessage(record, signedAt, validUntil), key)
+  } catch {
+    valid = false
+  }
+  if (!valid) throw new Error('version record: bad signature')
+  if (signedAt < o.newestSeen) throw new Error('version record older than one seen before')
+  if (o.now > validUntil || o.now > signedAt + VERSION_RECORD_MAX_AGE_MS) throw new Error('version record past its time')
+  return signedAt
 }

@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { createTestContext } from '../test/context'
 import { PlatformUnavailable } from '../platform/types'
-import { createUpdater, decideUpdate, isInFolder, toVersionRecord, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
+import { signedRecord } from '../test/updatePackage'
+import { createUpdater, decideUpdate, isInFolder, toVersionRecord, RECORD_TIME_KEY, REFUSED_KEY, type AppVersionRecord, type UpdateRecord } from './update'
 import { MANIFEST_MAX_BYTES, signedMessage, type PackageKind, type PackageManifest } from './packageVerify'
 
 const secret = ed25519.utils.randomSecretKey()
@@ -40,7 +41,11 @@ const offer = (over: Partial<AppVersionRecord> = {}): AppVersionRecord => ({
   ...over,
 })
 
-function setup(o: { record?: AppVersionRecord | null; osName?: string; versionName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean; files?: Record<string, Uint8Array | string> } = {}) {
+/** The time of every check; the server's record is signed an hour before unless a test signs its own. */
+const NOW = 1_800_000_000_000
+const HOUR = 3600_000
+
+function setup(o: { record?: AppVersionRecord | null; raw?: AppVersionRecord; osName?: string; versionName?: string; storage?: Record<string, unknown>; modal?: boolean[]; canInstall?: boolean; files?: Record<string, Uint8Array | string> } = {}) {
   const requests: string[] = []
   const t = createTestContext({
     osName: o.osName ?? 'android',
@@ -50,7 +55,8 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
     files: { 'saved/pending.wgt': PKG, 'tmp/poster-1.png': 'poster', ...o.files },
     async handler(req) {
       requests.push(req.url.replace(/^.*\/plorv_fast/, ''))
-      return { statusCode: 200, data: { code: 0, msg: '', data: o.record === null ? [] : [o.record ?? offer()] } }
+      const record = o.raw ?? signedRecord(o.record ?? offer(), secret, { signedAt: NOW - HOUR })
+      return { statusCode: 200, data: { code: 0, msg: '', data: o.record === null ? [] : [record] } }
     },
   })
   if (o.canInstall !== false) t.platform.runtime.canInstall = () => true
@@ -58,7 +64,7 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
   const downloads: Array<{ url: string; maxBytes?: number }> = []
   const download = t.platform.http.download
   t.platform.http.download = (d) => (downloads.push({ url: d.url, maxBytes: d.maxBytes }), download(d))
-  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, packageFolder: 'saved/', log: () => {} })
+  const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey, packageFolder: 'saved/', now: () => NOW, log: () => {} })
   const types = () => t.platform.log.map((e) => e.type).filter((k) => k !== 'request')
   const tempFiles = () => [...t.platform.fileStore.keys()].filter((p) => p.startsWith('tmp/download'))
   return { ...t, updater, requests, types, downloads, tempFiles }
@@ -67,7 +73,9 @@ function setup(o: { record?: AppVersionRecord | null; osName?: string; versionNa
 describe('decideUpdate', () => {
   test.each([
     ['same version', offer({ version: '1.3.2' }), 'android', { kind: 'none' }],
-    ['older by text comparison', offer({ version: '1.3.10' }), 'android', { kind: 'none' }],
+    ['newer by its numbers, older as a text', offer({ version: '1.3.10', androidWgtUrl: 'https://x/a.wgt' }), 'android', { kind: 'silent', url: 'https://x/a.wgt' }],
+    ['the same version written longer', offer({ version: '1.3.2.0' }), 'android', { kind: 'none' }],
+    ['a version name that is not numbers', offer({ version: '1.3.2-hotfix' }), 'android', { kind: 'none' }],
     ['no wgtUrl', offer({ wgtUrl: '' }), 'android', { kind: 'none' }],
     ['resource, android', offer({ androidWgtUrl: 'https://x/a.wgt' }), 'Android', { kind: 'silent', url: 'https://x/a.wgt' }],
     ['resource, android "#"', offer({ androidWgtUrl: '#' }), 'android', { kind: 'none' }],
@@ -136,6 +144,17 @@ describe('silent resource update', () => {
     expect(t.downloads.length).toBe(before)
   })
 
+  test.each([
+    ['a resource package', WGT, 'wgt' as const],
+    ['an installer', APK, 'full' as const],
+  ])('a store build 1.3.10 offered %s of the signed 1.3.9 takes nothing', async (_, url, kind) => {
+    const t = setup({ versionName: '1.3.10', record: offer({ version: '1.3.9', wgtUrl: url, androidWgtUrl: url }) })
+    t.platform.script.downloads = { [url]: { statusCode: 200, body: PKG }, [url + '.sig']: { statusCode: 200, body: manifest({ version: '1.3.9', kind }) } }
+    await t.updater.check()
+    expect(t.downloads).toEqual([])
+    expect(t.types()).toEqual([])
+  })
+
   test('a manifest that does not hold is refused before the package is fetched', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest({ key: ed25519.utils.randomSecretKey() }) } }
@@ -143,12 +162,12 @@ describe('silent resource update', () => {
     expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
   })
 
-  test('a manifest larger than any manifest is refused without reading the package', async () => {
+  test('a manifest larger than any manifest (a portal\'s page) is not used, nor the package read, nor the version refused', async () => {
     const t = setup()
     t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: ' '.repeat(MANIFEST_MAX_BYTES + 1) } }
     await t.updater.check()
     expect(t.downloads.map((d) => d.url)).toEqual([WGT + '.sig'])
-    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
     expect(t.tempFiles()).toEqual([])
   })
 
@@ -166,6 +185,8 @@ describe('silent resource update', () => {
     ['no manifest (no network)', { [WGT]: { statusCode: 200, body: PKG } }],
     ['a manifest that answers 404', { [WGT + '.sig']: { statusCode: 404, body: 'nope' } }],
     ['a package that answers 404', { [WGT]: { statusCode: 404, body: 'nope' }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }],
+    ['a garbled manifest', { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest().slice(0, 60) } }],
+    ['a package cut short', { [WGT]: { statusCode: 200, body: PKG.slice(0, 10) }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }],
   ])('%s: nothing is kept and the next check tries again', async (_, downloads) => {
     const t = setup()
     t.platform.script.downloads = downloads
@@ -173,6 +194,9 @@ describe('silent resource update', () => {
     expect(t.platform.storage.get('updated')).toBe('')
     expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
     expect(t.tempFiles()).toEqual([])
+    const before = t.downloads.length
+    await t.updater.check()
+    expect(t.downloads.length).toBeGreaterThan(before)
   })
 
   test('without a publisher key nothing is accepted', async () => {
@@ -181,6 +205,35 @@ describe('silent resource update', () => {
     const updater = createUpdater({ platform: t.platform, api: t.ctx.api, queue: t.ctx.queue, publicKey: '', packageFolder: 'saved/', log: () => {} })
     await updater.check()
     expect(t.platform.storage.get('updated')).toBe('')
+  })
+})
+
+describe('the version record', () => {
+  const sig = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
+  const DAY = 24 * HOUR
+  test.each<[string, AppVersionRecord, Record<string, unknown>?]>([
+    ['unsigned', offer()],
+    ['signed by another key', signedRecord(offer(), ed25519.utils.randomSecretKey(), { signedAt: NOW - HOUR })],
+    ['with its address changed after signing', { ...signedRecord(offer(), secret, { signedAt: NOW - HOUR }), androidWgtUrl: 'https://evil.test/ruvelo-1.3.3.wgt' }],
+    ['with its time moved after signing', { ...signedRecord(offer(), secret, { signedAt: NOW - 40 * DAY }), signedAt: NOW - HOUR }],
+    ['past the time it states', signedRecord(offer(), secret, { signedAt: NOW - 3 * DAY, validUntil: NOW - DAY })],
+    ['older than any record is taken, whatever it states', signedRecord(offer(), secret, { signedAt: NOW - 40 * DAY, validUntil: NOW + DAY })],
+    ['older than the newest one seen (played back)', signedRecord(offer(), secret, { signedAt: NOW - 2 * DAY }), { [RECORD_TIME_KEY]: String(NOW - DAY) }],
+  ])('%s is not acted on, nor its version refused', async (_, raw, storage) => {
+    const t = setup({ raw, storage })
+    t.platform.script.downloads = sig
+    await t.updater.check()
+    expect(t.downloads).toEqual([])
+    expect(t.types()).toEqual([])
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('')
+  })
+
+  test('a current record is acted on and its time kept', async () => {
+    const t = setup({ raw: signedRecord(offer(), secret, { signedAt: NOW - HOUR }) })
+    t.platform.script.downloads = sig
+    await t.updater.check()
+    expect(t.downloads).toHaveLength(2)
+    expect(t.platform.storage.get(RECORD_TIME_KEY)).toBe(String(NOW - HOUR))
   })
 })
 
@@ -198,12 +251,12 @@ describe('full package dialog', () => {
     expect(t.types().slice(-2)).toEqual(['hideLoading', 'restart'])
   })
 
-  test('on Android, a runtime that cannot install installers opens the checked installer\'s address instead', async () => {
+  test('on Android, a runtime that cannot install installers hands no address to the system to fetch again', async () => {
     const t = setup({ record: offer({ wgtUrl: APK, androidWgtUrl: APK }) })
     t.platform.script.downloads = fullDownloads
     t.platform.script.installError = new PlatformUnavailable('installing an installer')
     await t.updater.check()
-    expect(t.platform.events('openURL')).toEqual([{ type: 'openURL', url: APK }])
+    expect(t.platform.events('openURL')).toEqual([])
     expect(t.types()).not.toContain('restart')
     expect(t.tempFiles()).toEqual([])
     expect(t.platform.loadingVisible).toBe(false)
@@ -216,10 +269,14 @@ describe('full package dialog', () => {
     expect(t.types()).toEqual(['modal'])
   })
 
-  test('on iOS "立即更新" opens the store page', async () => {
-    const t = setup({ record: offer({ wgtUrl: APK, iosWgtUrl: 'https://apps.test/ruvelo' }), osName: 'ios' })
+  test.each([
+    ['an https store page is opened', 'https://apps.test/ruvelo', ['https://apps.test/ruvelo']],
+    ['a cleartext address is not', 'http://apps.test/ruvelo', []],
+    ['nor another scheme', 'itms-services://?action=download-manifest&url=http://x/m.plist', []],
+  ])('on iOS "立即更新": %s', async (_, iosWgtUrl, opened) => {
+    const t = setup({ record: offer({ wgtUrl: APK, iosWgtUrl }), osName: 'ios' })
     await t.updater.check()
-    expect(t.platform.events('openURL')[0].url).toBe('https://apps.test/ruvelo')
+    expect(t.platform.events('openURL').map((e) => e.url)).toEqual(opened)
     expect(t.platform.loadingVisible).toBe(false)
   })
 
@@ -254,7 +311,7 @@ describe('pending update at launch', () => {
     const t = setup({ storage: { updated: pending() } })
     await t.updater.check()
     expect(t.platform.events('install')).toEqual([{ type: 'install', filePath: 'saved/pending.wgt', force: true }])
-    expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/pending.wgt' })
+    expect(t.platform.storage.get('updated')).toEqual({ completed: true, packgePath: 'saved/pending.wgt', version: '1.3.3' })
     expect(t.platform.events('modal')[0]).toMatchObject({ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false })
     expect(t.types()).toEqual(['install', 'modal', 'restart'])
     expect(t.requests).toEqual([])
@@ -283,6 +340,7 @@ describe('pending update at launch', () => {
     ['altered after it was saved', {}, { files: { 'saved/pending.wgt': 'resource package 1.3.X' } }],
     ['older than the version a store update installed since', {}, { versionName: '1.4.0' }],
     ['of the installed version', {}, { versionName: '1.3.3' }],
+    ['older by its numbers than the store build installed since', { manifest: signed({ version: '1.3.9' }) }, { versionName: '1.3.10' }],
     ['with a manifest edited in the record', { manifest: { ...signed(), version: '1.3.9' } }, {}],
     ['with an installer manifest', { manifest: signed({ kind: 'full' }) }, {}],
     ['without a manifest', { manifest: undefined }, {}],
@@ -294,12 +352,26 @@ describe('pending update at launch', () => {
     expect(t.platform.storage.get('updated')).toBe('')
   })
 
-  test('completed false but the install fails: no dialog, the package and record are gone', async () => {
+  test('completed false but the install fails: no dialog, the package and record are gone, the version not fetched again', async () => {
     const t = setup({ storage: { updated: pending() } })
     t.platform.script.installError = new Error('corrupt')
     await t.updater.check()
     expect(t.types()).toEqual(['install', 'removeSavedFile'])
     expect(t.platform.storage.get('updated')).toBe('')
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe('1.3.3')
+  })
+
+  test.each([
+    ['still runs the older build: the version is not fetched again', '1.3.2', '1.3.3'],
+    ['runs the installed build: nothing is refused', '1.3.3', ''],
+  ])('the launch after an install %s', async (_, versionName, refused) => {
+    const t = setup({ versionName, storage: { updated: { completed: true, packgePath: 'saved/pending.wgt', version: '1.3.3' } } })
+    await t.updater.check()
+    expect(t.platform.storage.get(REFUSED_KEY)).toBe(refused)
+    t.platform.script.downloads = { [WGT]: { statusCode: 200, body: PKG }, [WGT + '.sig']: { statusCode: 200, body: manifest() } }
+    await t.updater.check()
+    // Offered 1.3.3 again: refused, or already running.
+    expect(t.downloads).toEqual([])
   })
 
   test('an unreadable record is dropped and the version check runs', async () => {

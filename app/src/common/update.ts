@@ -3,12 +3,16 @@
  * or apply a pending update, otherwise ask the server for a newer version.
  *
  * Resource packages are downloaded silently and installed at the next launch;
- * a full package is offered in a dialog. Every package is verified (packageVerify)
+ * a full package is offered in a dialog. The server's version record is acted on
+ * only when the publisher signed it, recently, and not before the newest one taken;
+ * versions are compared by their numbers, and nothing not newer than the running
+ * build is taken. Every package is verified (packageVerify)
  * before anything of it is used: its signed manifest first, then its bytes; a
  * saved package is verified again at the launch that installs it, and only files
  * in the platform's own folder of saved files are installed or deleted. A version
- * whose package was refused is remembered under "updateRefused" and not fetched
- * again. Runtimes that cannot install packages (the web build, which the server
+ * whose package the signature showed bad, or that did not install, is remembered
+ * under "updateRefused" and not fetched again; after a network failure the next
+ * check tries again. Runtimes that cannot install packages (the web build, which the server
  * always serves current) skip the whole check.
  */
 import type { Queue } from '../context'
@@ -29,15 +33,36 @@ export interface UpdateRecord {
   completed: boolean
   packgePath: string
   manifest?: PackageManifest
+  /** Of an installed package (completed true): its version, which the next launch must be running. */
+  version?: string
 }
 
 /** The version whose package was refused, so that later checks do not fetch it again. */
 export const REFUSED_KEY = 'updateRefused'
 
+/** The `signedAt` of the newest version record acted on: no older one is taken after it. */
+export const RECORD_TIME_KEY = 'updateRecordTime'
 
-/** Version names are compared as texts, character by character ("1.3.10" is older than "1.3.2"). */
+
+/** The numbers of a version name ("1.3.10" gives [1, 3, 10]), or null for a name that is not one. */
+export function versionNumbers(name: string): number[] | null {
+  return /^\d{1,9}(\.\d{1,9})*$/.test(name) ? name.split('.').map(Number) : null
+}
+
+/**
+ * Version names are compared by their numbers ("1.3.10" comes after "1.3.9"; "1.3" and "1.3.0"
+ * are the same). A name that is not made of numbers is never newer, nor is anything newer than
+ * it: an update must not be decided on a guess.
+ */
 export function isNewerVersion(installed: string, offered: string): boolean {
-  return installed < offered
+  const have = versionNumbers(installed)
+  const got = versionNumbers(offered)
+  if (!have || !got) return false
+  for (let i = 0; i < Math.max(have.length, got.length); i++) {
+    const step = (got[i] ?? 0) - (have[i] ?? 0)
+    if (step !== 0) return step > 0
+  }
+  return false
 }
 
 export type UpdateDecision = { kind: 'none' } | { kind: 'silent'; url: string } | { kind: 'dialog'; forced: boolean }
@@ -47,10 +72,15 @@ export const isResourcePackage = (url: string): boolean => /.+wgt/.test(url)
 
 const isAndroid = (osName: string) => osName.toLowerCase() === 'android'
 const hasUrl = (url: string) => url !== '' && url !== '#'
+const isHttps = (url: string) => /^https:\/\/[^/?#\s]+/i.test(url)
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+const time = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? { value } : null)
 
 export function toVersionRecord(raw: unknown): AppVersionRecord {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  const signedAt = time(r.signedAt)
+  const validUntil = time(r.validUntil)
   return {
     version: text(r.version),
     wgtUrl: text(r.wgtUrl),
@@ -58,6 +88,7 @@ export function toVersionRecord(raw: unknown): AppVersionRecord {
     iosWgtUrl: text(r.iosWgtUrl),
     method: text(r.method),
     des: text(r.des),
+    ...(signedAt && validUntil && typeof r.signature === 'string' ? { signedAt: signedAt.value, validUntil: validUntil.value, signature: r.signature } : {}),
   }
 }
 
@@ -77,6 +108,8 @@ export interface UpdaterDeps {
   publicKey: string
   /** Where saved packages lie (the platform's `files.savedFolder` unless given); nothing else is installed or deleted. */
   packageFolder?: string
+  /** Milliseconds since the epoch (Date.now unless given). */
+  now?: () => number
   log?(message: string): void
 }
 
@@ -97,9 +130,14 @@ function readRecord(value: unknown): UpdateRecord | null {
     }
   }
   if (!v || typeof v !== 'object') return null
-  const { completed, packgePath, manifest } = v as Record<string, unknown>
+  const { completed, packgePath, manifest, version } = v as Record<string, unknown>
   if (typeof completed !== 'boolean' || typeof packgePath !== 'string' || !packgePath) return null
-  return { completed, packgePath, ...(manifest && typeof manifest === 'object' ? { manifest: manifest as PackageManifest } : {}) }
+  return {
+    completed,
+    packgePath,
+    ...(manifest && typeof manifest === 'object' ? { manifest: manifest as PackageManifest } : {}),
+    ...(typeof version === 'string' ? { version } : {}),
+  }
 }
 
 /** A file directly inside `folder`: no other folder, no `..`, nothing below it. */
@@ -190,19 +228,22 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         const got = hasUrl(url) ? await fetchVerified(url, record.version, 'full') : null
         if (got) {
           try {
+            // The checked file itself: handing the system its address would have it fetch
+            // again, unchecked. A runtime that cannot install it leaves the update undone.
             await runtime.install({ filePath: got.filePath, force: false })
             restart = true
           } catch (err) {
-            // A runtime that cannot install installers itself hands the checked one's address to
-            // the system, which installs it only over an app signed by the same publisher.
             if (!(err instanceof PlatformUnavailable)) throw err
-            await runtime.openURL({ url })
+            log(`update ${record.version} not installed: ${err.message}`)
           } finally {
             if (!restart) await removeQuietly(got.filePath)
           }
         }
-      } else if (hasUrl(record.iosWgtUrl)) {
+      } else if (isHttps(record.iosWgtUrl)) {
+        // The store's page, from the signed record; never a cleartext address.
         await runtime.openURL({ url: record.iosWgtUrl })
+      } else if (hasUrl(record.iosWgtUrl)) {
+        log(`update ${record.version}: not an https address for iOS: ${record.iosWgtUrl}`)
       }
     } finally {
       // Also after a failed download, verification or install: the indicator must not stay up.
@@ -217,9 +258,24 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (res.code !== 0 || !Array.isArray(res.data) || res.data.length === 0) return
     const record = toVersionRecord(res.data[0])
     const decision = decideUpdate(record, installed, runtime.osName())
-    if (decision.kind !== 'none' && wasRefused(record.version)) return
+    if (decision.kind === 'none' || wasRefused(record.version)) return
+    if (!(await currentRecord(record))) return
     if (decision.kind === 'silent') await downloadSilently(decision.url, record.version)
     else if (decision.kind === 'dialog') await offer(record, decision.forced)
+  }
+
+  /** Whether the record is the publisher's, and current; a record refused here is not remembered. */
+  async function currentRecord(record: AppVersionRecord): Promise<boolean> {
+    const { checkVersionRecord } = await verifier()
+    const seen = Number(storage.get(RECORD_TIME_KEY)) || 0
+    try {
+      const signedAt = checkVersionRecord(checkDeps, record, { now: (deps.now ?? Date.now)(), newestSeen: seen })
+      if (signedAt > seen) storage.set(RECORD_TIME_KEY, String(signedAt))
+      return true
+    } catch (err) {
+      log(`version record ${record.version} not used: ${err instanceof Error ? err.message : String(err)}`)
+      return false
+    }
   }
 
   /** The saved package is installed only when it is still what was accepted, and still newer. */
@@ -245,6 +301,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
     if (record.completed) {
       await removeQuietly(record.packgePath)
+      // Installed but not running (a package whose build is of another version, or a restart
+      // that fell back): fetching it again would end the same way at every launch.
+      if (record.version && isNewerVersion(runtime.versionName(), record.version)) refuse(record.version, record.packgePath, 'installed, but the app still runs an older build')
       return
     }
     const problem = await stillAcceptable(record)
@@ -253,15 +312,18 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       await removeQuietly(record.packgePath)
       return
     }
+    // Checked just now, manifest included.
+    const version = record.manifest?.version ?? ''
     try {
       // Verified just now; the runtime's own version test is skipped on purpose.
       await runtime.install({ filePath: record.packgePath, force: true })
     } catch (err) {
-      log(`installing ${record.packgePath} failed: ${String(err)}`)
+      // A package that does not install would be fetched and fail again at every launch.
+      refuse(version, record.packgePath, `installing failed: ${String(err)}`)
       await removeQuietly(record.packgePath)
       return
     }
-    const done: UpdateRecord = { completed: true, packgePath: record.packgePath }
+    const done: UpdateRecord = { completed: true, packgePath: record.packgePath, version }
     storage.set('updated', done)
     await feedback.modal({ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false })
     runtime.restart()

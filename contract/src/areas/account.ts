@@ -28,6 +28,10 @@ export const AppVersion = T.Object({
   iosWgtUrl: T.String(),
   method: T.String(),
   des: T.String(),
+  /** The publisher's signature over the record and these two times (ms); absent on records published before. */
+  signedAt: T.Optional(T.Number()),
+  validUntil: T.Optional(T.Number()),
+  signature: T.Optional(T.String()),
 })
 
 const SmsMessage = T.Object({ phone: T.String(), code: T.String(), text: T.String(), createdAt: T.Number() })

@@ -58,6 +58,10 @@ export interface AppVersionsTable {
   method: Generated<string>
   des: Generated<string>
   created_at: number
+  /** The publisher's signature over the record (VersionSignature), when it has one. */
+  signed_at: number | null
+  expires_at: number | null
+  signature: string | null
 }
 
 export interface ClientIdsTable {

@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
+import { unzipSync } from 'fflate'
 
 /** "wgt": a resource package the app installs silently; "full": an installer offered in a dialog. */
 export type PackageKind = 'wgt' | 'full'
@@ -65,4 +66,68 @@ export function verifyManifest(bytes: Uint8Array, manifest: PackageManifest, pub
   } catch {
     return false
   }
+}
+
+/** Where the app's build writes its version into a web build: `{ "versionName": … }`. */
+export const BUILD_VERSION_FILE = 'version.json'
+
+/**
+ * Why `bytes` cannot be published as a package of `kind` and `version`, or null when they can.
+ * A resource package must be a web build (a zip with index.html at its top) that says it is of
+ * this version: a phone that installed another would still run an older build and fetch the
+ * package again at every launch. An installer must at least be an Android package.
+ */
+export function packageProblem(bytes: Uint8Array, kind: PackageKind, version: string): string | null {
+  const wanted = kind === 'wgt' ? ['index.html', BUILD_VERSION_FILE] : ['AndroidManifest.xml']
+  let entries: Record<string, Uint8Array>
+  try {
+    entries = unzipSync(bytes, { filter: (file) => wanted.includes(file.name) })
+  } catch {
+    return 'not a zip archive'
+  }
+  if (kind === 'full') return entries['AndroidManifest.xml'] ? null : 'not an Android installer (no AndroidManifest.xml)'
+  if (!entries['index.html']) return 'not a web build (no index.html at its top)'
+  const file = entries[BUILD_VERSION_FILE]
+  if (!file) return `no ${BUILD_VERSION_FILE} in it: zip the folder the app's build wrote`
+  let inner: unknown
+  try {
+    inner = (JSON.parse(new TextDecoder().decode(file)) as { versionName?: unknown }).versionName
+  } catch {
+    return `${BUILD_VERSION_FILE} is unreadable`
+  }
+  return inner === version ? null : `its build is version ${String(inner)}, not ${version}`
+}
+
+/** A version record as the app reads it, and as it is signed. */
+export interface SignableVersion {
+  version: string
+  wgtUrl: string
+  androidWgtUrl: string
+  iosWgtUrl: string
+  method: string
+  des: string
+}
+
+/**
+ * The publisher's word that a version record is the newest one as of `signedAt`, good until
+ * `validUntil` (milliseconds since the epoch). The app acts only on a record signed so, not older
+ * than the newest it has seen and not past its time: an old record played back cannot keep it on
+ * old code, nor send it to another address.
+ */
+export interface VersionSignature {
+  signedAt: number
+  validUntil: number
+  /** Base64 of the Ed25519 signature over `versionMessage`. */
+  signature: string
+}
+
+/** The signed text of a version record; the app builds exactly the same bytes. */
+export function versionMessage(v: SignableVersion, signedAt: number, validUntil: number): Uint8Array {
+  return new TextEncoder().encode(`ruvelo-version-v1\n${JSON.stringify([v.version, v.wgtUrl, v.androidWgtUrl, v.iosWgtUrl, v.method, v.des, signedAt, validUntil])}`)
+}
+
+export function signVersion(v: SignableVersion, signedAt: number, validUntil: number, secretKeyB64: string): VersionSignature {
+  const secret = decodeKey(secretKeyB64)
+  if (!secret) throw new Error('not a base64 32-byte Ed25519 secret key')
+  return { signedAt, validUntil, signature: toBase64(ed25519.sign(versionMessage(v, signedAt, validUntil), secret)) }
 }

@@ -1,10 +1,27 @@
+/** The numbers of a version name ("1.3.10" gives [1, 3, 10]), or null for a name that is not one. */
+export function versionNumbers(name: string): number[] | null {
+  return /^\d{1,9}(\.\d{1,9})*$/.test(name) ? name.split('.').map(Number) : null
+}
+
+/** Compared by their numbers, as the current app does ("1.3.10" comes after "1.3.9"). */
+function numericallyNewer(installed: number[], offered: number[]): boolean {
+  for (let i = 0; i < Math.max(installed.length, offered.length); i++) {
+    const step = (offered[i] ?? 0) - (installed[i] ?? 0)
+    if (step !== 0) return step > 0
+  }
+  return false
+}
+
 /**
- * Version names as the app compares them: as texts, character by character, not as numbers
- * ("1.3.10" comes before "1.3.9"). A version the app would not see as newer than the one it has
- * is never installed, so it must never be published either.
+ * Whether every app sees `offered` as newer than `installed`: the current app compares version
+ * names by their numbers, older builds still in use compare them as texts, character by
+ * character ("1.3.10" before "1.3.9"). A version that either would not see as newer is never
+ * installed by it, or installed over a newer build, so it must never be published.
  */
 export function isNewerVersion(installed: string, offered: string): boolean {
-  return installed < offered
+  const have = versionNumbers(installed)
+  const got = versionNumbers(offered)
+  return !!have && !!got && numericallyNewer(have, got) && installed < offered
 }
 
 /** The published versions that `version` does not come after, or none when it may be published. */

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util'
 import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { loadSettings } from '../settings'
-import { keygen, listVersions, OpsError, publishVersion, setBanned, type PublishOptions } from './commands'
+import { keygen, listVersions, OpsError, publishVersion, resignVersion, setBanned, type PublishOptions } from './commands'
 import { createPaymentProvider } from '../providers/payment'
 import { ALERT_COMMANDS, ALERT_USAGE, runAlertCommand } from './alerts'
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentCommand } from './contentCommands'
@@ -16,6 +16,7 @@ const USAGE = `usage: npm run ops -- <command>
   keygen                      make a key pair for signing update packages
   publish-version --version 1.3.3 --file ./app.wgt [--kind wgt|full] [--force] [--des "…"] [--ios-url …]
                               sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
+  resign-version              sign the newest version record afresh (run daily: phones take a record for 14 days)
   versions                    list the published versions
 ${ORDER_USAGE}
 ${MONEY_USAGE}
@@ -48,7 +49,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
@@ -61,6 +62,8 @@ async function main(argv: string[]): Promise<string[]> {
         return await setBanned(db, onePhone(args), false)
       case 'versions':
         return await listVersions(db)
+      case 'resign-version':
+        return await resignVersion(db, { signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined })
       case 'publish-version': {
         const published = await publishVersion(db, publishOptions(args), {
           publicBaseUrl: settings.publicBaseUrl,

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { publishRelease } from '../areas/packages/store'
-import { versionHistory } from '../areas/user/store'
+import { setVersionSignature, versionHistory } from '../areas/user/store'
 import { setBannedByPhone } from '../areas/userinfo/store'
-import { decodeKey, generateKeyPair, signManifest, type PackageManifest } from '../domain/packageManifest'
+import { decodeKey, generateKeyPair, packageProblem, signManifest, signVersion, type PackageManifest } from '../domain/packageManifest'
 
 /** A refusal of an operator command; the CLI prints its message and exits non-zero. */
 export class OpsError extends Error {}
@@ -14,7 +14,8 @@ export class OpsError extends Error {}
 export const PACKAGES_PATH = '/plorv_fast/app/packages/'
 
 const PHONE = /^1\d{10}$/
-const VERSION = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/
+/** Numbers only: the app compares version names by their numbers and sees no other name as newer. */
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,7}$/
 
 /** Bans or lifts the ban on the account of `phone`. The app learns of it at its next foreground. */
 export async function setBanned(db: Kysely<Database>, phone: string, banned: boolean): Promise<string[]> {
@@ -33,6 +34,13 @@ export function keygen(): string[] {
     'Build the app with VITE_UPDATE_PUBLIC_KEY set to the public key; it installs only packages signed with the pair.',
   ]
 }
+
+/**
+ * How long a signed version record stays good. Phones act on no record past it, so that an old
+ * one played back cannot keep them on old code: `resign-version` renews the newest record's
+ * signature and must run more often than this (daily, from the scheduler).
+ */
+export const VERSION_RECORD_VALID_MS = 14 * 24 * 3600_000
 
 export interface PublishOptions {
   version: string
@@ -61,11 +69,18 @@ function checkUrl(text: string): string {
   if (text === '#') return text
   try {
     const url = new URL(text)
-    if (url.protocol === 'https:' || url.protocol === 'http:') return text
+    // The app opens no cleartext address: on the way, anyone could put another page there.
+    if (url.protocol === 'https:') return text
   } catch {
     // reported below
   }
-  throw new OpsError(`--ios-url must be an http(s) address or "#", got "${text}"`)
+  throw new OpsError(`--ios-url must be an https address or "#", got "${text}"`)
+}
+
+function checkSigningKey(key: string | undefined): string {
+  if (!key) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not set: run `ops keygen` and set it to the secret key')
+  if (!decodeKey(key)) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not a base64 32-byte Ed25519 secret key')
+  return key
 }
 
 /**
@@ -73,8 +88,7 @@ function checkUrl(text: string): string {
  * version. A name is published once: a package already out may be in the middle of downloads.
  */
 export async function publishVersion(db: Kysely<Database>, options: PublishOptions, context: PublishContext): Promise<Published> {
-  if (!context.signingKey) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not set: run `ops keygen` and set it to the secret key')
-  if (!decodeKey(context.signingKey)) throw new OpsError('RUVELO_PACKAGE_SIGNING_KEY is not a base64 32-byte Ed25519 secret key')
+  const signingKey = checkSigningKey(context.signingKey)
   if (!VERSION.test(options.version)) throw new OpsError(`not a version name: "${options.version}"`)
   if (options.kind !== 'wgt' && options.kind !== 'full') throw new OpsError(`--kind must be wgt or full, got "${options.kind}"`)
   const iosUrl = options.iosUrl === undefined ? undefined : checkUrl(options.iosUrl)
@@ -86,34 +100,48 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
     throw new OpsError(`cannot read ${options.file}`)
   }
   if (bytes.length === 0) throw new OpsError(`${options.file} is empty`)
+  const problem = packageProblem(bytes, options.kind, options.version)
+  if (problem) throw new OpsError(`${options.file} cannot be published as ${options.kind} ${options.version}: ${problem}`)
 
   const name = `ruvelo-${options.version}.${options.kind === 'wgt' ? 'wgt' : 'apk'}`
   const url = `${context.publicBaseUrl}${PACKAGES_PATH}${name}`
-  const manifest = signManifest(bytes, options.version, options.kind, context.signingKey)
+  const manifest = signManifest(bytes, options.version, options.kind, signingKey)
   const time = (context.clock ?? Date.now)()
 
+  const record = {
+    version: options.version,
+    wgtUrl: url,
+    androidWgtUrl: url,
+    iosWgtUrl: iosUrl ?? (options.kind === 'wgt' ? url : ''),
+    method: options.force ? 'true' : 'false',
+    des: options.des ?? `版本${options.version}更新`,
+  }
   const published = await publishRelease(db, {
     name,
     bytes,
     manifest: Buffer.from(JSON.stringify(manifest)),
-    version: {
-      type: 1,
-      version: options.version,
-      wgtUrl: url,
-      androidWgtUrl: url,
-      iosWgtUrl: iosUrl ?? (options.kind === 'wgt' ? url : ''),
-      method: options.force ? 'true' : 'false',
-      des: options.des ?? `版本${options.version}更新`,
-    },
+    version: { type: 1, ...record, ...signVersion(record, time, time + VERSION_RECORD_VALID_MS, signingKey) },
     now: time,
   })
   if (!published.published && published.reason === 'exists') throw new OpsError(`${name} is already published; publish a new version instead`)
   if (!published.published) {
     throw new OpsError(
-      `${options.version} does not come after the published ${published.newest}: the app compares versions as texts, character by character, and would never take it; choose a version that sorts after it`,
+      `${options.version} does not come after the published ${published.newest}: apps compare versions by their numbers, older ones as texts, character by character, and one of them would not take it; choose a version that comes after it both ways`,
     )
   }
   return { name, url, manifest }
+}
+
+/** Signs the newest version record afresh, so that phones keep taking it as current. */
+export async function resignVersion(db: Kysely<Database>, context: Omit<PublishContext, 'publicBaseUrl'>): Promise<string[]> {
+  const signingKey = checkSigningKey(context.signingKey)
+  const [newest] = await versionHistory(db, 1)
+  if (!newest) return ['no versions published']
+  const time = (context.clock ?? Date.now)()
+  const { id: _, createdAt: __, signedAt: ___, validUntil: ____, signature: _____, ...record } = newest
+  const signed = signVersion(record, time, time + VERSION_RECORD_VALID_MS, signingKey)
+  await setVersionSignature(db, newest.id, signed)
+  return [`${newest.version} signed, good until ${new Date(signed.validUntil).toISOString()}`]
 }
 
 export async function listVersions(db: Kysely<Database>): Promise<string[]> {

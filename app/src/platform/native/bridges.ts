@@ -124,6 +124,14 @@ export interface FilesystemBridge {
   getUri(o: { path: string; directory: FsDirectory }): Promise<{ uri: string }>
 }
 
+/**
+ * The system's package installer (Android; the shell's own plugin): shown the downloaded file
+ * itself, so that what it installs is what the app verified, not whatever an address gives later.
+ */
+export interface InstallerBridge {
+  installPackage(o: { path: string; directory: FsDirectory }): Promise<void>
+}
+
 /** The shell's web view: which folder it serves the app from. */
 export interface WebViewBridge {
   /** Serves the app from this native folder from now on, and reloads. */
@@ -152,6 +160,7 @@ export interface NativeBridges {
   share: ShareBridge
   filesystem: FilesystemBridge
   webView: WebViewBridge
+  installer: InstallerBridge
   /** Turns a native file URI into one the web view can load (`Capacitor.convertFileSrc`). */
   fileSrc(uri: string): string
 }

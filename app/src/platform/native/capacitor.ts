@@ -2,7 +2,7 @@
  * The real bridges: the Capacitor plugins behind the interfaces of `bridges.ts`. This module is
  * loaded only inside the native shell, so the web bundle never carries the plugins.
  */
-import { Capacitor, WebView } from '@capacitor/core'
+import { Capacitor, registerPlugin, WebView } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
@@ -91,6 +91,7 @@ export function capacitorBridges(): NativeBridges {
       getUri: (o) => Filesystem.getUri({ ...o, directory: directory(o.directory) }),
     },
     webView: WebView,
+    installer: registerPlugin<NativeBridges['installer']>('PackageInstaller'),
     fileSrc: (uri) => Capacitor.convertFileSrc(uri),
   }
 }

@@ -157,6 +157,10 @@ export function fakeBridges(os: 'android' | 'ios' = 'android', over: Partial<Fak
       read: async () => ({ value: state.clipboard }),
       write: async ({ string }) => void (call('clipboard.write', string), (state.clipboard = string)),
     },
+    installer: {
+      // With the bytes the system would install, read when it is handed the file.
+      installPackage: async ({ path, directory }) => void call('installer.installPackage', { file: `${directory}:${path}`, bytes: files.get(key(directory, path)) }),
+    },
     launcher: {
       async openUrl({ url }) {
         call('launcher.openUrl', url)

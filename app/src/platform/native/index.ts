@@ -105,6 +105,7 @@ export function assembleNativePlatform(o: NativePlatformOptions & { storage: Nat
     deviceModel: o.deviceModel,
     fs: b.filesystem,
     webView: b.webView,
+    installer: b.installer,
     launcher: b.launcher,
     app: b.app,
     splash: b.splash,

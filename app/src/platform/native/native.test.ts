@@ -12,6 +12,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { createUpdater, type UpdateRecord } from '../../common/update'
 import { signedMessage, type PackageKind } from '../../common/packageVerify'
 import type { Api } from '../../api'
+import { signedRecord } from '../../test/updatePackage'
 import type { Queue } from '../../context'
 import type { PermissionKind } from '../types'
 import { assembleNativePlatform, type NativePlatform } from './index'
@@ -281,7 +282,7 @@ describe('update packages, installed for real', () => {
   }
 
   const offer = { version: '1.3.3', wgtUrl: URL, androidWgtUrl: URL, iosWgtUrl: URL, method: 'false', des: '' }
-  const api = { user: { selectNewApp: async () => ({ code: 0, msg: '', data: [offer] }) } } as unknown as Pick<Api, 'user'>
+  const api = { user: { selectNewApp: async () => ({ code: 0, msg: '', data: [signedRecord(offer, secret)] }) } } as unknown as Pick<Api, 'user'>
   const queue = { showLoading() {} } as unknown as Queue
 
   /** A launch of the app on the same device: the same plugins, a fresh web view. */
@@ -375,8 +376,25 @@ describe('update packages, installed for real', () => {
     await expect(platform.runtime.install({ filePath, force: true })).rejects.toThrow('not in the update folder')
   })
 
-  test('an installer (a checked download) is left to the system', async () => {
-    const { platform, bridges } = platformOn()
+  test('an installer is verified and that very file handed to the system installer: no address for it to fetch again', async () => {
+    const APK = 'https://cdn.test/app/ruvelo-1.3.3.apk'
+    const installer = new TextEncoder().encode('android installer 1.3.3')
+    const bridges = fakeBridges('android')
+    const t = platformOn({ bridges, served: { [APK]: { body: installer }, [APK + '.sig']: { body: manifest(installer, { kind: 'full' }) } } })
+    const record = signedRecord({ ...offer, wgtUrl: APK, androidWgtUrl: APK }, secret)
+    const fullApi = { user: { selectNewApp: async () => ({ code: 0, msg: '', data: [record] }) } } as unknown as Pick<Api, 'user'>
+    const platform = { ...t.platform, feedback: { ...t.platform.feedback, modal: async () => ({ confirm: true, cancel: false }), hideLoading() {} } }
+    await createUpdater({ platform, api: fullApi, queue, publicKey, log: () => {} }).check()
+    const handed = bridges.calls.filter(([n]) => n === 'installer.installPackage').map(([, a]) => a)
+    expect(handed).toEqual([{ file: expect.stringMatching(/^CACHE:downloads\//), bytes: installer }])
+    expect(bridges.calls.filter(([n]) => n === 'launcher.openUrl')).toEqual([])
+    // Left for the system to read, and the app not reloaded under its installer.
+    expect(bridges.files.get((handed[0] as { file: string }).file)).toEqual(installer)
+    expect(t.reloads).toEqual([])
+  })
+
+  test('iOS installs no installer itself', async () => {
+    const { platform, bridges } = platformOn({ bridges: fakeBridges('ios') })
     bridges.files.set('CACHE:downloads/dl-1', new Uint8Array([1]))
     await expect(platform.runtime.install({ filePath: 'cache/dl-1', force: false })).rejects.toMatchObject({ code: 'unavailable' })
   })

@@ -7,7 +7,7 @@
  */
 import { unzipSync } from 'fflate'
 import { PlatformUnavailable, type Runtime } from '../types'
-import type { AppBridge, AppLauncherBridge, FilesystemBridge, FsDirectory, OrientationBridge, SplashBridge, WebViewBridge } from './bridges'
+import type { AppBridge, AppLauncherBridge, FilesystemBridge, FsDirectory, InstallerBridge, OrientationBridge, SplashBridge, WebViewBridge } from './bridges'
 import { fileRef, fromBase64, toBase64, UPDATES_FOLDER } from './files'
 
 /**
@@ -25,6 +25,7 @@ export interface NativeRuntimeDeps {
   deviceModel: string
   fs: FilesystemBridge
   webView: WebViewBridge
+  installer: InstallerBridge
   launcher: AppLauncherBridge
   app: Pick<AppBridge, 'exitApp'>
   splash: SplashBridge
@@ -49,6 +50,8 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
   const bundles = bundlesFolder(d.os)
   /** The unpacked build that the next restart switches to. */
   let next: string | null = null
+  /** An installer was handed to the system, which replaces the app: a restart would only get in its way. */
+  let handedOver = false
 
   return {
     versionName: () => d.versionName,
@@ -60,9 +63,15 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
     // The updater has checked the package's version against this build's; the runtime has no
     // version test of its own, so `force` changes nothing here.
     async install({ filePath }) {
-      // An installer (a download the updater checked) is the system's to install, not ours.
-      if (fileRef(filePath)?.directory === 'CACHE') throw new PlatformUnavailable('installing an installer')
       const ref = fileRef(filePath)
+      // An installer (a download the updater checked) is the system's to install: it gets this
+      // very file, which stays for it to read.
+      if (ref?.directory === 'CACHE') {
+        if (d.os !== 'android') throw new PlatformUnavailable('installing an installer')
+        await d.installer.installPackage(ref)
+        handedOver = true
+        return
+      }
       if (!ref || !filePath.startsWith(UPDATES_FOLDER)) throw new Error(`install: ${filePath} is not in the update folder`)
       const bytes = fromBase64((await fs.readFile(ref)).data)
       let entries: Record<string, Uint8Array>
@@ -89,6 +98,7 @@ export function createNativeRuntime(d: NativeRuntimeDeps): Runtime & { confirmSe
     },
 
     restart() {
+      if (handedOver) return
       if (!next) return d.reload()
       const path = next
       next = null

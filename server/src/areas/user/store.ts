@@ -10,34 +10,59 @@ export interface VersionRecord {
   /** "true" when the update is forced. */
   method: string
   des: string
+  /** The publisher's signature (records published before signing have none). */
+  signedAt?: number
+  validUntil?: number
+  signature?: string
 }
 
 const versionsOf = (db: Kysely<Database>, type: number) =>
   db
     .selectFrom('app_versions')
-    .select(['version', 'wgt_url', 'android_wgt_url', 'ios_wgt_url', 'method', 'des', 'created_at'])
+    .select(['id', 'version', 'wgt_url', 'android_wgt_url', 'ios_wgt_url', 'method', 'des', 'created_at', 'signed_at', 'expires_at', 'signature'])
     .where('type', '=', type)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
 
-type VersionRow = { version: string; wgt_url: string; android_wgt_url: string; ios_wgt_url: string; method: string; des: string; created_at: number }
+type VersionRow = {
+  id: number
+  version: string
+  wgt_url: string
+  android_wgt_url: string
+  ios_wgt_url: string
+  method: string
+  des: string
+  created_at: number
+  signed_at: number | null
+  expires_at: number | null
+  signature: string | null
+}
 
-const toVersion = (r: VersionRow): VersionRecord & { createdAt: number } => ({
+const toVersion = (r: VersionRow): VersionRecord & { id: number; createdAt: number } => ({
   version: r.version,
   wgtUrl: r.wgt_url,
   androidWgtUrl: r.android_wgt_url,
   iosWgtUrl: r.ios_wgt_url,
   method: r.method,
   des: r.des,
+  ...(r.signature && r.signed_at != null && r.expires_at != null
+    ? { signedAt: Number(r.signed_at), validUntil: Number(r.expires_at), signature: r.signature }
+    : {}),
+  id: r.id,
   createdAt: r.created_at,
 })
 
 /** The newest version record of a kind, as a list of at most one. */
 export async function newestVersions(db: Kysely<Database>, type: number): Promise<VersionRecord[]> {
   return (await versionsOf(db, type).limit(1).execute()).map((r) => {
-    const { createdAt: _, ...version } = toVersion(r)
+    const { createdAt: _, id: __, ...version } = toVersion(r)
     return version
   })
+}
+
+/** Replaces the signature of the version record `id` (a fresh one, made later). */
+export async function setVersionSignature(db: Kysely<Database>, id: number, s: { signedAt: number; validUntil: number; signature: string }): Promise<void> {
+  await db.updateTable('app_versions').set({ signed_at: s.signedAt, expires_at: s.validUntil, signature: s.signature }).where('id', '=', id).execute()
 }
 
 /** Every version record of a kind, newest first. */
@@ -57,6 +82,9 @@ export async function addVersion(db: Kysely<Database>, v: VersionRecord & { type
       method: v.method,
       des: v.des,
       created_at: now,
+      signed_at: v.signedAt ?? null,
+      expires_at: v.validUntil ?? null,
+      signature: v.signature ?? null,
     })
     .execute()
 }

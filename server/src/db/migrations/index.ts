@@ -10,6 +10,7 @@ import * as m008 from './008_invoices_business'
 import * as m009 from './009_payment_safety'
 import * as m010 from './010_money_sources'
 import * as m011 from './011_leases'
+import * as m012 from './012_signed_versions'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_payment_safety': m009,
   '010_money_sources': m010,
   '011_leases': m011,
+  '012_signed_versions': m012,
 }
