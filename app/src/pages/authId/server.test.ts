@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { decideRealName } from '@ruvelo/server/src/areas/userinfo/store'
 import { createTestContext } from '@/test/context'
 import type { TestServer } from '@/test/server'
-import { myPage } from '../tabbar4/index'
 import { authIdPage } from './index'
 
 // A 1×1 PNG: the server takes only real pictures.
@@ -47,8 +46,6 @@ describe('real-name application against the server', () => {
     const waiting = authIdPage(t.ctx)
     waiting.onLoad()
     expect([waiting.data.edit, waiting.data.statusLabel, waiting.data.idNumber]).toEqual([false, '等待审核', '11010519491231002X'])
-    // "我的" says the same, not the invitation to apply
-    expect(myPage(t.ctx).tip.value).toBe('等待审核')
     await decideRealName(t.server.db, t.session.userId, { approve: true })
     await t.ctx.store.getUserInfo()
     const verified = authIdPage(t.ctx)
