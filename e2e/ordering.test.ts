@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
 
 // WGS-84, as a phone's GPS reports them: central Guangzhou, then central Shenzhen.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
@@ -51,13 +51,12 @@ const chip = (scope: Locator, label: string) => scope.locator('.chip').filter({ 
 
 /** Confirms the map picker at its centre, waiting for the server's answer about the place. */
 async function pickOnMap(open: Locator, name?: string): Promise<void> {
-  const resolved = page.waitForResponse(/\/app\/Login\/selectCity\?/)
   await open.click()
   const picker = page.locator('.rv-picker')
-  await picker.waitFor()
+  // the place under the pin is named before the customer confirms it
+  await picker.locator('.rv-picker__address').filter({ hasText: /市/ }).waitFor()
   if (name) await shot(name)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await resolved
+  await confirmPicker(page)
 }
 
 const jsonOf = async (response: Promise<Response>) => (await (await response).json()).data
