@@ -137,10 +137,12 @@ it('submits a real-name application with two photos and both dates; waits for re
   await form.getByRole('button', { name: '认证' }).click()
   await toast('提交成功，等待审核')
 
-  // The screen stays; opened again it shows the application's state.
+  // The screen stays; "我的" says the application waits, and the screen opened again shows its state.
   await back()
   await visible('.my').waitFor()
-  await visible('.my').getByText('立即实名认证').click()
+  await visible('.my').getByText('等待审核').waitFor()
+  await expect(visible('.my').getByText('立即实名认证').count()).resolves.toBe(0)
+  await visible('.my').getByText('等待审核').click()
   await visible('.state').getByText('等待审核').waitFor()
   await visible('.state').getByText('证件号：11010519491231002X').waitFor()
   await shot('authId-waiting')

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
 
 // WGS-84, as a phone's GPS reports them: central Guangzhou, then central Shenzhen.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
@@ -51,13 +51,12 @@ const chip = (scope: Locator, label: string) => scope.locator('.chip').filter({ 
 
 /** Confirms the map picker at its centre, waiting for the server's answer about the place. */
 async function pickOnMap(open: Locator, name?: string): Promise<void> {
-  const resolved = page.waitForResponse(/\/app\/Login\/selectCity\?/)
   await open.click()
   const picker = page.locator('.rv-picker')
-  await picker.waitFor()
+  // the place under the pin is named before the customer confirms it
+  await picker.locator('.rv-picker__address').filter({ hasText: /市/ }).waitFor()
   if (name) await shot(name)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await resolved
+  await confirmPicker(page)
 }
 
 const jsonOf = async (response: Promise<Response>) => (await (await response).json()).data
@@ -222,17 +221,22 @@ it('books a fixed-price tow at the server price with a new-user coupon and opens
   expect(offered.records.map((c: { id: number }) => c.id)).not.toContain(coupon.id)
   expect(offered.records.length).toBeGreaterThan(0)
 
-  // Back on the form, a new pricing run offers the remaining coupons only.
+  // Back on the same form, as it was: the spent coupon has left it and the popup offers the remaining ones only.
   await page.goBack()
   await page.waitForURL(/#\/pages\/tabbar1\/index$/)
-  const requoted = page.waitForResponse(/\/app\/couponUser\/getMyOrderCouponList\?/)
-  await row('选择拖车').click()
-  await confirm('承运车辆')
-  await requoted
+  await expect(row('优惠券').textContent()).resolves.not.toContain(`-${coupon.money}元`)
   await row('优惠券').click()
+  await popup('使用优惠券').getByText('新人立减券').waitFor()
   await expect(popup('使用优惠券').getByText('新人满减券').count()).resolves.toBe(0)
-  await expect(popup('使用优惠券').getByText('新人立减券').count()).resolves.toBe(1)
   await confirm('使用优惠券')
+
+  // so a second order from it is placed, at the full price
+  await page.getByRole('button', { name: /发一口价/ }).click()
+  await page.waitForURL((url) => url.hash.startsWith('#/pages/pay/index?') && !url.hash.includes(`indentId=${stored.id}`))
+  const second = await indentRow(Number(hashRoute(page).query.get('indentId')))
+  expect(second).toMatchObject({ coupon_id: null, indent_money_fen: Math.round(basics.payMoney * 100) })
+  await page.goBack()
+  await page.waitForURL(/#\/pages\/tabbar1\/index$/)
 })
 
 it('sends a bid paid on delivery and opens the order detail', async () => {

@@ -11,7 +11,7 @@ import { signIn, type SignedIn } from '@ruvelo/server/src/test/helpers'
 import { deliverOrder, loadOrder, quoteOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, hashRoute, signInThroughApp, steadyPage } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 
@@ -65,10 +65,8 @@ async function confirm(title: string, button = '确认'): Promise<void> {
 }
 
 async function pickOnMap(open: Locator): Promise<void> {
-  const resolved = page.waitForResponse(/\/app\/Login\/selectCity\?/)
   await open.click()
-  await page.locator('.rv-picker').getByRole('button', { name: '确定' }).click()
-  await resolved
+  await confirmPicker(page)
 }
 
 /** The detail's action bar, or the orders tab's row, holds a button of that text. */

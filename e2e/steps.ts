@@ -57,6 +57,19 @@ export async function signInThroughApp(h: Harness, page: Page, number: string): 
   return { token: String(token), userId: Number(userId) }
 }
 
+/**
+ * Confirms the open map picker at its centre and waits for the server's answer about the place. It
+ * waits first for the line under the bar to name the place under the pin: no look-up of the
+ * picker's own is then under way, so the answer waited for is the one to the confirmation.
+ */
+export async function confirmPicker(page: Page): Promise<void> {
+  const picker = page.locator('.rv-picker')
+  await picker.locator('.rv-picker__address').filter({ hasNotText: '正在获取地址…' }).waitFor()
+  const resolved = page.waitForResponse(/\/app\/Login\/selectCity\?/)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await resolved
+}
+
 /** The route and query of the page on top, from the URL hash. */
 export function hashRoute(page: Page): { path: string; query: URLSearchParams } {
   const hash = new URL(page.url()).hash.replace(/^#/, '')

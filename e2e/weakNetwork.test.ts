@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { fillSignIn, hashRoute, steadyPage } from './steps'
+import { confirmPicker, fillSignIn, hashRoute, steadyPage } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 const UNKNOWN_ORDER = '网络异常，无法确认订单是否已提交，请到“订单”页查看'
@@ -60,10 +60,8 @@ async function confirm(title: string, button = '确认'): Promise<void> {
 
 /** Confirms the map picker at its centre, waiting for the server's answer about the place. */
 async function pickOnMap(open: Locator): Promise<void> {
-  const resolved = page.waitForResponse(/\/app\/Login\/selectCity\?/)
   await open.click()
-  await page.locator('.rv-picker').getByRole('button', { name: '确定' }).click()
-  await resolved
+  await confirmPicker(page)
 }
 
 /** The server stops listening and drops its connections; the returned function starts it again. */

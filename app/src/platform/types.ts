@@ -175,8 +175,11 @@ export interface MapMarker extends Position {
 export interface Location {
   /** The current position in GCJ-02. Rejects with an Error whose message is the location service's text. */
   getPosition(): Promise<Position>
-  /** A full-screen place picker centred on `center`; resolves null when cancelled. */
-  chooseLocation(o: { center?: Position }): Promise<PickedPlace | null>
+  /**
+   * A full-screen place picker centred on `center`; resolves null when cancelled. With `describe`,
+   * the picker shows the address of the point under the pin as the map comes to rest.
+   */
+  chooseLocation(o: { center?: Position; describe?: (p: Position) => Promise<string> }): Promise<PickedPlace | null>
   /**
    * Mount a map view into a host element (web) or over a placeholder (native),
    * at `zoom` (a map zoom level; the implementation's default when absent).

@@ -13,7 +13,7 @@ export const loadingPoint = (o: IndentRecord): Position => ({ lat: Number(o.ship
 /** Marker 1 at the loading point (white on blue), marker 2 at the unloading point (white on orange); callouts always shown. */
 export function orderMarkers(o: IndentRecord): MapMarker[] {
   return [
-    { ...size, id: 1, ...loadingPoint(o), title: text(o.shipAddress), callout: text(o.shipAddress), calloutBgColor: '#3298FF', iconPath: startIcon },
+    { ...size, id: 1, ...loadingPoint(o), title: text(o.shipAddress), callout: text(o.shipAddress), calloutBgColor: '#1769D4', iconPath: startIcon },
     {
       ...size,
       id: 2,
@@ -21,7 +21,7 @@ export function orderMarkers(o: IndentRecord): MapMarker[] {
       lng: Number(o.deliveryAddressLongitude),
       title: text(o.deliveryAddress),
       callout: text(o.deliveryAddress),
-      calloutBgColor: '#FF6732',
+      calloutBgColor: '#C2410C',
       iconPath: endIcon,
     },
   ]

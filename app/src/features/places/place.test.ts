@@ -21,6 +21,18 @@ describe('pickPlace', () => {
     expect(Object.fromEntries(new URL(t.platform.events('request')[0].url).searchParams)).toEqual({ lat: '34.75', lng: '113.66' })
   })
 
+  test('lets the picker name the point under its pin with the server\'s address', async () => {
+    const t = createTestContext({ handler: answer({ code: 0, data: geocoded }) })
+    let shown: string | undefined
+    t.platform.location.chooseLocation = async ({ describe }) => {
+      shown = await describe?.({ lat: 34.75, lng: 113.66 })
+      return null
+    }
+    await pickPlace(t.ctx)
+    expect(shown).toBe('河南省郑州市金水区二七纪念塔')
+    expect(Object.fromEntries(new URL(t.platform.events('request')[0].url).searchParams)).toEqual({ lat: '34.75', lng: '113.66' })
+  })
+
   test.each<[string, { place: { lat: number; lng: number } | null; handler?: FakeHttpHandler }, string[]]>([
     ['a cancelled picker', { place: null, handler: answer({ code: 0, data: geocoded }) }, []],
     // the API client has shown the server's text

@@ -44,6 +44,12 @@ export function placeFromCity(data: PlaceLookup): Omit<Place, 'lng' | 'lat'> {
   }
 }
 
+/** The address the picker shows under its pin: the server's look-up of the point. */
+async function describePoint(ctx: Pick<AppContext, 'api'>, p: Position): Promise<string> {
+  const res = await selectCity(ctx.api, p.lat, p.lng)
+  return placeFromCity(res.data).address
+}
+
 /**
  * Opens the map picker (at `center` when given) and resolves the chosen place. Null when the
  * customer cancels, the picker fails or the lookup fails. A refused lookup has had its message
@@ -52,7 +58,7 @@ export function placeFromCity(data: PlaceLookup): Omit<Place, 'lng' | 'lat'> {
  */
 export async function pickPlace(ctx: Pick<AppContext, 'platform' | 'api'>, center?: Position): Promise<Place | null> {
   try {
-    const picked = await ctx.platform.location.chooseLocation({ center })
+    const picked = await ctx.platform.location.chooseLocation({ center, describe: (p) => describePoint(ctx, p) })
     if (!picked) return null
     const res = await selectCity(ctx.api, picked.lat, picked.lng)
     return { lng: picked.lng, lat: picked.lat, ...placeFromCity(res.data) }

@@ -51,8 +51,8 @@ describe('order detail', () => {
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.page.data.detail).toMatchObject({ trailerType: '平板拖车·5.6米·5吨' })
     expect(t.page.data.covers).toMatchObject([
-      { id: 1, lat: 34, lng: 113.6, callout: '河南省郑州市金水区花园路', calloutBgColor: '#3298FF' },
-      { id: 2, lat: 34.5, lng: 113.6, callout: '河南省许昌市魏都区建设路', calloutBgColor: '#FF6732' },
+      { id: 1, lat: 34, lng: 113.6, callout: '河南省郑州市金水区花园路', calloutBgColor: '#1769D4' },
+      { id: 2, lat: 34.5, lng: 113.6, callout: '河南省许昌市魏都区建设路', calloutBgColor: '#C2410C' },
     ])
     expect(t.page.mapCenter.value).toEqual({ lat: 34, lng: 113.6 })
     expect(t.page.buttons.value).toEqual(['share', 'raise', 'callService', 'cancel'])

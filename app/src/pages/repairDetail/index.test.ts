@@ -68,8 +68,8 @@ describe('repair detail', () => {
       tags: '配套齐全 丨环境整洁丨周边便利丨态度良好丨 服务至上',
     })
     expect(t.page.data.covers).toMatchObject([
-      { id: 1, lat: 34.7, lng: 113.6, callout: '我的位置', calloutBgColor: '#3298FF', width: 32, height: 44 },
-      { id: 2, lat: 34.75, lng: 113.66, callout: '金水维修站', calloutBgColor: '#FF6732', width: 32, height: 44 },
+      { id: 1, lat: 34.7, lng: 113.6, callout: '我的位置', calloutBgColor: '#1769D4', width: 32, height: 44 },
+      { id: 2, lat: 34.75, lng: 113.66, callout: '金水维修站', calloutBgColor: '#C2410C', width: 32, height: 44 },
     ])
   })
 

@@ -73,9 +73,9 @@ export function repairDetailPage(ctx: AppContext) {
   function markers(detail: RepairDetail): MapMarker[] {
     const here = ctx.store.state.addressInfo
     const marker = { width: 32, height: 44 }
-    const point: MapMarker = { ...marker, id: 2, lat: Number(data.lat), lng: Number(data.lng), title: detail.name, callout: detail.name, iconPath: endIcon, calloutBgColor: '#FF6732' }
+    const point: MapMarker = { ...marker, id: 2, lat: Number(data.lat), lng: Number(data.lng), title: detail.name, callout: detail.name, iconPath: endIcon, calloutBgColor: '#C2410C' }
     if (here.lat === '' || here.lng === '') return [point]
-    return [{ ...marker, id: 1, lat: here.lat, lng: here.lng, title: here.name, callout: here.name, iconPath: startIcon, calloutBgColor: '#3298FF' }, point]
+    return [{ ...marker, id: 1, lat: here.lat, lng: here.lng, title: here.name, callout: here.name, iconPath: startIcon, calloutBgColor: '#1769D4' }, point]
   }
 
   async function getdetail(id: string): Promise<void> {

@@ -189,6 +189,17 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     )
   }
 
+  /**
+   * After an order spent a coupon: both coupon lists again, so neither the banner's count nor the
+   * popup offers the spent one to the next order from this form.
+   */
+  async function reloadCoupons(): Promise<void> {
+    await Promise.all([
+      lookupPage(() => ctx.api.couponUser.getMyCouponList({ page: 1, limit: 100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
+      data.basicsMoney ? getQuans(1) : undefined,
+    ])
+  }
+
   /** One request of a pricing run: its reply, or null when it got none, was refused or belongs to an ended run. */
   async function priceStep<T>(run: number, request: () => Promise<ApiEnvelope<T>>): Promise<T | null> {
     let res: ApiEnvelope<T> | null
@@ -257,6 +268,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
     tuochange,
     retryPrice: tuochange,
     getQuans,
+    reloadCoupons,
   }
 }
 

@@ -85,6 +85,27 @@ describe('a small order through the real server', () => {
     expect(catalogue.data.myjuans.map((c) => c.value)).not.toContain(coupon.value)
   })
 
+  it('drops the spent coupon from the form and both lists, so a second order from the same form goes through', async () => {
+    const { page, nav, platform } = await signedInHome()
+    const { form, order, catalogue } = page
+    fillSmallOrder(page)
+    await chooseFlatbed(page)
+    const coupon = catalogue.data.juans.find((c) => c.label === '新人立减券')!
+    order.selectjuan(coupon)
+    await order.submitFixed()
+
+    // back on the form, with no new pricing run and no show of the screen
+    expect(form.juanId).toBe('')
+    expect(order.couponRow.value.text).not.toMatch(/^-/)
+    expect(catalogue.data.juans.map((c) => c.value)).not.toContain(coupon.value)
+    expect(catalogue.data.myjuans.map((c) => c.value)).not.toContain(coupon.value)
+
+    await order.submitFixed()
+    expect(platform.toasts()).toEqual([])
+    expect((nav.calls.at(-1) as { url: string }).url).toMatch(/^\/pages\/pay\/index\?/)
+    expect(await storedOrders()).toHaveLength(2)
+  })
+
   it('sends a pay-on-delivery order to the detail and a quote request to the consulting view', async () => {
     const { page, nav } = await signedInHome()
     fillSmallOrder(page)

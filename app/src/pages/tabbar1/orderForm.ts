@@ -357,7 +357,12 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
    * Without a reply the order may exist (its coupon spent), so the customer is told where to look;
    * the next press repeats the same key and the server answers with the first reply.
    */
-  async function send(action: ActionKey, params: NewOrder, routeOf: (indent: CreatedIndent) => string): Promise<void> {
+  async function send(
+    action: ActionKey,
+    params: NewOrder,
+    routeOf: (indent: CreatedIndent) => string,
+    afterCreated?: () => Promise<void>,
+  ): Promise<void> {
     if (sending) return
     sending = true
     ctx.platform.feedback.showLoading({ title: '提交订单中', mask: true })
@@ -370,7 +375,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     }
     if (!res) return reportUnknownOutcome(ctx.platform.feedback, UNKNOWN_OUTCOME.order)
     if (res.code === 0 && res.data) {
-      await ctx.nav.navigateTo(routeOf(res.data))
+      await Promise.all([ctx.nav.navigateTo(routeOf(res.data)), afterCreated?.()])
     } else if (res?.msg) {
       ctx.platform.feedback.toast({ title: res.msg, icon: 'none' })
     }
@@ -392,7 +397,15 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     }
     const trailerId = cat.tuocheAttr[0]?.value
     const payType = form.payType
-    await send(smallOrderKey, smallOrderParams(form, trailerId), (indent) => smallOrderRoute(indent, payType, trailerId))
+    const params = smallOrderParams(form, trailerId)
+    await send(smallOrderKey, params, (indent) => smallOrderRoute(indent, payType, trailerId), params.couponId ? couponSpent : undefined)
+  }
+
+  /** The created order spent its coupon: a further order from this form goes without it. */
+  function couponSpent(): Promise<void> {
+    form.juanId = ''
+    form.juanIdLabel = ''
+    return catalogue.reloadCoupons()
   }
 
   /** "发一口价": drivers cannot quote. */

@@ -32,9 +32,14 @@ export const serviceEntries: readonly Entry[] = [
 
 export const MASK = '****'
 
-/** The certification tip by real-name state, compared by value (the number 1 counts as "1"); '' shows no tip. */
-export function certificationTip(value: unknown): string {
+/**
+ * The certification tip by real-name state, compared by value (the number 1 counts as "1"); '' shows no
+ * tip. State "0" with an identity number on the profile is an application under review: it says so, as
+ * the verification screen does, instead of inviting a second submission.
+ */
+export function certificationTip(value: unknown, idNumber?: unknown): string {
   const v = value === undefined || value === null ? '' : String(value)
+  if (v === '0' && text(idNumber) !== '') return '等待审核'
   if (v === '' || v === '0') return '立即实名认证'
   if (v === '1') return '已实名认证'
   if (v === '2') return '实名认证未通过，重新认证'
@@ -61,7 +66,7 @@ export function myPage(ctx: AppContext) {
     couponCount: shown(figure(userInfo.value.couponCount, '0')),
     inviteMoney: shown(figure(userInfo.value.inviteMoney, '0.00')),
   }))
-  const tip = computed(() => certificationTip(userInfo.value.checkCertification))
+  const tip = computed(() => certificationTip(userInfo.value.checkCertification, userInfo.value.idNumber))
 
   async function getbanner(): Promise<void> {
     let res

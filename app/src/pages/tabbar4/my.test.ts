@@ -14,16 +14,19 @@ const banners = [{ id: 9, name: '春运 特惠', imageUrl: 'https://h/b.png', de
 
 describe('my tab', () => {
   test.each([
-    ['', '立即实名认证'],
-    ['0', '立即实名认证'],
-    [0, '立即实名认证'],
-    [undefined, '立即实名认证'],
-    ['1', '已实名认证'],
-    [1, '已实名认证'],
-    ['2', '实名认证未通过，重新认证'],
-    ['3', ''],
-  ])('real-name state %j shows the tip %j', (value, tip) => {
-    expect(certificationTip(value)).toBe(tip)
+    ['', '', '立即实名认证'],
+    ['0', '', '立即实名认证'],
+    [0, undefined, '立即实名认证'],
+    [undefined, '', '立即实名认证'],
+    ['0', '11010519491231002X', '等待审核'],
+    [0, '11010519491231002X', '等待审核'],
+    ['', '11010519491231002X', '立即实名认证'],
+    ['1', '11010519491231002X', '已实名认证'],
+    [1, '', '已实名认证'],
+    ['2', '11010519491231002X', '实名认证未通过，重新认证'],
+    ['3', '', ''],
+  ])('real-name state %j with identity number %j shows the tip %j', (value, idNumber, tip) => {
+    expect(certificationTip(value, idNumber)).toBe(tip)
   })
 
   test('the eye masks every shown figure at once and a second tap shows them again; the labels\' values follow the store', async () => {

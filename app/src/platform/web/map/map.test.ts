@@ -54,6 +54,47 @@ describe('place picker', () => {
   })
 })
 
+describe('address under the pin', () => {
+  const line = () => document.querySelector('.rv-picker__address')?.textContent
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  test('names the point once the map rests, dropping a reply for a point it has left', async () => {
+    const asked: Array<{ p: { lat: number; lng: number }; answer: (text: string) => void }> = []
+    const describe = (p: { lat: number; lng: number }) => new Promise<string>((answer) => asked.push({ p, answer }))
+    let locate!: (p: { lat: number; lng: number }) => void
+    const picking = createWebMap({ ...options(), getPosition: () => new Promise((r) => (locate = r)) }).chooseLocation({ describe })
+    await shown('.rv-picker__address')
+    expect(line()).toBe('正在获取地址…')
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 15000, interval: 5 })
+
+    locate({ lat: 31.230416, lng: 121.473701 })
+    await vi.waitFor(() => expect(asked).toHaveLength(2), { timeout: 15000, interval: 5 })
+    expect(asked[1]!.p).toEqual({ lat: 31.230416, lng: 121.473701 })
+    asked[1]!.answer('上海市黄浦区人民广场')
+    await vi.waitFor(() => expect(line()).toBe('上海市黄浦区人民广场'), { timeout: 15000, interval: 5 })
+    asked[0]!.answer('北京市东城区')
+    await settle()
+    expect(line()).toBe('上海市黄浦区人民广场')
+
+    click('.rv-picker__confirm')
+    await expect(picking).resolves.toEqual({ lat: 31.230416, lng: 121.473701 })
+  })
+
+  test('says so when the look-up fails, and shows no line without a way to look up', async () => {
+    const picking = createWebMap(options()).chooseLocation({ center: { lat: 34.7466, lng: 113.6253 }, describe: () => Promise.reject(new Error('offline')) })
+    await shown('.rv-picker__address')
+    await vi.waitFor(() => expect(line()).toBe('无法获取该位置的地址'), { timeout: 15000, interval: 5 })
+    click('.rv-picker__cancel')
+    await picking
+
+    const plain = createWebMap(options()).chooseLocation({})
+    await shown('.rv-picker__confirm')
+    expect(document.querySelector('.rv-picker__address')).toBeNull()
+    click('.rv-picker__cancel')
+    await plain
+  })
+})
+
 describe('map view', () => {
   test('markers show their labels as text on their colours, and the user position is drawn', async () => {
     const host = document.createElement('div')
