@@ -243,6 +243,8 @@ it('opens every settings row and document', async () => {
   await row('隐私协议').click()
   await page.waitForURL(/#\/pages\/webview\/index\?data=/)
   await expect(visible('iframe').getAttribute('src')).resolves.toBe(`${h.origin}/html/user-privacy.html`)
+  // The policy itself shows inside the frame: the page may be framed by the app's own origin.
+  await page.frameLocator('iframe').getByRole('heading', { name: 'Ruvelo隐私政策' }).waitFor()
   await shot('settings-privacy')
   await back()
 
