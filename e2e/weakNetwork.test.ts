@@ -312,3 +312,19 @@ it('opens a screen on retry whose code came cut short once, though the browser k
     await page.unroute(chunk)
   }
 })
+
+it('opens on retry, once the network is back, a screen whose code could not load offline', async () => {
+  const context = page.context()
+  await context.setOffline(true)
+  try {
+    await page.evaluate(() => (location.hash = '#/pages/law/index'))
+    const screen = page.locator('section.shell-page[data-route="/pages/law/index"]')
+    await screen.locator('.load-failed').waitFor()
+    await context.setOffline(false)
+    await screen.locator('.load-failed').getByRole('button', { name: '重试' }).click()
+    await screen.getByText('用户服务协议').first().waitFor()
+    expect(await screen.locator('.load-failed').count()).toBe(0)
+  } finally {
+    await context.setOffline(false)
+  }
+})
