@@ -1,15 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { SignableVersion } from '../../domain/packageManifest'
 
-/** A version record of the app as the app reads it. */
-export interface VersionRecord {
-  version: string
-  wgtUrl: string
-  androidWgtUrl: string
-  iosWgtUrl: string
-  /** "true" when the update is forced. */
-  method: string
-  des: string
+/** A version record of the app as the app reads it (`method` is "true" when the update is forced). */
+export interface VersionRecord extends SignableVersion {
   /** The publisher's signature (records published before signing have none). */
   signedAt?: number
   validUntil?: number
