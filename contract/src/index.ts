@@ -45,6 +45,7 @@ export type Endpoints = typeof endpoints
 export * from './define'
 export * from './records'
 export { DocumentDetail, DocumentItem, UserMessage } from './areas/content'
+export { FoundPlace, PLACE_KEYWORD_MAX, PLACE_SEARCH_LIMIT } from './areas/account'
 export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from './paths'
 export { IndentState, isIndentState, type IndentStateCode } from './orderStates'
 export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from './areas/ordering'

@@ -31,6 +31,7 @@ export const paths = {
     sendMsg: entry({ op: 'getT', path: '/app/Login/sendMsg/:phone/login/:uuid/:captcha' }),
     registerCode: entry({ op: 'postJson', path: '/app/Login/registerCode' }),
     selectCity: entry({ op: 'getT', path: '/app/Login/selectCity' }),
+    searchPlace: entry({ op: 'getT', path: '/app/Login/searchPlace' }),
   },
   userinfo: {
     findUserInfoById: entry({ op: 'getT', path: '/app/userinfo/findUserInfoById' }),

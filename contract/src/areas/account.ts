@@ -20,6 +20,23 @@ export const PlaceLookup = T.Object({
   ad_info: T.Optional(T.Object({ adcode: T.String() })),
 })
 
+/** A place found by name: its name, the address under it, its position (GCJ-02) and its levels. */
+export const FoundPlace = T.Object({
+  name: T.String(),
+  address: T.String(),
+  lat: T.Number(),
+  lng: T.Number(),
+  province: T.String(),
+  city: T.String(),
+  district: T.String(),
+  adcode: T.Optional(T.String()),
+})
+
+/** The most places one search answers with. */
+export const PLACE_SEARCH_LIMIT = 10
+/** The longest keyword a search takes, once trimmed. */
+export const PLACE_KEYWORD_MAX = 50
+
 /** A version record of the app. */
 export const AppVersion = T.Object({
   version: T.String(),
@@ -65,6 +82,20 @@ export const login = {
   selectCity: endpoint(paths.login.selectCity, {
     query: T.Object({ lat: T.Number({ minimum: -90, maximum: 90 }), lng: T.Number({ minimum: -180, maximum: 180 }) }),
     data: PlaceLookup,
+  }),
+  /**
+   * Places whose name matches `keyword` (a street, a landmark, a district), the best first; a
+   * position (both `lat` and `lng`) or a `city` puts those around the customer first.
+   */
+  searchPlace: endpoint(paths.login.searchPlace, {
+    query: T.Object({
+      // Room for the blanks around a keyword that the server trims off.
+      keyword: T.String({ maxLength: PLACE_KEYWORD_MAX * 2 }),
+      lat: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+      lng: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+      city: optionalText(32),
+    }),
+    data: T.Array(FoundPlace, { maxItems: PLACE_SEARCH_LIMIT }),
   }),
 }
 

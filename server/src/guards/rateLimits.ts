@@ -28,6 +28,12 @@ export const uploadLimits = (userId: number, ip: string): Limit[] => [
   { key: `upload:ip:${ip}`, windowMs: 60 * MINUTE, max: 100 },
 ]
 
+/** Every place search may cost a call of the paid map service: a client address may search this often. */
+export const placeSearchLimits = (ip: string): Limit[] => [
+  { key: `placeSearch:ip:${ip}`, windowMs: MINUTE, max: 120 },
+  { key: `placeSearch:ip:${ip}`, windowMs: DAY, max: 3000 },
+]
+
 /** Counts one event against its limits, or refuses it with `msg` when one of them is full. */
 export async function admit(deps: AppDeps, limits: Limit[], msg: string): Promise<void> {
   const time = now(deps)

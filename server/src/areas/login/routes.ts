@@ -4,7 +4,8 @@ import { CAPTCHA_TTL_MS, captchaAccepts, newCaptchaText } from '../../domain/cap
 import { renderCaptcha } from '../../domain/captchaImage'
 import { isMobilePhone, newSmsCode, smsText } from '../../domain/smsCode'
 import { BANNED_CODE, BANNED_MSG } from '../../http/auth'
-import { captchaLimits, admit } from '../../guards/rateLimits'
+import { PLACE_KEYWORD_MAX, PLACE_SEARCH_LIMIT } from '@ruvelo/contract'
+import { captchaLimits, admit, placeSearchLimits } from '../../guards/rateLimits'
 import { fail, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
 import { providerMessage } from '../../providers/vendor/request'
@@ -12,7 +13,7 @@ import { withPhotoLinks } from '../userinfo/photoLinks'
 import { profileOf } from '../userinfo/store'
 import { admitSend, createSession, findOrCreateUser, saveCaptcha, spendSmsCode, takeCaptcha, userExists } from './store'
 
-/** Sign-in by phone number: picture captcha, SMS code, the account created on the fly; and reverse geocoding. */
+/** Sign-in by phone number: picture captcha, SMS code, the account created on the fly; and geocoding (a position's place, places by name). */
 export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps
   registerArea(app, 'login', {
@@ -79,6 +80,21 @@ export async function login(app: FastifyInstance, deps: AppDeps): Promise<void> 
         location: { lat, lng },
         ...(adcode ? { ad_info: { adcode } } : {}),
       })
+    },
+
+    // Open like the position look-up; limited per client address, as each search may cost a paid call.
+    async searchPlace(request) {
+      const { lat, lng, city } = request.query
+      const keyword = request.query.keyword.trim()
+      if (keyword === '') fail('请输入要搜索的地点')
+      if ([...keyword].length > PLACE_KEYWORD_MAX) fail(`搜索内容不能超过${PLACE_KEYWORD_MAX}个字`)
+      await admit(deps, placeSearchLimits(request.ip), '搜索过于频繁，请稍后再试')
+      const near = lat !== undefined && lng !== undefined ? { lat, lng } : undefined
+      const places = await deps.providers.geocoder.search({ keyword, near, city: city.trim(), limit: PLACE_SEARCH_LIMIT }).catch((error: unknown) => {
+        request.log.error({ err: error }, 'place search failed')
+        return fail(providerMessage(error, '地点搜索失败，请稍后再试'))
+      })
+      return ok(places.slice(0, PLACE_SEARCH_LIMIT).map(({ name, address, lat, lng, province, city, district, adcode }) => ({ name, address, lat, lng, province, city, district, ...(adcode ? { adcode } : {}) })))
     },
   })
 }

@@ -68,3 +68,33 @@ test('a ring decodes from thousandths of a degree', () => {
   }
   expect(Array.from(decodeRing(put(234182) + put(61022) + put(2) + put(3)))).toEqual([117.091, 30.511, 117.092, 30.509])
 })
+
+describe('places by name in the committed gazetteer', () => {
+  const geocoder = createGazetteerGeocoder()
+  const names = async (keyword: string, bias: { near?: { lat: number; lng: number }; city?: string } = {}, limit = 3) =>
+    (await geocoder.search({ keyword, limit, ...bias })).map((p) => p.address + p.name)
+
+  test.each<[string, string, { near?: { lat: number; lng: number }; city?: string }, string[]]>([
+    ['a district by its full name', '深圳市南山区', {}, ['广东省深圳市南山区']],
+    ['a municipality once, then its districts', '北京', {}, ['北京市', '北京市东城区', '北京市西城区']],
+    ['a province by its short name, then what it contains', '新疆', {}, ['新疆维吾尔自治区', '新疆维吾尔自治区阿克苏地区', '新疆维吾尔自治区阿勒泰地区']],
+    ['a city without districts once', '东莞', {}, ['广东省东莞市']],
+    ['the same name nearest the customer first', '朝阳区', { near: { lat: 43.8, lng: 125.3 } }, ['吉林省长春市朝阳区', '北京市朝阳区']],
+    ['the same name in the customer\'s city first', '南山区', { city: '鹤岗市' }, ['黑龙江省鹤岗市南山区', '广东省深圳市南山区']],
+    ['a name inside a longer one after those it starts', '西湖', { near: { lat: 30.25, lng: 120.13 } }, ['浙江省杭州市西湖区', '江西省南昌市西湖区', '台湾省苗栗縣西湖鄉']],
+    ['nothing for an unknown name', '不存在的地方', {}, []],
+    ['nothing for blanks', '  ', {}, []],
+  ])('%s', async (_name, keyword, bias, expected) => {
+    expect(await names(keyword, bias)).toEqual(expected)
+  })
+
+  test('a place carries its levels and a centre inside its own area', async () => {
+    const [city] = await geocoder.search({ keyword: '深圳市', limit: 1 })
+    expect(city).toMatchObject({ name: '深圳市', province: '广东省', city: '深圳市', district: '' })
+    expect(city).not.toHaveProperty('adcode')
+    const [district] = await geocoder.search({ keyword: '南山区', city: '深圳市', limit: 1 })
+    expect(district).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' })
+    for (const p of [city!, district!]) expect(await geocoder.reverse(p)).toMatchObject({ city: '深圳市' })
+    expect(await geocoder.search({ keyword: '区', limit: 10 })).toHaveLength(10)
+  })
+})

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { placeLevels, type Geocoder, type LatLng, type Place } from './types'
+import { placeLevels, type FoundPlace, type Geocoder, type LatLng, type Place, type PlaceQuery } from './types'
 
 /**
  * Offline reverse geocoding over a table of China's districts (gazetteer.json beside this file, built
@@ -178,11 +178,82 @@ export function placeOf(d: District): Place {
   }
 }
 
+/**
+ * The places the table can find by name: each province, city and district once. A city or province
+ * stands at the mean of its districts' centres; a level that repeats the one above it (a
+ * municipality's city, a city without districts) is the same place and is not listed twice.
+ */
+export function namedPlaces(districts: District[]): FoundPlace[] {
+  const groups = new Map<string, { levels: string[]; of: District; lng: number; lat: number; count: number }>()
+  for (const d of districts) {
+    const levels = placeLevels(d)
+    for (let depth = 1; depth <= levels.length; depth++) {
+      const key = levels.slice(0, depth).join('/')
+      const group = groups.get(key) ?? { levels: levels.slice(0, depth), of: d, lng: 0, lat: 0, count: 0 }
+      group.lng += d.lng
+      group.lat += d.lat
+      group.count += 1
+      groups.set(key, group)
+    }
+  }
+  const round = (n: number) => Math.round(n * 1e6) / 1e6
+  return [...groups.values()].map(({ levels, of, lng, lat, count }) => {
+    const depth = levels.length
+    const own = depth === placeLevels(of).length
+    // Down to the level this place stands for; a district of its own keeps the adcode.
+    const at = (name: 'province' | 'city' | 'district', n: number) => (depth >= n ? of[name] : '')
+    return {
+      name: levels[depth - 1]!,
+      address: levels.slice(0, -1).join(''),
+      lat: round(lat / count),
+      lng: round(lng / count),
+      province: of.province,
+      city: at('city', of.city === of.province ? 1 : 2),
+      district: own ? of.district : '',
+      ...(own && of.adcode ? { adcode: of.adcode } : {}),
+    }
+  })
+}
+
+/** What stands after a place's short name ("朝阳" for "朝阳区", "新疆" for "新疆维吾尔自治区"). */
+const LEVEL_SUFFIX = /^(省|市|区|县|旗|盟|地区|林区|新区|特别行政区|.{0,8}自治(区|州|县|旗))$/
+
+/** How well a name matches: 0 the name, 1 its short name, 2 its start, 3 inside it, 4 inside its whole address; -1 not at all. */
+export function matchRank(p: FoundPlace, keyword: string): number {
+  if (p.name === keyword) return 0
+  if (p.name.startsWith(keyword)) return LEVEL_SUFFIX.test(p.name.slice(keyword.length)) ? 1 : 2
+  if (p.name.includes(keyword)) return 3
+  return (p.address + p.name).includes(keyword) ? 4 : -1
+}
+
+/** Matches by rank; within a rank those in the asked city, then the nearest, then the larger areas first. */
+export function searchPlaces(places: FoundPlace[], q: PlaceQuery): FoundPlace[] {
+  const keyword = q.keyword.replace(/\s+/g, '')
+  if (keyword === '') return []
+  const depth = (p: FoundPlace) => (p.district ? 2 : p.city ? 1 : 0)
+  return places
+    .map((p) => ({ p, rank: matchRank(p, keyword) }))
+    .filter((m) => m.rank >= 0)
+    .map((m) => ({ ...m, away: q.city && m.p.city === q.city ? 0 : 1, km: q.near ? haversineKm(q.near, m.p) : 0 }))
+    .sort((a, b) => a.rank - b.rank || a.away - b.away || a.km - b.km || depth(a.p) - depth(b.p))
+    .slice(0, q.limit)
+    .map((m) => m.p)
+}
+
 export function createGazetteerGeocoder(districts: () => District[] = defaultGazetteer): Geocoder {
+  let named: { from: District[]; places: FoundPlace[] } | undefined
+  const places = () => {
+    const table = districts()
+    if (named?.from !== table) named = { from: table, places: namedPlaces(table) }
+    return named.places
+  }
   return {
     async reverse(position) {
       const found = locate(districts(), position)
       return found ? placeOf(found) : null
+    },
+    async search(query) {
+      return searchPlaces(places(), query)
     },
   }
 }

@@ -18,9 +18,34 @@ export interface Place {
   recommend: string
 }
 
-/** Reverse geocoding. Resolves to null where the service has no answer (outside China). */
+/** A place found by its name: a street, a landmark, a district. */
+export interface FoundPlace {
+  name: string
+  /** Where it is, as a line under the name: the levels above it and, where known, the street. */
+  address: string
+  /** GCJ-02. */
+  lat: number
+  lng: number
+  province: string
+  city: string
+  district: string
+  adcode?: string
+}
+
+/** A search by name; `near` and `city` put the matches around the customer first. */
+export interface PlaceQuery {
+  keyword: string
+  near?: LatLng
+  city?: string
+  /** At most this many matches. */
+  limit: number
+}
+
+/** Geocoding. `reverse` resolves to null where the service has no answer (outside China). */
 export interface Geocoder {
   reverse(position: LatLng): Promise<Place | null>
+  /** The best matches first; an empty list when nothing matches. */
+  search(query: PlaceQuery): Promise<FoundPlace[]>
 }
 
 /** The administrative levels of a place without repeating one ("北京市", "朝阳区"; "广东省", "东莞市"). */
