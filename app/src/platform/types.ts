@@ -159,6 +159,15 @@ export interface PickedPlace extends Position {
   address?: string
 }
 
+/** A place the picker's search offers. */
+export interface PlaceMatch extends Position {
+  name: string
+  /** The line under the name. */
+  address: string
+  /** Set when the match is a whole province or city rather than a spot, so the map shows all of it. */
+  area?: 'province' | 'city'
+}
+
 export interface MapMarker extends Position {
   id: number
   title: string
@@ -176,10 +185,17 @@ export interface Location {
   /** The current position in GCJ-02. Rejects with an Error whose message is the location service's text. */
   getPosition(): Promise<Position>
   /**
-   * A full-screen place picker centred on `center`; resolves null when cancelled. With `describe`,
-   * the picker shows the address of the point under the pin as the map comes to rest.
+   * A full-screen place picker; resolves null when cancelled. It opens at street level on
+   * `center` (a known point), or else at city level until the device position is known. With
+   * `describe`, it shows the address of the point under the pin as the map comes to rest; with
+   * `search`, a search box finds places by name (near the map's centre first) and moves the pin to
+   * the one tapped. `search` rejects with an Error whose message the picker shows.
    */
-  chooseLocation(o: { center?: Position; describe?: (p: Position) => Promise<string> }): Promise<PickedPlace | null>
+  chooseLocation(o: {
+    center?: Position
+    describe?: (p: Position) => Promise<string>
+    search?: (keyword: string, near: Position) => Promise<PlaceMatch[]>
+  }): Promise<PickedPlace | null>
   /**
    * Mount a map view into a host element (web) or over a placeholder (native),
    * at `zoom` (a map zoom level; the implementation's default when absent).

@@ -1,8 +1,8 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import { createTestContext } from '@/test/context'
 import type { FakeHttpHandler } from '@/platform/fake'
 import { PlatformUnavailable } from '@/platform/types'
-import { pickPlace } from './place'
+import { pickPlace, searchPlaces } from './place'
 
 const geocoded = {
   address: '河南省郑州市金水区',
@@ -53,5 +53,40 @@ describe('pickPlace', () => {
     await expect(pickPlace(t.ctx)).resolves.toBeNull()
     expect(t.platform.events('request')).toEqual([])
     expect(t.platform.toasts()).toEqual(toasts)
+  })
+})
+
+describe('searchPlaces', () => {
+  const running: Array<{ close(): Promise<void> }> = []
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()))
+  })
+
+  test('the picker\'s search asks the server near the map\'s centre; a whole city or province is marked as one', async () => {
+    const t = await createTestContext({ server: true })
+    running.push(t.server)
+    let found: unknown
+    t.platform.location.chooseLocation = async ({ search }) => {
+      found = await search?.('南山区', { lat: 47.3, lng: 130.3 })
+      return null
+    }
+    await pickPlace(t.ctx)
+    expect(found).toEqual([
+      { name: '南山区', address: '黑龙江省鹤岗市', lat: 47.31517, lng: 130.28679 },
+      { name: '南山区', address: '广东省深圳市', lat: 22.53329, lng: 113.93041 },
+    ])
+    const areas = await searchPlaces(t.ctx, '深圳', { lat: 22.5, lng: 114 })
+    expect(areas[0]).toMatchObject({ name: '深圳市', address: '广东省', area: 'city' })
+    expect((await searchPlaces(t.ctx, '广东省', { lat: 22.5, lng: 114 }))[0]).toMatchObject({ name: '广东省', area: 'province' })
+  })
+
+  test.each<[string, FakeHttpHandler, string, string[]]>([
+    ['a refusal', answer({ code: 429, msg: '搜索过于频繁，请稍后再试', data: null }), '搜索过于频繁，请稍后再试', ['搜索过于频繁，请稍后再试']],
+    ['no reply', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试', []],
+  ])('after %s it fails with the text the picker shows', async (_name, handler, text, toasts) => {
+    const t = createTestContext({ handler })
+    await expect(searchPlaces(t.ctx, '南山', { lat: 22.5, lng: 114 })).rejects.toThrow(text)
+    expect(t.platform.toasts()).toEqual(toasts)
+    expect(Object.fromEntries(new URL(t.platform.events('request')[0].url).searchParams)).toEqual({ keyword: '南山', lat: '22.5', lng: '114' })
   })
 })

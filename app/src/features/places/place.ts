@@ -5,7 +5,7 @@
 import type { SavedAddress } from '@ruvelo/contract'
 import type { AppContext } from '@/context'
 import type { PlaceLookup } from '@/api/login'
-import { PlatformUnavailable, type Position } from '@/platform/types'
+import { PlatformUnavailable, type PlaceMatch, type Position } from '@/platform/types'
 import { NETWORK_ERROR } from '@/common/outcome'
 import { selectCity } from '@/common/publicFc'
 
@@ -51,6 +51,29 @@ async function describePoint(ctx: Pick<AppContext, 'api'>, p: Position): Promise
 }
 
 /**
+ * The places the picker's search offers for a keyword, those near `near` first. Rejects with the
+ * text the picker shows: the server's refusal (which the API client has shown too), or that the
+ * search got no reply.
+ */
+export async function searchPlaces(ctx: Pick<AppContext, 'api'>, keyword: string, near: Position): Promise<PlaceMatch[]> {
+  let res
+  try {
+    res = await ctx.api.login.searchPlace({ keyword, lat: near.lat, lng: near.lng })
+  } catch {
+    throw new Error(NETWORK_ERROR)
+  }
+  if (res.code !== 0) throw new Error(res.msg)
+  return res.data.map((p) => ({
+    name: p.name,
+    address: p.address,
+    lat: p.lat,
+    lng: p.lng,
+    // Without a district the match is a whole city, or a whole province without a city.
+    ...(p.district ? {} : { area: p.city ? ('city' as const) : ('province' as const) }),
+  }))
+}
+
+/**
  * Opens the map picker (at `center` when given) and resolves the chosen place. Null when the
  * customer cancels, the picker fails or the lookup fails. A refused lookup has had its message
  * shown by the API client; a picker or lookup that got no reply (the map's code or the lookup
@@ -58,7 +81,11 @@ async function describePoint(ctx: Pick<AppContext, 'api'>, p: Position): Promise
  */
 export async function pickPlace(ctx: Pick<AppContext, 'platform' | 'api'>, center?: Position): Promise<Place | null> {
   try {
-    const picked = await ctx.platform.location.chooseLocation({ center, describe: (p) => describePoint(ctx, p) })
+    const picked = await ctx.platform.location.chooseLocation({
+      center,
+      describe: (p) => describePoint(ctx, p),
+      search: (keyword, near) => searchPlaces(ctx, keyword, near),
+    })
     if (!picked) return null
     const res = await selectCity(ctx.api, picked.lat, picked.lng)
     return { lng: picked.lng, lat: picked.lat, ...placeFromCity(res.data) }

@@ -76,6 +76,19 @@ describe('getmap', () => {
     expect(t.platform.events('chooseLocation').map((e) => e.center)).toEqual([undefined, { lat: 34.75, lng: 113.66 }])
   })
 
+  test('the picker opens at the point being changed, and at the current location for a point not chosen yet', async () => {
+    const t = setup()
+    const here = { lng: 120.15, lat: 30.24, province: '浙江省', city: '杭州市', district: '西湖区', address: '浙江省杭州市西湖区', name: '' }
+    t.ctx.store.update_addressInfo(JSON.stringify(here))
+    Object.assign(t.form2, { endlat: '22.5405', endlng: '113.9534' })
+    for (const purpose of ['大板卸车', '大板装车', 'setMyaddress'] as const) await t.places.getmap(purpose)
+    expect(t.platform.events('chooseLocation').map((e) => e.center)).toEqual([
+      { lat: 22.5405, lng: 113.9534 },
+      { lat: 30.24, lng: 120.15 },
+      { lat: 30.24, lng: 120.15 },
+    ])
+  })
+
   test.each([
     ['a cancelled picker', null, { code: 0, data: geocoded }],
     ['a failing lookup', { lat: 1, lng: 2 }, { code: 500, msg: '解析失败' }],

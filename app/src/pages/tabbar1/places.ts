@@ -55,9 +55,12 @@ export function createPlaces(ctx: AppContext, deps: PlacesDeps) {
     addresslist: [] as AddressEntry[],
   })
 
+  const formOf = (purpose: FormPurpose) => (purpose === '小板装车' || purpose === '小板卸车' ? deps.form : deps.form2)
+  const sideOf = (purpose: FormPurpose) => (purpose.endsWith('装车') ? 'go' : 'end')
+
   function fill(purpose: FormPurpose, place: FormPlace): void {
-    const form = purpose === '小板装车' || purpose === '小板卸车' ? deps.form : deps.form2
-    const side = purpose.endsWith('装车') ? 'go' : 'end'
+    const form = formOf(purpose)
+    const side = sideOf(purpose)
     const set = (name: keyof FormPlace, value: string) => {
       form[`${side}${name}` as keyof PlaceFields] = value
     }
@@ -75,9 +78,18 @@ export function createPlaces(ctx: AppContext, deps: PlacesDeps) {
     return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined
   }
 
+  /** The point a form already has for the purpose, so that changing it starts where it is. */
+  function chosenPosition(purpose: FormPurpose): Position | undefined {
+    const form = formOf(purpose)
+    const side = sideOf(purpose)
+    const lat = form[`${side}lat`] === '' ? NaN : Number(form[`${side}lat`])
+    const lng = form[`${side}lng`] === '' ? NaN : Number(form[`${side}lng`])
+    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
+  }
+
   async function getmap(purpose: PlacePurpose): Promise<void> {
     // A cancelled picker or a failed lookup changes nothing.
-    const place = await pickPlace(ctx, currentPosition())
+    const place = await pickPlace(ctx, (purpose === 'setMyaddress' ? undefined : chosenPosition(purpose)) ?? currentPosition())
     if (!place) return
     if (purpose === 'setMyaddress') {
       const info: AddressInfo = { ...place }

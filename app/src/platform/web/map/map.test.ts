@@ -95,6 +95,82 @@ describe('address under the pin', () => {
   })
 })
 
+/** The zoom level the map shows: the one of the tiles it draws on top (Leaflet gives the current level the top layer). */
+const zoomShown = () => {
+  const top = [...document.querySelectorAll<HTMLElement>('.rv-picker .leaflet-tile-container')].find((c) => c.style.zIndex === '18')
+  return Number(top?.querySelector('img')?.getAttribute('src')?.split('#')[1]?.split('/')[0])
+}
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 15000, interval: 5 })
+
+describe('opening zoom', () => {
+  test.each<[string, { lat: number; lng: number } | undefined, { lat: number; lng: number } | undefined, number]>([
+    ['a known point opens at street level', { lat: 34.746611, lng: 113.625328 }, undefined, 16],
+    ['without a point or a device position the map shows a whole city', undefined, undefined, 11],
+    ['without a point it goes down to street level at the device position', undefined, { lat: 31.230416, lng: 121.473701 }, 16],
+  ])('%s', async (_name, center, position, zoom) => {
+    const picking = createWebMap(options(position)).chooseLocation({ center })
+    await shown('.rv-picker__confirm')
+    await waitFor(() => expect(zoomShown()).toBe(zoom))
+    click('.rv-picker__confirm')
+    await expect(picking).resolves.toEqual(center ?? position ?? { lat: 39.908823, lng: 116.39747 })
+  })
+})
+
+describe('place search', () => {
+  const type = (text: string) => {
+    const box = document.querySelector<HTMLInputElement>('.rv-picker__keyword')!
+    box.value = text
+    box.dispatchEvent(new Event('input'))
+  }
+  const listed = () => [...document.querySelectorAll('.rv-picker__results:not([hidden]) .rv-picker__result')].map((r) => r.textContent)
+  const note = () => document.querySelector('.rv-picker__results:not([hidden]) .rv-picker__note')?.textContent
+
+  test('lists the matches near the map\'s centre; tapping one moves the pin there and names it', async () => {
+    const asked: Array<[string, { lat: number; lng: number }]> = []
+    const described: Array<{ lat: number; lng: number }> = []
+    const matches = [
+      { name: '西湖区', address: '浙江省杭州市', lat: 30.25946, lng: 120.13019 },
+      { name: '杭州市', address: '浙江省', lat: 30.2, lng: 120.2, area: 'city' as const },
+    ]
+    const picking = createWebMap(options()).chooseLocation({
+      center: { lat: 30, lng: 120 },
+      describe: async (p) => {
+        described.push(p)
+        return `${p.lat},${p.lng}`
+      },
+      search: async (keyword, near) => {
+        asked.push([keyword, near])
+        return matches
+      },
+    })
+    await shown('.rv-picker__keyword')
+    expect(document.querySelector<HTMLInputElement>('.rv-picker__keyword')!.placeholder).toBe('搜索地点、街道或地区')
+    type('西湖')
+    await waitFor(() => expect(listed()).toEqual(['西湖区浙江省杭州市', '杭州市浙江省']))
+    expect(asked).toEqual([['西湖', { lat: 30, lng: 120 }]])
+
+    click('.rv-picker__result')
+    expect(document.querySelector<HTMLElement>('.rv-picker__results')!.hidden).toBe(true)
+    await waitFor(() => expect(document.querySelector('.rv-picker__address')?.textContent).toBe('30.25946,120.13019'))
+    expect(zoomShown()).toBe(16)
+    click('.rv-picker__confirm')
+    await expect(picking).resolves.toEqual({ lat: 30.25946, lng: 120.13019 })
+  })
+
+  test('a failed search says so and offers to try again; nothing found says so', async () => {
+    const answers = [() => Promise.reject(new Error('网络异常，请稍后重试')), () => Promise.resolve([])]
+    const picking = createWebMap(options()).chooseLocation({ center: { lat: 30, lng: 120 }, search: () => answers.shift()!() })
+    await shown('.rv-picker__keyword')
+    type('不存在的地方')
+    await waitFor(() => expect(note()).toBe('网络异常，请稍后重试'))
+    click('.rv-picker__retry')
+    await waitFor(() => expect(note()).toBe('没有找到相关地点'))
+    expect(answers).toEqual([])
+    click('.rv-picker__cancel')
+    await expect(picking).resolves.toBeNull()
+  })
+})
+
 describe('map view', () => {
   test('markers show their labels as text on their colours, and the user position is drawn', async () => {
     const host = document.createElement('div')

@@ -3,13 +3,23 @@
  * "确定" returns the point under the pin, "取消" (or the browser's back)
  * returns nothing. Given a way to describe a point, a line under the bar
  * names the place under the pin once the map has rested a moment; a reply
- * for a point the map has since left is dropped.
+ * for a point the map has since left is dropped. Given a way to search, a
+ * box under the bar lists the places matching its text over the map, and
+ * tapping one moves the map there.
+ *
+ * A known point opens at street level. Without one the map shows a whole
+ * city until the device position is known, so the customer sees where they
+ * are rather than a few streets of somewhere.
  */
-import type { PickedPlace, Position } from '../../types'
+import type { Location, PickedPlace, PlaceMatch, Position } from '../../types'
 import type { WebMapOptions } from './index'
 import { FALLBACK_CENTER, isPosition, L, tileLayer } from './leaflet'
+import { createPlaceSearch, SEARCH_TEXTS, type PlaceSearch, type SearchView } from './placeSearch'
 
-const PICK_ZOOM = 16
+export const STREET_ZOOM = 16
+export const CITY_ZOOM = 11
+const PROVINCE_ZOOM = 7
+const zoomOf = (m: PlaceMatch) => (m.area === 'province' ? PROVINCE_ZOOM : m.area === 'city' ? CITY_ZOOM : STREET_ZOOM)
 /** How long the map rests before the point under the pin is looked up, in ms. */
 export const DESCRIBE_DELAY = 400
 export const ADDRESS_TEXTS = { looking: '正在获取地址…', failed: '无法获取该位置的地址' } as const
@@ -24,9 +34,37 @@ function button(text: string, className: string): HTMLButtonElement {
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
+function element<K extends 'div' | 'span'>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = className
+  e.textContent = text
+  return e
+}
+const div = (className: string, text?: string) => element('div', className, text)
+
+/** The list under the search box for what the search shows; `pick` and `retry` are its taps. */
+function renderResults(list: HTMLElement, view: SearchView, pick: (m: PlaceMatch) => void, retry: () => void): void {
+  list.replaceChildren()
+  if (view.status === 'searching') list.append(div('rv-picker__note', SEARCH_TEXTS.searching))
+  if (view.status === 'failed') {
+    const again = button(SEARCH_TEXTS.retry, 'rv-picker__retry')
+    again.addEventListener('click', retry)
+    list.append(div('rv-picker__note', view.message), again)
+  }
+  if (view.status !== 'found') return
+  if (view.places.length === 0) list.append(div('rv-picker__note', SEARCH_TEXTS.empty))
+  for (const m of view.places) {
+    // Text, never HTML: names come from the server.
+    const row = button('', 'rv-picker__result')
+    row.append(element('span', 'rv-picker__result-name', m.name), element('span', 'rv-picker__result-address', m.address))
+    row.addEventListener('click', () => pick(m))
+    list.append(row)
+  }
+}
+
 export function openPicker(
   o: WebMapOptions,
-  { center, describe }: { center?: Position; describe?: (p: Position) => Promise<string> },
+  { center, describe, search }: Parameters<Location['chooseLocation']>[0],
 ): Promise<PickedPlace | null> {
   const overlay = document.createElement('div')
   overlay.className = 'rv-picker'
@@ -45,13 +83,24 @@ export function openPicker(
   const address = document.createElement('div')
   address.className = 'rv-picker__address'
   address.setAttribute('aria-live', 'polite')
-  overlay.append(bar, ...(describe ? [address] : []), stage)
+  const searchRow = div('rv-picker__search')
+  const keyword = document.createElement('input')
+  keyword.type = 'search'
+  keyword.className = 'rv-picker__keyword'
+  keyword.placeholder = SEARCH_TEXTS.placeholder
+  keyword.maxLength = 50
+  keyword.enterKeyHint = 'search'
+  searchRow.append(keyword)
+  const results = div('rv-picker__results')
+  results.hidden = true
+  stage.append(results)
+  overlay.append(bar, ...(search ? [searchRow] : []), ...(describe ? [address] : []), stage)
   document.body.appendChild(overlay)
 
   const known = isPosition(center)
   const map = L.map(host, { zoomControl: false, attributionControl: false }).setView(
     known ? [center.lat, center.lng] : [FALLBACK_CENTER.lat, FALLBACK_CENTER.lng],
-    PICK_ZOOM,
+    known ? STREET_ZOOM : CITY_ZOOM,
   )
   tileLayer(o).addTo(map)
 
@@ -63,7 +112,7 @@ export function openPicker(
     // Without a centre, go to the device's position once it is known, unless the user has moved the map already.
     o.getPosition().then(
       (p) => {
-        if (!moved && overlay.isConnected) map.setView([p.lat, p.lng], PICK_ZOOM)
+        if (!moved && overlay.isConnected) map.setView([p.lat, p.lng], STREET_ZOOM)
       },
       () => {},
     )
@@ -98,10 +147,50 @@ export function openPicker(
   map.on('moveend', describeCentre)
   describeCentre()
 
+  // The list covers the map while the box has a text, until a place is tapped; typing or focusing shows it again.
+  let listed = true
+  let finder: PlaceSearch | undefined
+  const showResults = () => {
+    results.hidden = !listed || !finder || finder.view.status === 'idle'
+  }
+  if (search) {
+    const pick = (m: PlaceMatch) => {
+      moved = true
+      listed = false
+      showResults()
+      keyword.blur()
+      map.setView([m.lat, m.lng], zoomOf(m))
+    }
+    finder = createPlaceSearch(
+      (text) => {
+        const c = map.getCenter()
+        return search(text, { lat: round6(c.lat), lng: round6(c.lng) })
+      },
+      (view) => {
+        renderResults(results, view, pick, () => finder?.retry())
+        showResults()
+      },
+    )
+    keyword.addEventListener('input', () => {
+      listed = true
+      finder?.input(keyword.value)
+      showResults()
+    })
+    keyword.addEventListener('focus', () => {
+      listed = true
+      showResults()
+    })
+    keyword.addEventListener('keydown', (e) => {
+      // The keyboard's search key only closes the keyboard: the list follows the typing already.
+      if (e.key === 'Enter') keyword.blur()
+    })
+  }
+
   return new Promise((resolve) => {
     const close = (answer: PickedPlace | null) => {
       clearTimeout(timer)
       lookup += 1
+      finder?.dispose()
       window.removeEventListener('popstate', onBack)
       map.remove()
       overlay.remove()
