@@ -157,7 +157,7 @@ describe('place search', () => {
     await expect(picking).resolves.toEqual({ lat: 30.25946, lng: 120.13019 })
   })
 
-  test('a failed search says so and offers to try again; nothing found says so', async () => {
+  test('a failed search says so and offers to try again; nothing found says so; the cross empties the box', async () => {
     const answers = [() => Promise.reject(new Error('网络异常，请稍后重试')), () => Promise.resolve([])]
     const picking = createWebMap(options()).chooseLocation({ center: { lat: 30, lng: 120 }, search: () => answers.shift()!() })
     await shown('.rv-picker__keyword')
@@ -166,6 +166,10 @@ describe('place search', () => {
     click('.rv-picker__retry')
     await waitFor(() => expect(note()).toBe('没有找到相关地点'))
     expect(answers).toEqual([])
+    click('.rv-picker__clear')
+    expect(document.querySelector<HTMLInputElement>('.rv-picker__keyword')!.value).toBe('')
+    expect(document.querySelector<HTMLElement>('.rv-picker__results')!.hidden).toBe(true)
+    expect(document.querySelector<HTMLElement>('.rv-picker__clear')!.hidden).toBe(true)
     click('.rv-picker__cancel')
     await expect(picking).resolves.toBeNull()
   })

@@ -90,11 +90,16 @@ export function openPicker(
   keyword.placeholder = SEARCH_TEXTS.placeholder
   keyword.maxLength = 50
   keyword.enterKeyHint = 'search'
-  searchRow.append(keyword)
+  const clear = button('', 'rv-picker__clear')
+  clear.setAttribute('aria-label', '清除')
+  clear.hidden = true
+  searchRow.append(keyword, clear)
+  // The list covers the address line and the map below the box.
+  const body = div('rv-picker__body')
   const results = div('rv-picker__results')
   results.hidden = true
-  stage.append(results)
-  overlay.append(bar, ...(search ? [searchRow] : []), ...(describe ? [address] : []), stage)
+  body.append(...(describe ? [address] : []), stage, results)
+  overlay.append(bar, ...(search ? [searchRow] : []), body)
   document.body.appendChild(overlay)
 
   const known = isPosition(center)
@@ -171,10 +176,17 @@ export function openPicker(
         showResults()
       },
     )
-    keyword.addEventListener('input', () => {
+    const typed = () => {
       listed = true
+      clear.hidden = keyword.value === ''
       finder?.input(keyword.value)
       showResults()
+    }
+    keyword.addEventListener('input', typed)
+    clear.addEventListener('click', () => {
+      keyword.value = ''
+      typed()
+      keyword.focus()
     })
     keyword.addEventListener('focus', () => {
       listed = true
