@@ -1,4 +1,4 @@
-/** Sign-in: captcha, SMS code, sign-in itself, and the reverse geocoding of a position. */
+/** Sign-in: captcha, SMS code, sign-in itself, the reverse geocoding of a position and the place search. */
 import type { DataOf, Endpoints } from '@ruvelo/contract'
 import { paths } from '@ruvelo/contract/paths'
 import type { HttpClient } from '../context'

@@ -85,7 +85,7 @@ export function productionGaps(settings: Settings): ProviderGap[] {
   const needMapKey: string[] = []
   if (settings.map.routing !== 'map') gaps.push({ need: 'driving distance for pricing (RUVELO_ROUTING_PROVIDER=offline is for development)', settings: ['RUVELO_ROUTING_PROVIDER=map'] })
   else if (!settings.map.key) needMapKey.push('driving distance for pricing')
-  if (settings.map.geocoder === 'map' && !settings.map.key) needMapKey.push('reverse geocoding')
+  if (settings.map.geocoder === 'map' && !settings.map.key) needMapKey.push('reverse geocoding and place search')
   if (needMapKey.length > 0) gaps.push({ need: needMapKey.join(' and '), settings: ['RUVELO_MAP_KEY'] })
   // A key drawn at each start forgets the numbers closed before it, and their rewards could be paid again.
   if (settings.numberHashSecretDrawn) gaps.push({ need: 'a lasting key of closed accounts\' numbers', settings: ['RUVELO_NUMBER_HASH_SECRET'] })
