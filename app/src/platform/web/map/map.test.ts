@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createWebMap } from './index'
+import { SEARCH_DELAY } from './placeSearch'
 
 const options = (position?: { lat: number; lng: number }) => ({
   tileUrl: 'about:blank#{z}/{x}/{y}',
@@ -123,6 +124,11 @@ describe('place search', () => {
     box.dispatchEvent(new Event('input'))
   }
   const listed = () => [...document.querySelectorAll('.rv-picker__results:not([hidden]) .rv-picker__result')].map((r) => r.textContent)
+  const composing = (text: string) => {
+    const box = document.querySelector<HTMLInputElement>('.rv-picker__keyword')!
+    box.value = text
+    box.dispatchEvent(new InputEvent('input', { isComposing: true }))
+  }
   const note = () => document.querySelector('.rv-picker__results:not([hidden]) .rv-picker__note')?.textContent
 
   test('lists the matches near the map\'s centre; tapping one moves the pin there and names it', async () => {
@@ -145,7 +151,13 @@ describe('place search', () => {
     })
     await shown('.rv-picker__keyword')
     expect(document.querySelector<HTMLInputElement>('.rv-picker__keyword')!.placeholder).toBe('搜索地点、街道或地区')
-    type('西湖')
+    // Pinyin letters being composed are not searched; the characters chosen are.
+    composing('xihu')
+    // Timers fire in order: a search this had started would have been asked before this wait ends.
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_DELAY * 2))
+    expect(asked).toEqual([])
+    document.querySelector<HTMLInputElement>('.rv-picker__keyword')!.value = '西湖'
+    document.querySelector('.rv-picker__keyword')!.dispatchEvent(new CompositionEvent('compositionend'))
     await waitFor(() => expect(listed()).toEqual(['西湖区浙江省杭州市', '杭州市浙江省']))
     expect(asked).toEqual([['西湖', { lat: 30, lng: 120 }]])
 

@@ -88,6 +88,7 @@ export function openPicker(
   keyword.type = 'search'
   keyword.className = 'rv-picker__keyword'
   keyword.placeholder = SEARCH_TEXTS.placeholder
+  // The server's bound on a keyword.
   keyword.maxLength = 50
   keyword.enterKeyHint = 'search'
   const clear = button('', 'rv-picker__clear')
@@ -182,7 +183,11 @@ export function openPicker(
       finder?.input(keyword.value)
       showResults()
     }
-    keyword.addEventListener('input', typed)
+    // While an input method composes (pinyin letters before the characters are chosen) the text is not the customer's yet.
+    keyword.addEventListener('input', (e) => {
+      if (!(e as InputEvent).isComposing) typed()
+    })
+    keyword.addEventListener('compositionend', typed)
     clear.addEventListener('click', () => {
       keyword.value = ''
       typed()
