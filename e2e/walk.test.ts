@@ -253,6 +253,11 @@ it('the screens whose texts come from data: an order in every state, coupons, wa
   }
   await openRoute('/pages/tabbar2/index')
   await measure('/pages/tabbar2/index', '已取消', '-orders-every-state')
+  // The message centre and the order notices with a notice of every move.
+  await openRoute('/pages/tabbar3/index')
+  await measure('/pages/tabbar3/index', undefined, '-messages-every-state')
+  await openRoute('/pages/notice/index?type=order')
+  await measure('/pages/notice/index?type=order', '已取消', '-order-notices-every-state')
 
   // A coupon spent on an order and one made void, under their own tabs.
   const coupons: Array<{ id: number; couponName: string }> = (await h.apiAs(who.token, '/app/couponUser/getMyCouponList?page=1&limit=100&status=0')).records
