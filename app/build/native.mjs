@@ -6,7 +6,8 @@
 // Settings: RUVELO_APP_ID (default com.ruvelo.customer), RUVELO_APP_NAME (default Ruvelo),
 // VITE_WECHAT_APP_ID (also the iOS URL scheme WeChat answers on), VITE_API_ORIGIN and the other
 // VITE_* settings of the web build. `--release` makes a build for customers: it stops unless the
-// API origin is https and the update key and WeChat id are set (see nativeSettings.mjs).
+// API origin is https and the update key and WeChat id are set (see nativeSettings.mjs), and it
+// marks the Android project so that Gradle builds a release only over what it checked.
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
@@ -14,6 +15,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
 import { checkNativeSettings } from './nativeSettings.mjs'
+import { writeReleaseMark } from './releaseMark.mjs'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(appDir, 'package.json'))
@@ -99,3 +101,5 @@ run(process.execPath, [vite, 'build', '--mode', 'native', '--outDir', 'dist-nati
 prune(join(appDir, 'dist-native'))
 writeIdentity()
 for (const platform of platforms) cap(['sync', platform])
+// Gradle's release build goes on only over assets a checked release synced (releaseMark.mjs).
+if (platforms.includes('android') && existsSync(join(appDir, 'android'))) writeReleaseMark(join(appDir, 'android'), { release })

@@ -26,13 +26,23 @@ export type ContentType = 'application/x-www-form-urlencoded' | 'application/jso
 /** Headers a call adds to those of its operation (the idempotency key). */
 export type ExtraHeaders = Record<string, string>
 
+/** What one session request asks beyond its operation. */
+export interface RequestOptions {
+  headers?: ExtraHeaders
+  /**
+   * The caller explains a failing reply itself: no toast of its message, and a 401 neither says
+   * "请登录！" nor relaunches at the sign-in screen. The session keys of a 401 still go at once.
+   */
+  ownFailures?: boolean
+}
+
 export interface HttpClient {
   /** GET with session. */
-  getT<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
+  getT<T = any>(path: string, params?: Params, contentType?: ContentType, options?: RequestOptions): Promise<ApiEnvelope<T>>
   /** POST with session (form by default, JSON when asked). */
-  postT<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
+  postT<T = any>(path: string, params?: Params, contentType?: ContentType, options?: RequestOptions): Promise<ApiEnvelope<T>>
   /** POST JSON with session. */
-  postJson<T = any>(path: string, params?: Params, contentType?: ContentType, headers?: ExtraHeaders): Promise<ApiEnvelope<T>>
+  postJson<T = any>(path: string, params?: Params, contentType?: ContentType, options?: RequestOptions): Promise<ApiEnvelope<T>>
   // Plain operations: no session headers, no 401 or message handling.
   post<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<T>
   postF<T = any>(path: string, params?: Params, contentType?: ContentType): Promise<T>

@@ -84,6 +84,7 @@ describe('payment settings', () => {
     ['RUVELO_PAY_API_V3_KEY', 'short'],
     ['RUVELO_WITHDRAWAL_FEE_RATE', '1.5'],
     ['RUVELO_WITHDRAWAL_FEE_RATE', 'x'],
+    ['RUVELO_PACKAGE_SIGNING_KEY', 'not-a-key'],
   ])('%s=%s is refused at start', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { yuanToFen } from '@ruvelo/contract/money'
+import { decodeKey } from './domain/packageManifest'
 
 /** The repository root, two folders above this file (server/src). */
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -76,6 +77,12 @@ export interface Settings {
   numberHashSecret: string
   /** Whether `numberHashSecret` was drawn at this start (the setting is unset). */
   numberHashSecretDrawn: boolean
+  /**
+   * The secret key that signs app packages and version records (`RUVELO_PACKAGE_SIGNING_KEY`,
+   * base64 Ed25519). Where a server holds it, it renews the newest version record's signature
+   * before phones stop taking it; without it an operator runs `ops resign-version`. Never logged.
+   */
+  packageSigningKey: string | undefined
   /**
    * What an inviter earns, in fen, when an invited customer completes a first order or an invited
    * driver a first delivery (`RUVELO_INVITE_REWARD_YUAN`, yuan; 0 turns the reward off).
@@ -265,6 +272,12 @@ function apiV3Key(value: string | undefined): string {
   return key
 }
 
+function signingKey(value: string | undefined): string | undefined {
+  const key = value?.trim() || undefined
+  if (key && !decodeKey(key)) throw new Error('RUVELO_PACKAGE_SIGNING_KEY must be a base64 32-byte Ed25519 secret key (`ops keygen` makes one)')
+  return key
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
@@ -300,6 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
     linkSecret: env.RUVELO_LINK_SECRET?.trim() || randomBytes(32).toString('hex'),
     numberHashSecret: env.RUVELO_NUMBER_HASH_SECRET?.trim() || randomBytes(32).toString('hex'),
     numberHashSecretDrawn: !env.RUVELO_NUMBER_HASH_SECRET?.trim(),
+    packageSigningKey: signingKey(env.RUVELO_PACKAGE_SIGNING_KEY),
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
     bounds: waitBounds(env),
     sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),

@@ -10,21 +10,26 @@
  * string. `:name` segments of the path are filled from the input's fields of
  * that name, percent-encoded, and those fields are not sent again.
  *
- * An endpoint marked `idempotent` (it creates or changes something) takes a
- * second argument `{ key }`, the idempotency key of the user's action, and
- * always sends one: a fresh key when the caller gives none.
+ * Every call takes a second argument of options: `ownFailures` (the caller
+ * explains a failing reply itself, see the API client) and, where the endpoint
+ * is marked `idempotent` (it creates or changes something), `key`, the
+ * idempotency key of the user's action; such a call always sends one, a fresh
+ * key when the caller gives none.
  */
 import type { DataOf, ExtraOf, InputOf } from '@ruvelo/contract'
 import type { Op, PathEntry } from '@ruvelo/contract/paths'
-import type { ApiEnvelope, HttpClient, Params } from '../context'
+import type { ApiEnvelope, HttpClient, Params, RequestOptions } from '../context'
 import { FORM, JSON_TYPE, withQuery } from '../common/httpRequest'
 import { IDEMPOTENCY_HEADER, newIdempotencyKey, type KeyOptions } from './idempotency'
 
 /** What a call resolves with: the envelope with the endpoint's `data` and extra fields, or the bare text of a raw endpoint. */
 export type Reply<E> = E extends { raw: 'text' } ? string : ApiEnvelope<DataOf<E>> & ExtraOf<E>
 
-/** What else a call takes: the action's idempotency key where the endpoint creates or changes something. */
-type Rest<E> = E extends { idempotent: true } ? [options?: KeyOptions] : []
+/** What any call may ask of the API client. */
+export type CallOptions = Pick<RequestOptions, 'ownFailures'>
+
+/** What else a call takes: the action's idempotency key too where the endpoint creates or changes something. */
+type Rest<E> = E extends { idempotent: true } ? [options?: KeyOptions & CallOptions] : [options?: CallOptions]
 
 /** A call of one endpoint; one whose input has no required field may be called without it. */
 export type Call<E> = {} extends InputOf<E>
@@ -64,7 +69,7 @@ export function fillPath(path: string, input: Params): { path: string; rest: Par
   return { path: filled, rest }
 }
 
-type Send = (input?: unknown, options?: KeyOptions) => Promise<unknown>
+type Send = (input?: unknown, options?: KeyOptions & CallOptions) => Promise<unknown>
 
 function request(http: HttpClient, entry: PathEntry, inQuery: boolean): Send {
   const hasParams = entry.path.includes(':')
@@ -72,10 +77,11 @@ function request(http: HttpClient, entry: PathEntry, inQuery: boolean): Send {
     // A body may be a bare list (the trailer attribute ids); only an object carries path parameters.
     const { path, rest } = hasParams ? fillPath(entry.path, (input ?? {}) as Params) : { path: entry.path, rest: input as Params | undefined }
     const headers = entry.idempotent ? { [IDEMPOTENCY_HEADER]: options?.key || newIdempotencyKey() } : undefined
-    if (entry.op === 'getT') return http.getT(path, rest, FORM, headers)
+    const sent: RequestOptions = { headers, ownFailures: options?.ownFailures }
+    if (entry.op === 'getT') return http.getT(path, rest, FORM, sent)
     const url = inQuery ? withQuery(path, rest) : path
     const body = inQuery ? undefined : rest
-    return entry.op === 'postJson' ? http.postJson(url, body, JSON_TYPE, headers) : http.postT(url, body, entry.json ? JSON_TYPE : FORM, headers)
+    return entry.op === 'postJson' ? http.postJson(url, body, JSON_TYPE, sent) : http.postT(url, body, entry.json ? JSON_TYPE : FORM, sent)
   }
 }
 

@@ -47,6 +47,16 @@ describe('401 and message handling', () => {
     expect(nav.stack).toEqual(['/pages/my/register'])
   })
 
+  test.each(['getT', 'postT', 'postJson'] as const)('%s asked to leave failures to its caller: no toast and no relaunch, a 401 still ends the session', async (op) => {
+    for (const [reply, status] of [[{ code: 500, msg: '参数错误', data: null }, 200], [{ code: 401, msg: '请先登录', data: null }, 401]] as const) {
+      const { ctx, platform, nav } = setup({ token: true, reply, status })
+      await expect(ctx.http[op]('/app/x', {}, undefined, { ownFailures: true })).resolves.toEqual(reply)
+      expect(platform.toasts()).toEqual([])
+      expect(nav.calls).toEqual([])
+      expect(platform.storage.get('token')).toBe(reply.code === 401 ? '' : 'token-value')
+    }
+  })
+
   test('plain operations never toast or log out', async () => {
     const { ctx, platform, nav } = setup({ token: true, reply: { code: 401, msg: '登录已过期' } })
     for (const op of ['post', 'postF', 'get', 'get1'] as const) await expect(ctx.http[op]('/x')).resolves.toEqual({ code: 401, msg: '登录已过期' })

@@ -3,10 +3,11 @@
  *
  * Session operations (`getT`, `postT`, `postJson`) attach the session headers
  * when a token is stored, turn a 401 into a logout and show the server's `msg`
- * for a failing reply; every operation resolves with the reply body as it came
- * and rejects only on a transport failure (no toast then).
+ * for a failing reply, unless the request asks to explain its failures itself
+ * (`ownFailures`); every operation resolves with the reply body as it came and
+ * rejects only on a transport failure (no toast then).
  */
-import type { ApiEnvelope, ContentType, HttpClient, Navigator, Params } from '../context'
+import type { ApiEnvelope, ContentType, HttpClient, Navigator, Params, RequestOptions } from '../context'
 import type { Platform } from '../platform/types'
 import type { Settings } from '../config'
 import { clearSession } from './sessionKeys'
@@ -63,14 +64,17 @@ export function createHttpClient({ platform, settings, nav }: HttpClientDeps): H
     return res.data
   }
 
-  function handleReply(body: unknown): void {
+  function handleReply(body: unknown, { ownFailures = false }: RequestOptions): void {
     if (!body || typeof body !== 'object') return
     const { code, msg } = body as Partial<ApiEnvelope>
     if (code === 401) {
+      // The session is over whoever explains it: its keys never outlive the reply.
       clearSession(platform.storage)
+      if (ownFailures) return
       platform.feedback.toast({ title: '请登录！', icon: 'none' })
       void nav.reLaunch(LOGIN_ROUTE)
     }
+    if (ownFailures) return
     if (code !== 0 && typeof msg === 'string' && msg !== '') platform.feedback.toast({ title: msg, icon: 'none' })
   }
 
@@ -79,21 +83,21 @@ export function createHttpClient({ platform, settings, nav }: HttpClientDeps): H
   }
 
   return {
-    async getT(path, params, contentType = FORM, extra = {}) {
-      const headers = sessionHeaders(contentType, storedToken(), { 'Cache-Control': 'no-cache', ...extra })
+    async getT(path, params, contentType = FORM, options = {}) {
+      const headers = sessionHeaders(contentType, storedToken(), { 'Cache-Control': 'no-cache', ...options.headers })
       const body = await send('GET', settings.APIHOST1 + path, params, contentType, headers)
-      handleReply(body)
+      handleReply(body, options)
       return body
     },
-    async postT(path, params, contentType = FORM, extra) {
+    async postT(path, params, contentType = FORM, options = {}) {
       const token = storedToken()
-      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, token, extra))
-      if (token) handleReply(body)
+      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, token, options.headers))
+      if (token) handleReply(body, options)
       return body
     },
-    async postJson(path, params, contentType = JSON_TYPE, extra) {
-      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, storedToken(), extra))
-      handleReply(body)
+    async postJson(path, params, contentType = JSON_TYPE, options = {}) {
+      const body = await send('POST', settings.APIHOST1 + path, params, contentType, sessionHeaders(contentType, storedToken(), options.headers))
+      handleReply(body, options)
       return body
     },
     post: (path, params, contentType = FORM) => send('POST', settings.APIHOST + path, params, contentType, { 'content-type': contentType }),

@@ -1,3 +1,10 @@
+/**
+ * How long a signed version record stays good. Phones act on no record past it, so that an old
+ * one played back cannot keep them on old code: the newest record's signature is renewed well
+ * before (by the server that holds the signing key, else by `ops resign-version`).
+ */
+export const VERSION_RECORD_VALID_MS = 14 * 24 * 3600_000
+
 /** The numbers of a version name ("1.3.10" gives [1, 3, 10]), or null for a name that is not one. */
 export function versionNumbers(name: string): number[] | null {
   return /^\d{1,9}(\.\d{1,9})*$/.test(name) ? name.split('.').map(Number) : null

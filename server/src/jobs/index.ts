@@ -5,6 +5,7 @@ import { completeDelivered } from './autoComplete'
 import { repeat, type Repeating } from './repeat'
 import { settlePayments } from './settlePayments'
 import { simulatorStep } from './simulator'
+import { keepVersionSigned } from './versionSigning'
 
 /** How often delivered orders are looked at for completion. */
 const COMPLETION_EVERY_MS = 60 * 1000
@@ -12,21 +13,31 @@ const COMPLETION_EVERY_MS = 60 * 1000
 /** How often payments without a notification are asked about. */
 const SETTLE_EVERY_MS = 20 * 1000
 
+/** How often the newest version record's time is looked at: far more often than the days it has left when renewed or warned of. */
+const VERSION_SIGNING_EVERY_MS = 3600 * 1000
+
 /** How often the simulator looks for due steps: a few times per step, at most every 5 s. */
 export const simulatorTickMs = (stepSeconds: number): number => Math.max(1000, Math.min(5000, (stepSeconds * 1000) / 3))
 
 /**
- * The timed jobs: the completion of delivered orders and, when the setting is on, the driver
- * simulator with its development drivers. They run while the server listens (an instance
- * built for injected requests, as in tests, runs none; tests run a job's pass directly) and
- * stop when it closes.
+ * The timed jobs: the completion of delivered orders, the settlement of payments, the version
+ * record's signature (renewed with the signing key, else warned of, also at the start) and, when
+ * the setting is on, the driver simulator with its development drivers. They run while the
+ * server listens (an instance built for injected requests, as in tests, runs none; tests run a
+ * job's pass directly) and stop when it closes.
  */
 export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { settings } = deps
   if (settings.simulator) await seedDrivers(deps.db, (deps.clock ?? Date.now)())
   const running: Repeating[] = []
   const report = (job: string) => (error: unknown) => app.log.error({ err: error }, `${job} failed`)
+  const checkVersion = async () => {
+    const check = await keepVersionSigned({ db: deps.db, signingKey: settings.packageSigningKey, now: (deps.clock ?? Date.now)(), warn: (line) => app.log.warn(line) })
+    if (check.state === 'renewed') app.log.info(`the version record of ${check.version} is signed afresh, current until ${new Date(check.validUntil).toISOString()}`)
+  }
   app.addHook('onListen', async () => {
+    checkVersion().catch(report('version signing'))
+    running.push(repeat(checkVersion, VERSION_SIGNING_EVERY_MS, report('version signing')))
     running.push(repeat(() => completeDelivered(deps), COMPLETION_EVERY_MS, report('order completion')))
     running.push(repeat(() => settlePayments(deps), SETTLE_EVERY_MS, report('payment settlement')))
     if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))

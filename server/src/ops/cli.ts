@@ -16,7 +16,8 @@ const USAGE = `usage: npm run ops -- <command>
   keygen                      make a key pair for signing update packages
   publish-version --version 1.3.3 --file ./app.wgt [--kind wgt|full] [--force] [--des "…"] [--ios-url …]
                               sign and publish a package (needs RUVELO_PACKAGE_SIGNING_KEY)
-  resign-version              sign the newest version record afresh (run daily: phones take a record for 14 days)
+  resign-version              sign the newest version record afresh (phones take a record for 14 days; a server
+                              holding RUVELO_PACKAGE_SIGNING_KEY does it by itself)
   versions                    list the published versions
 ${ORDER_USAGE}
 ${MONEY_USAGE}

@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { publishRelease } from '../areas/packages/store'
-import { setVersionSignature, versionHistory } from '../areas/user/store'
+import { versionHistory } from '../areas/user/store'
 import { setBannedByPhone } from '../areas/userinfo/store'
 import { decodeKey, generateKeyPair, packageProblem, signManifest, signVersion, type PackageManifest } from '../domain/packageManifest'
+import { VERSION_RECORD_VALID_MS } from '../domain/versions'
+import { signNewestVersion } from '../jobs/versionSigning'
 
 /** A refusal of an operator command; the CLI prints its message and exits non-zero. */
 export class OpsError extends Error {}
@@ -35,12 +37,7 @@ export function keygen(): string[] {
   ]
 }
 
-/**
- * How long a signed version record stays good. Phones act on no record past it, so that an old
- * one played back cannot keep them on old code: `resign-version` renews the newest record's
- * signature and must run more often than this (daily, from the scheduler).
- */
-export const VERSION_RECORD_VALID_MS = 14 * 24 * 3600_000
+export { VERSION_RECORD_VALID_MS } from '../domain/versions'
 
 export interface PublishOptions {
   version: string
@@ -134,14 +131,9 @@ export async function publishVersion(db: Kysely<Database>, options: PublishOptio
 
 /** Signs the newest version record afresh, so that phones keep taking it as current. */
 export async function resignVersion(db: Kysely<Database>, context: Omit<PublishContext, 'publicBaseUrl'>): Promise<string[]> {
-  const signingKey = checkSigningKey(context.signingKey)
-  const [newest] = await versionHistory(db, 1)
-  if (!newest) return ['no versions published']
-  const time = (context.clock ?? Date.now)()
-  const { id: _, createdAt: __, signedAt: ___, validUntil: ____, signature: _____, ...record } = newest
-  const signed = signVersion(record, time, time + VERSION_RECORD_VALID_MS, signingKey)
-  await setVersionSignature(db, newest.id, signed)
-  return [`${newest.version} signed, good until ${new Date(signed.validUntil).toISOString()}`]
+  const signed = await signNewestVersion(db, checkSigningKey(context.signingKey), (context.clock ?? Date.now)())
+  if (!signed) return ['no versions published']
+  return [`${signed.version} signed, good until ${new Date(signed.validUntil).toISOString()}`]
 }
 
 export async function listVersions(db: Kysely<Database>): Promise<string[]> {

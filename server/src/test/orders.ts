@@ -98,11 +98,12 @@ export const stateOf = async (t: TestApp, indentId: number) =>
 
 /**
  * An order of `customer` brought into `state` the way the marketplace moves it, with `rider`
- * as its driver (or the counter-offering driver) where the state has one.
+ * as its driver (or the counter-offering driver) where the state has one; `over` changes the
+ * order form's fields (the loading time, for a server on the real clock).
  */
-export async function orderInState(t: TestApp, customer: SignedIn, rider: SignedIn, state: number): Promise<Indent> {
+export async function orderInState(t: TestApp, customer: SignedIn, rider: SignedIn, state: number, over: Record<string, unknown> = {}): Promise<Indent> {
   const deps = t.deps
-  const place = (body: object) => placeOrder(t, customer, body)
+  const place = (body: object) => placeOrder(t, customer, { ...body, ...over })
   switch (state) {
     case 0:
       return place(smallOrder())

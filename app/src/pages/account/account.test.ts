@@ -76,7 +76,8 @@ describe('closing the account', () => {
     page.data.relogOffText = LOG_OFF_TEXT
     await page.confirmLogOff()
     t.clock.advance(LOGOUT_DELAY_MS)
-    expect(t.platform.toasts().at(-1)).toBe(said)
+    // The screen says what happened, alone: not the client's "请登录！" nor the server's message.
+    expect(t.platform.toasts()).toEqual([said])
     expect(t.platform.events('modal')).toEqual([])
     expect(t.platform.loadingVisible).toBe(false)
     expect(t.platform.events('showLoading')).toMatchObject([{ mask: true }])

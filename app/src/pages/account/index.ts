@@ -7,9 +7,7 @@
  */
 import { reactive } from 'vue'
 import type { AppContext, PageHooks } from '@/context'
-import { createApi } from '@/api'
 import { createActionKey, sendChange } from '@/api/idempotency'
-import { createHttpClient } from '@/common/httpRequest'
 import { NETWORK_ERROR, reportUnknownOutcome } from '@/common/outcome'
 import { leaveSession } from '@/features/account/session'
 
@@ -24,28 +22,20 @@ const SESSION_ENDED = 401
 
 type AccountState = 'open' | 'closed' | 'unknown'
 
-/**
- * The profile read that checks the account after a lost closing. Its 401 is this screen's to
- * explain: the client's own handling would relaunch at once and say only "请先登录", and the
- * screen, gone with the relaunch, could not say that the account was closed. The session keys
- * still go at once; the screen logs out itself.
- */
-function profileReader(ctx: AppContext) {
-  const feedback = { ...ctx.platform.feedback, toast: () => {} }
-  const settings = { APIHOST: String(ctx.config('APIHOST') ?? ''), APIHOST1: String(ctx.config('APIHOST1') ?? '') }
-  const http = createHttpClient({ platform: { ...ctx.platform, feedback }, settings, nav: { reLaunch: async () => {} } })
-  return createApi(http).userinfo
-}
-
 export function accountPage(ctx: AppContext) {
   const fb = ctx.platform.feedback
   const data = reactive({ showLogOff: false, logOffText: LOG_OFF_TEXT, relogOffText: '', closing: false })
   const closing = createActionKey()
 
-  /** Whether the account still has this session, read from the server. */
+  /**
+   * Whether the account still has this session, read from the server. Its 401 is this screen's to
+   * explain: the client's own handling would relaunch at once and say only "请先登录", and the
+   * screen, gone with the relaunch, could not say that the account was closed. The session keys
+   * still go at once; the screen logs out itself.
+   */
   async function accountState(): Promise<AccountState> {
     try {
-      const res = await profileReader(ctx).findUserInfoById()
+      const res = await ctx.api.userinfo.findUserInfoById(undefined, { ownFailures: true })
       return res.code === SESSION_ENDED ? 'closed' : 'open'
     } catch {
       return 'unknown'

@@ -54,7 +54,7 @@ describe('real-name application', () => {
 
   test('missing dates open the popup on the date to choose; turning a wheel fills it at once, a day the month lacks becoming its last', async () => {
     const t = setup()
-    t.page.onLoad()
+    await t.page.onLoad()
     t.page.onShow()
     Object.assign(t.page.data.form, { ...complete, stime: '', etime: '' })
     await t.page.submit()
@@ -137,7 +137,7 @@ describe('real-name application', () => {
     ['0', '等待审核'],
     ['1', '已实名认证'],
     ['2', '实名认证未通过，重新认证'],
-  ])('an existing application in state %j shows the state card with "%s"; "更新证件" shows its data, the photos fixed', (state, label) => {
+  ])('an existing application in state %j shows the state card with "%s"; "更新证件" shows its data, the photos fixed', async (state, label) => {
     const t = setup({}, {
       checkCertification: state,
       idNumber: '11010519491231002X',
@@ -148,7 +148,7 @@ describe('real-name application', () => {
       idcardStartTime: '2020-01-01 00:00:00',
       idcardEndTime: '2040-01-01 00:00:00',
     })
-    t.page.onLoad()
+    await t.page.onLoad()
     expect([t.page.data.edit, t.page.data.statusLabel, t.page.data.verified]).toEqual([false, label, state === '1'])
     t.page.updateDocuments()
     expect(t.page.data.edit).toBe(true)
@@ -156,9 +156,28 @@ describe('real-name application', () => {
     expect([t.page.slotTaps('imgf'), t.page.slotTaps('imgb')]).toEqual([false, false])
   })
 
-  test('a profile without a card number shows the empty form whatever its state says', () => {
+  test('a profile without a card number shows the empty form whatever its state says', async () => {
     const t = setup({}, { checkCertification: '1', realName: '张三' })
-    t.page.onLoad()
+    await t.page.onLoad()
     expect([t.page.data.edit, t.page.data.form.name]).toEqual([true, ''])
+  })
+
+  test('the screen waits for the server\'s profile, not the cached one without the number; a failed read offers a retry', async () => {
+    let offline = true
+    const profile = { userId: 7, checkCertification: '1', realName: '张三', idNumber: '11010519491231002X' }
+    const t = setup({ '/app/userinfo/findUserInfoById': () => (offline ? Promise.reject(new Error('offline')) : ok(profile)) })
+    // What a restart restores: the profile as cached, which never holds the number.
+    t.ctx.store.update_userInfo(JSON.stringify({ userId: 7, checkCertification: '1', realName: '张三' }))
+    const loading = t.page.onLoad()
+    expect(t.page.data.loading).toBe(true)
+    await loading
+    expect([t.page.data.loading, t.page.data.loadFailed]).toEqual([false, true])
+    offline = false
+    t.api.hold()
+    const retried = t.page.retry()
+    expect([t.page.data.loading, t.page.data.loadFailed]).toEqual([true, false])
+    t.api.release()
+    await retried
+    expect([t.page.data.loading, t.page.data.edit, t.page.data.statusLabel, t.page.data.idNumber]).toEqual([false, false, '已实名认证', '11010519491231002X'])
   })
 })

@@ -1,6 +1,8 @@
 /**
  * Real-name verification: the application form (both card photos, name, number, address and the
  * validity dates on the year, month and day wheels) or, once an application exists, its state.
+ * Which of the two shows is the server's to say: the phone keeps no identity number, so the screen
+ * reads the profile and shows neither until it has it.
  */
 import { reactive } from 'vue'
 import type { UserInfo } from '@ruvelo/contract'
@@ -42,6 +44,10 @@ export function firstMissing(form: AuthForm, uploading: Record<PhotoSlot, boolea
 export function authIdPage(ctx: AppContext) {
   const wheel = createDateWheel(ctx.clock)
   const data = reactive({
+    /** The profile is being read: neither the form nor the state shows yet. */
+    loading: true,
+    /** The profile could not be read: the screen offers a retry. */
+    loadFailed: false,
     edit: true,
     statusLabel: DEFAULT_LABEL,
     /** The state card's colour: green once verified. */
@@ -62,8 +68,31 @@ export function authIdPage(ctx: AppContext) {
   const uploads: Record<PhotoSlot, ReturnType<typeof createActionKey>> = { imgf: createActionKey(), imgb: createActionKey() }
   const submitting = createActionKey()
 
-  function onLoad(): void {
-    const p: Partial<UserInfo> = ctx.store.state.userInfo
+  // A newer read supersedes an older one still under way.
+  let reads = 0
+
+  /** Reads the profile, then shows the form or the application's state. */
+  async function load(): Promise<void> {
+    const seq = ++reads
+    data.loading = true
+    data.loadFailed = false
+    let read = true
+    try {
+      await ctx.store.getUserInfo()
+    } catch {
+      read = false
+    }
+    if (seq !== reads) return
+    data.loading = false
+    if (!read) {
+      data.loadFailed = true
+      return
+    }
+    show(ctx.store.state.userInfo)
+  }
+
+  function show(p: Partial<UserInfo>): void {
+    data.edit = true
     if (!text(p.idNumber)) return
     data.edit = false
     data.statusLabel = statusLabelOf(p.checkCertification)
@@ -159,7 +188,8 @@ export function authIdPage(ctx: AppContext) {
     data,
     timeTitle: () => timeTitles[data.timeType],
     slotTaps,
-    onLoad,
+    onLoad: load,
+    retry: load,
     onShow,
     pickPhoto,
     openTime,

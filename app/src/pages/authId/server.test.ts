@@ -25,7 +25,7 @@ describe('real-name application against the server', () => {
   test('a real-name application with two uploaded photos waits for review, and shows verified once the operator approves it', async () => {
     const t = await signedIn()
     const page = authIdPage(t.ctx)
-    page.onLoad()
+    await page.onLoad()
     page.onShow()
     for (const [slot, path] of [['imgf', 'tmp/front.png'], ['imgb', 'tmp/back.png']] as const) {
       t.platform.script.image = { path }
@@ -44,12 +44,11 @@ describe('real-name application against the server', () => {
     expect(t.ctx.store.state.userInfo.checkCertification).toBe('0')
 
     const waiting = authIdPage(t.ctx)
-    waiting.onLoad()
+    await waiting.onLoad()
     expect([waiting.data.edit, waiting.data.statusLabel, waiting.data.idNumber]).toEqual([false, '等待审核', '11010519491231002X'])
     await decideRealName(t.server.db, t.session.userId, { approve: true })
-    await t.ctx.store.getUserInfo()
     const verified = authIdPage(t.ctx)
-    verified.onLoad()
+    await verified.onLoad()
     expect([verified.data.statusLabel, verified.data.verified]).toEqual(['已实名认证', true])
   })
 })

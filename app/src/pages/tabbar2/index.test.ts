@@ -164,6 +164,46 @@ describe('orders tab actions', () => {
     expect(t.page.data.showPrice).toBe(false)
   })
 
+  test('after a raise whose reply was lost, the order is read again: its row and the next raise show the stored amount', async () => {
+    let money = 308
+    let lose = true
+    let readable = true
+    const t = setup(() => [order(1, { indentMoney: 308 })], undefined, {
+      '/app/indent/userIndentMessage': () => (readable ? ok(order(1, { indentMoney: money })) : Promise.reject(new Error('offline'))),
+      '/app/indent/updateIndentMoney': (c) => {
+        money = (c.body as { indentMoney: number }).indentMoney
+        if (lose) throw new Error('reply lost')
+        return ok(null)
+      },
+    })
+    await t.page.onShow()
+    await t.page.openRaise(t.page.data.list[0], 0)
+    t.page.data.indentMoney = 350
+    await t.page.confirmRaise()
+    expect(t.platform.events('modal').at(-1)).toMatchObject({ content: '网络异常，无法确认价格是否已修改，请刷新订单查看' })
+    expect(t.page.data.list[0].price).toBe('350.00')
+    await t.page.openRaise(t.page.data.list[0], 0)
+    expect(t.page.data).toMatchObject({ showPrice: true, indentMoney: 350, minPrice: 350, maxPrice: 700 })
+
+    // Lost again and unreadable at once: the popup does not open on the old amount until the order is read.
+    readable = false
+    t.page.data.indentMoney = 400
+    await t.page.confirmRaise()
+    expect(t.page.data.list[0].price).toBe('350.00')
+    await t.page.openRaise(t.page.data.list[0], 0)
+    expect(t.page.data.showPrice).toBe(false)
+    expect(t.platform.toasts().at(-1)).toBe('网络异常，请稍后重试')
+    expect(t.platform.loadingVisible).toBe(false)
+    readable = true
+    lose = false
+    await t.page.openRaise(t.page.data.list[0], 0)
+    expect(t.page.data).toMatchObject({ showPrice: true, indentMoney: 400, minPrice: 400, maxPrice: 800 })
+    expect(t.page.data.list[0].price).toBe('400.00')
+    // Confirming the amount the order has now is no change, and is not announced as one.
+    await t.page.confirmRaise()
+    expect(t.platform.toasts()).not.toContain('修改成功')
+  })
+
   test('keeping a driver toasts on success; a refusal shows only the server\'s own message', async () => {
     let reply = ok(null)
     const t = setup(() => [order(1, { indentState: 4, riderUserId: 9, riderUserName: '王师傅' })], undefined, { '/app/indent/userCollectRider': () => reply })

@@ -7,6 +7,7 @@
 import { computed, reactive, toRef } from 'vue'
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createPagedList, listFields, listStatus, type PagedList } from '@/common/paging'
+import { NETWORK_ERROR } from '@/common/outcome'
 import { createOrderActions } from '@/features/orders/actions'
 import {
   IndentType,
@@ -105,12 +106,44 @@ export function ordersPage(ctx: AppContext) {
     if ((await actions.cancel(row.indentId!)) === 'done') await reloadBoth()
   }
 
-  function openRaise(row: OrderRow, index: number): void {
+  // Orders whose amount the rows may show wrong: a raise whose reply was lost (it may have been
+  // made) or refused (the order may have moved on). Each is read again at once; one that could not
+  // be read is read before its next raise, which never starts from the amount on the row.
+  const unsure = new Set<number | string>()
+
+  /** Reads one order again and puts it on its rows; false when the server did not give it. */
+  async function reread(indentId: number | string, indentNumber: unknown): Promise<boolean> {
+    let res
+    try {
+      res = await ctx.api.indent.userIndentMessage({ indentId: Number(indentId), indentNumber: indentNumber ? String(indentNumber) : undefined })
+    } catch {
+      return false
+    }
+    if (res.code !== 0 || !res.data) return false
+    unsure.delete(indentId)
+    const fresh = res.data
+    for (const list of [small, large]) list.rows = list.rows.map((r) => (r.indentId === indentId ? toListRow({ ...r, ...fresh }) : r))
+    return true
+  }
+
+  async function openRaise(row: OrderRow, index: number): Promise<void> {
+    const indentId = row.indentId ?? ''
+    if (unsure.has(indentId)) {
+      ctx.platform.feedback.showLoading({ title: '', mask: true })
+      let read: boolean
+      try {
+        read = await reread(indentId, row.indentNumber)
+      } finally {
+        ctx.platform.feedback.hideLoading()
+      }
+      if (!read) return ctx.platform.feedback.toast({ title: NETWORK_ERROR, icon: 'none' })
+      row = [...small.rows, ...large.rows].find((r) => r.indentId === indentId) ?? row
+    }
     const { min, max } = raiseRange(row.indentMoney)
     data.indentMoney = min
     data.minPrice = min
     data.maxPrice = max
-    data.indentId = row.indentId ?? ''
+    data.indentId = indentId
     data.indentIndex = index
     data.showPrice = true
   }
@@ -120,7 +153,13 @@ export function ordersPage(ctx: AppContext) {
     data.showPrice = false
     const indentId = data.indentId
     const amount = data.indentMoney
-    if ((await actions.raise(indentId, amount, data.minPrice, '修改成功')) !== 'done') return
+    const outcome = await actions.raise(indentId, amount, data.minPrice, '修改成功')
+    if (outcome === 'unknown' || outcome === 'refused') {
+      unsure.add(indentId)
+      const row = [...small.rows, ...large.rows].find((r) => r.indentId === indentId)
+      await reread(indentId, row?.indentNumber)
+    }
+    if (outcome !== 'done') return
     // The row is found by its order, not by its place: the list may have reloaded meanwhile.
     const written = money2(amount)
     for (const row of small.rows) {
