@@ -29,8 +29,8 @@ it('finds a place by name, after a search that got no reply, and picks it', asyn
   await page.getByText('请选择装车地点').click()
   const picker = page.locator('.rv-picker')
   await picker.locator('.rv-picker__address').filter({ hasText: /市/ }).waitFor()
-  // The picker's own texts: the app's offline banner, which the cut search raises above it, is not the picker's.
-  const legible = async () => expect((await measureContrast(page)).low.filter((l) => l.text !== '网络不可用，请检查网络后重试')).toEqual([])
+  // Every text, the offline banner that the cut search raises included.
+  const legible = async () => expect((await measureContrast(page)).low).toEqual([])
   await legible()
 
   // The first search is cut off on its way; the retry goes through.

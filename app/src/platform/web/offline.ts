@@ -73,7 +73,7 @@ function noticeElement(): HTMLElement {
     zIndex: '10000',
     padding: '8px 12px',
     background: '#fff1f0',
-    color: '#ee0a24',
+    color: '#cf2a2f',
     fontSize: '14px',
     lineHeight: '20px',
     textAlign: 'center',
