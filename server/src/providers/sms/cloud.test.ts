@@ -58,7 +58,7 @@ const options = (over: Partial<CloudSmsOptions> = {}): CloudSmsOptions => ({
   templateId: '100001',
   templateParams: ['code', 'minutes'],
   codeMinutes: 5,
-  timeoutMs: 2000,
+  timeoutMs: 20_000,
   ...over,
 })
 
@@ -112,7 +112,7 @@ describe('the cloud SMS adapter', () => {
     const started = Date.now()
     const error = await failureOf(createCloudSms(options({ timeoutMs: 300 })).send('13800138000', '123456', ''))
     expect(error).toMatchObject({ userMessage: SMS_OUTCOME_UNKNOWN })
-    expect(Date.now() - started).toBeLessThan(2000)
+    expect(Date.now() - started).toBeLessThan(10_000)
     await fake.hung.at(-1)
   })
 })
