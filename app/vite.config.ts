@@ -53,6 +53,9 @@ export default defineConfig({
     // Browsers without modulepreload (older Safari) still load every module when imported; the
     // hint is only skipped there, so its polyfill is not worth its bytes in the entry.
     modulePreload: { polyfill: false },
+    // The favicon stays a file of its own: inline it would add its bytes to every load of the page,
+    // as a hashed file the browser keeps it (a browser asks for it again at every move).
+    assetsInlineLimit: (file) => (file.endsWith('/favicon.png') ? false : undefined),
     rolldownOptions: {
       // The screens' chunks take their modules without the modules' dependencies (those are in
       // the entry or the first screen); the entry's exports stay as they are.
