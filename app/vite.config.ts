@@ -35,7 +35,7 @@ const buildVersion = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), extractFonts(), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress(), buildVersion],
+  plugins: [vue(), extractFonts({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }), screens.plugin, startScreens({ first: FIRST_SCREEN, next: HOME_SCREEN }), serviceWorker({ screens: [FIRST_SCREEN, HOME_SCREEN] }), precompress(), buildVersion],
   // Every component here (ours and Vant's) is written with `setup`; Vue's options API code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
