@@ -28,7 +28,8 @@ const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, scr
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The whole run is bounded; children get the same limit through `timeout`.
-const LIMIT_SECONDS = 600
+// The screens' bytes and their Lighthouse rounds take some four minutes of it.
+const LIMIT_SECONDS = 1200
 
 const watchdog = setTimeout(() => {
   console.error(`bench: still running after ${LIMIT_SECONDS} s, stopping`)
