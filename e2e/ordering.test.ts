@@ -89,7 +89,8 @@ it('keeps an address through the address book and its edit screen', async () => 
 it('books a fixed-price tow at the server price with a new-user coupon and opens the payment', async () => {
   // The loading point is where the customer stands now: in Shenzhen.
   await page.context().setGeolocation(SHENZHEN)
-  await page.reload()
+  // A new start at the app's own address (the hash still names the address screen, which a new start would open).
+  await page.goto(`${h.origin}/`)
   await page.locator('.home__city', { hasText: '深圳市' }).waitFor()
 
   // The floating "去接单" button goes back to the right edge after a drag, at the height where it was dropped.

@@ -14,19 +14,22 @@ import { orderingLatency } from './bench/orderingLatency.mjs'
 import { orderLists } from './bench/orderLists.mjs'
 import { payments } from './bench/payments.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
+import { screenLighthouse } from './bench/screenLighthouse.mjs'
+import { screens } from './bench/screens.mjs'
 import { benchPostgresUrl } from './bench/postgres.mjs'
 import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text. The ordering reads
 // run before the profile read, which adds customers and statistics to the shared database.
-const measurements = [loginBundle, loginRender, npmStart, homeLoad, orderingLatency, profileThroughput, orderLists, payments].filter(
+const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // The whole run is bounded; children get the same limit through `timeout`.
-const LIMIT_SECONDS = 600
+// The screens' bytes and their Lighthouse rounds take some four minutes of it.
+const LIMIT_SECONDS = 1200
 
 const watchdog = setTimeout(() => {
   console.error(`bench: still running after ${LIMIT_SECONDS} s, stopping`)

@@ -22,6 +22,8 @@ export interface Application {
 
 export interface ApplicationOptions {
   update: Pick<Updater, 'check'>
+  /** Where a launch with a stored session lands (a screen a link opened may stay); the home tab by default. */
+  landSignedIn?(): Promise<void>
   log?(message: string, detail?: unknown): void
 }
 
@@ -82,7 +84,7 @@ export function createApplication(ctx: AppContext, o: ApplicationOptions): Appli
       try {
         if (storage.get('token')) {
           store.getUserInfo().catch(ignore)
-          await nav.switchTab(HOME_TAB)
+          await (o.landSignedIn ? o.landSignedIn() : nav.switchTab(HOME_TAB))
         }
       } finally {
         runtime.closeSplash()

@@ -68,8 +68,11 @@ export interface Store {
   update_addressInfo(json: string): void
   /** Refresh the profile. Resolves with the profile, or with nothing when no token is stored. */
   getUserInfo(): Promise<UserInfo | void>
-  /** Fetch the device position and resolve it into an address. */
-  getAddressInfo(): Promise<{ obj: AddressInfo; data: ApiEnvelope<PlaceLookup> }>
+  /**
+   * Fetch the device position and resolve it into an address. `onPosition` hears the position as
+   * soon as it is known, before the address look-up: what needs only the position need not wait.
+   */
+  getAddressInfo(o?: { onPosition?(position: { lat: number; lng: number }): void }): Promise<{ obj: AddressInfo; data: ApiEnvelope<PlaceLookup> }>
 }
 
 // ---------------------------------------------------------------- local data helper

@@ -22,9 +22,10 @@ import { appInfo, findRoute } from './routes'
 import { createPageStack, type PageStack } from './shell/stack'
 import { appPages } from './shell/pages'
 import { deepLink } from './shell/history'
+import { landSignedIn } from './shell/links'
 import { connectBrowser, type BrowserConnection } from './shell/browser'
 import { createForeground, type Foreground } from './shell/foreground'
-import { createApplication } from './App'
+import { createApplication, HOME_TAB } from './App'
 import AppRoot from './AppRoot.vue'
 
 interface Host {
@@ -110,6 +111,7 @@ function start(host: Host): void {
           .then(() => import('./common/update'))
           .then(({ createUpdater }) => createUpdater({ platform, api, queue, publicKey: settings.updatePublicKey }).check()),
     },
+    landSignedIn: () => landSignedIn(stack, { entry: appInfo.entry, home: HOME_TAB }),
   })
 
   const firstScreen = stack.reLaunch(host.firstScreen())

@@ -1,7 +1,8 @@
 // The home tab as a new customer reaches it: the JavaScript it loads beyond
 // the login screen (as the server sends it, brotli), and how many sequential API
-// round trips pass before its form is usable, that is before every lookup the
-// home screen sends on show has been answered. Counted after signing in on the
+// round trips pass before its form is usable, that is before every API request
+// the app sent for it (each one, up to network idle; no list of chosen look-ups)
+// has been answered. Counted after signing in on the
 // login screen and again on a cold start with the stored session. Each API call
 // is held for a phone network's round trip while the app's own files come at
 // loopback speed (as they come from the package in the native build), so a call
@@ -23,21 +24,6 @@ const API_ROUND_TRIP_MS = 400
 const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 /** The home tab is on the screen once its tabs are. */
 const HOME_SHOWN = { selector: '.home .van-tabs' }
-
-/** The lookups the home screen sends each time it shows; the form is usable once all are answered. */
-const HOME_LOOKUPS = [
-  '/app/indent/collectList?',
-  '/app/shipped/listShippedInfo?type=1',
-  '/app/shipped/listShippedInfo?type=2',
-  '/app/shipped/listShippedInfo?type=3',
-  '/app/trailer/list',
-  '/app/invoice/listInvoiceType',
-  '/app/address/getAddressList?',
-  '/app/couponUser/getMyCouponList?',
-  '/app/invoicemanager/list?',
-]
-
-const isLookup = (path, lookup) => path === lookup || (lookup.endsWith('?') ? path.startsWith(lookup) : path.startsWith(lookup + '&') || path.startsWith(lookup + '?'))
 
 async function devJson(origin, path) {
   const body = await (await fetch(origin + API + path)).json()
@@ -72,14 +58,17 @@ function apiTimings(page) {
   API)
 }
 
-/** The first request of each home lookup that started at or after `from`, once all of them have been answered. */
+/**
+ * Every API request the app sent from `from` on, once the network has been quiet (no request
+ * left out by a list of its own): the home form is usable when all of them are answered.
+ */
 async function homeUsable(page, from) {
+  await page.waitForLoadState('networkidle')
   const deadline = Date.now() + 30000
   for (;;) {
-    const timings = (await apiTimings(page)).filter((t) => t.start >= from)
-    const lookups = HOME_LOOKUPS.map((lookup) => timings.find((t) => isLookup(t.path, lookup)))
-    if (lookups.every((t) => t && t.end > 0)) return { timings, lookups }
-    if (Date.now() > deadline) throw new Error(`home lookups not all answered: missing ${HOME_LOOKUPS.filter((_, i) => !lookups[i]).join(', ')}`)
+    const timings = (await apiTimings(page)).filter((t) => t.start >= from && t.path.startsWith('/app/') && !t.path.startsWith('/app/Login/registerCode?'))
+    if (timings.length && timings.every((t) => t.end > 0)) return { timings, lookups: timings }
+    if (Date.now() > deadline) throw new Error(`home requests not all answered: ${timings.filter((t) => !(t.end > 0)).map((t) => t.path).join(', ')}`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }

@@ -11,6 +11,7 @@
 import type { PageStack } from './stack'
 import type { RouteRecord } from '../routes'
 import { parseUrl } from './url'
+import { openRoute } from './links'
 
 type Marker = 'base' | 'top'
 
@@ -97,10 +98,7 @@ export function createHistorySync({ port, stack, findRoute, exit }: HistorySyncD
   function openLink(): void {
     const url = deepLink(port.hash, findRoute)
     onTop = true
-    if (url && url !== stack.top?.url) {
-      const route = findRoute(parseUrl(url).path)!
-      void (route.isTabBar ? stack.switchTab(url) : stack.navigateTo(url))
-    }
+    if (url && url !== stack.top?.url) void openRoute(stack, url)
     port.replace(mark('top'), hashOfTop())
   }
 

@@ -121,6 +121,33 @@ describe('page stack navigation', () => {
     expect(logs).toHaveLength(1)
   })
 
+  test('a tab placed below a linked screen is drawn and loaded only when going back reaches it', async () => {
+    const { stack, take, paths } = setup()
+    await stack.reLaunch(`${DETAIL}?indentId=7`)
+    stack.placeTabBelow(HOME)
+    expect(paths()).toEqual([HOME, DETAIL])
+    expect(stack.entries().map((e) => e.route.path)).toEqual([DETAIL])
+    expect(stack.canGoBack(stack.top!)).toBe(true)
+    expect(take()).toEqual(['load consultation/orderDetail {"indentId":"7"}', 'show consultation/orderDetail'])
+    expect(stack.systemBack()).toBe(true)
+    expect(paths()).toEqual([HOME])
+    expect(stack.entries().map((e) => e.route.path)).toEqual([HOME])
+    expect(take()).toEqual(['unload consultation/orderDetail', 'load tabbar1/index {}', 'show tabbar1/index'])
+  })
+
+  test.each([
+    ['over a tab root', [ORDERS], HOME],
+    ['over two screens', [LOGIN, WALLET], HOME],
+    ['when it is no tab', [DETAIL], WALLET],
+  ])('placeTabBelow %s is refused: logged, nothing changes', async (_, opened, tab) => {
+    const { stack, paths, logs } = setup()
+    await stack.reLaunch(opened[0])
+    for (const url of opened.slice(1)) await stack.navigateTo(url)
+    stack.placeTabBelow(tab)
+    expect(paths()).toEqual(opened)
+    expect(logs).toHaveLength(1)
+  })
+
   test('a page whose view model attaches late gets onLoad, and onShow only while on top', async () => {
     const clock = createManualClock()
     const stack = createPageStack({ findRoute, clock })

@@ -58,6 +58,12 @@ export interface PageStack extends Navigator {
   reachBottom(entry: PageEntry): void
   /** Called after every change of the stack; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void
+  /**
+   * Puts a tab root beneath the only open screen (one a link opened), so that going back from it
+   * lands on that tab. The tab is drawn, and its hooks run, only once it shows: the linked screen
+   * loads alone.
+   */
+  placeTabBelow(url: string): void
 }
 
 const PULL_DOWN_MAX_MS = 5000
@@ -67,6 +73,8 @@ export function createPageStack(deps: StackDeps): PageStack {
   const stack: PageEntry[] = []
   const tabRoots = new Map<string, PageEntry>()
   const listeners = new Set<() => void>()
+  /** Tab roots placed below a linked screen that have not shown yet: not drawn until they do. */
+  const waiting = new Set<PageEntry>()
   let foreground = true
   let seq = 0
 
@@ -88,6 +96,7 @@ export function createPageStack(deps: StackDeps): PageStack {
   }
 
   function show(entry: PageEntry): void {
+    waiting.delete(entry)
     if (!entry.hooks || entry.shown || !foreground) return
     entry.shown = true
     call(entry, 'onShow')
@@ -102,6 +111,7 @@ export function createPageStack(deps: StackDeps): PageStack {
   function unload(entry: PageEntry): void {
     entry.shown = false
     entry.unloaded = true
+    waiting.delete(entry)
     if (tabRoots.get(entry.route.path) === entry) tabRoots.delete(entry.route.path)
     call(entry, 'onUnload')
   }
@@ -202,7 +212,7 @@ export function createPageStack(deps: StackDeps): PageStack {
     },
 
     entries() {
-      return [...tabRoots.values(), ...stack.filter((e) => tabRoots.get(e.route.path) !== e)]
+      return [...tabRoots.values()].filter((e) => !waiting.has(e)).concat(stack.filter((e) => tabRoots.get(e.route.path) !== e))
     },
 
     canGoBack: (entry) => stack.indexOf(entry) > 0,
@@ -254,6 +264,21 @@ export function createPageStack(deps: StackDeps): PageStack {
     subscribe(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+
+    placeTabBelow(url) {
+      const target = resolve(url, 'placeTabBelow')
+      if (!target) return
+      const only = top()
+      if (!target.route.isTabBar || stack.length !== 1 || only!.route.isTabBar) return log(`placeTabBelow: ${target.route.path} under ${only?.route.path ?? 'nothing'}`)
+      let root = tabRoots.get(target.route.path)
+      if (!root) {
+        root = create(target.route, target.route.path, {})
+        tabRoots.set(target.route.path, root)
+        waiting.add(root)
+      }
+      stack.unshift(root)
+      changed()
     },
   }
   return nav

@@ -79,7 +79,7 @@ export function createStore({ platform, api }: StoreDeps): Store {
     return quietly(fetchUserInfo())
   }
 
-  async function fetchAddressInfo(): ReturnType<Store['getAddressInfo']> {
+  async function fetchAddressInfo(o: Parameters<Store['getAddressInfo']>[0] = {}): ReturnType<Store['getAddressInfo']> {
     commitCached('addressInfo', update_addressInfo)
     platform.permissions.prompt({ kind: 'location', ...RATIONALES.location })
     let position
@@ -88,6 +88,7 @@ export function createStore({ platform, api }: StoreDeps): Store {
     } catch (err) {
       throw { msg: err instanceof Error ? err.message : String(err) }
     }
+    o.onPosition?.({ lat: position.lat, lng: position.lng })
     const data = await selectCity(api, position.lat, position.lng)
     const { address_component: place, address, formatted_addresses: names } = data.data
     const recommend = names?.recommend ?? ''
@@ -109,6 +110,6 @@ export function createStore({ platform, api }: StoreDeps): Store {
     update_userInfo,
     update_addressInfo,
     getUserInfo,
-    getAddressInfo: () => quietly(fetchAddressInfo()),
+    getAddressInfo: (o) => quietly(fetchAddressInfo(o)),
   }
 }

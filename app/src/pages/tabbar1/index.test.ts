@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, type TestContextOptions } from '@/test/context'
 import { homePage, userCountAt, type SharedOrder } from './index'
 import { failed, ok, testApi, type Route } from '@/test/api'
@@ -40,6 +40,24 @@ describe('on load', () => {
     expect(page.data.banner).toHaveLength(1)
     expect(page.scrollHeight.value).toBe(812 - 20 - 110)
     expect(page.order.data.days).toHaveLength(7)
+  })
+
+  it.each([
+    ['answers', () => city, '郑州市'],
+    ['fails', () => failed('稍后再试'), ''],
+  ])('with a session the repair list goes out near the position while the address look-up is unanswered; the look-up %s', async (_, answer, shownCity) => {
+    let answerCity = () => {}
+    const { page, api, ctx } = setup(
+      { '/app/repair/list': repairs, '/app/Login/selectCity': () => new Promise((done) => (answerCity = () => done(answer()))) },
+      { storage: { token: 'tok' }, position: { lat: 34.7, lng: 113.6 } },
+    )
+    const loaded = page.onLoad()
+    await vi.waitFor(() => expect(api.to('/app/repair/list')).toHaveLength(1))
+    expect(api.to('/app/repair/list')[0].query).toMatchObject({ lat: '34.7', lng: '113.6', page: '1' })
+    answerCity()
+    await loaded
+    expect(api.to('/app/repair/list')).toHaveLength(1)
+    expect(ctx.store.state.addressInfo.city ?? '').toBe(shownCity)
   })
 
   it('keeps the banners and the repair list when the banner reply fails or the location fails', async () => {

@@ -165,8 +165,11 @@ export function homePage(ctx: AppContext) {
     const loads: Promise<unknown>[] = []
     if (ctx.platform.storage.get('addressInfo')) loads.push(repair.reload())
     if (ctx.platform.storage.get('token')) {
-      // The location action reports its failure by rejecting; the list then keeps what it had.
-      loads.push(ctx.store.getAddressInfo().then(() => repair.reload(), () => {}))
+      // The repair points need only the position: they load beside the address look-up. The
+      // location action reports its failure by rejecting; without a position the list keeps what it had.
+      let nearby: Promise<void> | undefined
+      const located = ctx.store.getAddressInfo({ onPosition: (position) => (nearby = repair.reload(position)) })
+      loads.push(located.catch(() => {}).then(() => nearby))
     }
     loads.push(getbanner())
     await Promise.all(loads)

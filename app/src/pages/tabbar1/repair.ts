@@ -56,11 +56,13 @@ export interface RepairQuery {
 }
 
 export function createRepair(ctx: AppContext) {
+  /** The position the list was last loaded near when it was given one; else the current location's. */
+  let near: { lat: number; lng: number } | null = null
   const list = createPagedList<RepairEntry, RepairQuery>({
     limit: 10,
     query: { name: '', service: [] },
     fetchPage: (page, limit, query): Promise<ApiEnvelope> => {
-      const { lng, lat } = ctx.store.state.addressInfo
+      const { lng, lat } = near ?? ctx.store.state.addressInfo
       return ctx.api.repair.list({ lng: String(lng), lat: String(lat), page, limit, name: query.name, service: query.service.join(',') })
     },
     map: toRepairEntry,
@@ -82,8 +84,14 @@ export function createRepair(ctx: AppContext) {
   const status = listStatus(list)
 
   const getrepairlist = (): Promise<void> => list.loadMore()
-  /** From page 1 with the filter asked for last (a location change, a pull-down). */
-  const reload = (): Promise<void> => list.restart()
+  /**
+   * From page 1 with the filter asked for last (a location change, a pull-down), near `position`
+   * when given (the device's, before its address is known), else near the current location.
+   */
+  const reload = (position?: { lat: number; lng: number }): Promise<void> => {
+    near = position ?? null
+    return list.restart()
+  }
   /** "搜索": from page 1 with the text in the search field. */
   const subSearch = (): Promise<void> => list.restart({ ...list.wanted, name: data.repairText })
 
@@ -105,7 +113,7 @@ export function createRepair(ctx: AppContext) {
     getrepairlist,
     reload,
     subSearch,
-    refresherrefresh: reload,
+    refresherrefresh: () => reload(),
     scrolltolower: getrepairlist,
     retry: () => list.retry(),
     xtabChange,
