@@ -42,7 +42,18 @@ function statementCache(sqlite: SQLite.Database): Prepare {
 }
 
 // The embedded database behind a Kysely instance, for the few hot reads that run their SQL directly.
-const embedded = new WeakMap<Kysely<Database>, Prepare>()
+const embedded = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; prepare: Prepare }>()
+
+/**
+ * The statements of the embedded database, when a read may run on it directly now. Not while a
+ * transaction is open on its connection: that one is between two of its statements, and a read
+ * on the same connection would see what it has written but may still roll back. Through Kysely
+ * the read waits for it to end.
+ */
+function directOf(db: Kysely<Database>): Prepare | undefined {
+  const direct = embedded.get(db)
+  return direct && !direct.sqlite.inTransaction ? direct.prepare : undefined
+}
 
 /**
  * The first row of a compiled read. On the embedded database it runs synchronously, skipping
@@ -51,7 +62,7 @@ const embedded = new WeakMap<Kysely<Database>, Prepare>()
  * request, such as the session lookup.
  */
 export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Promise<Row | undefined> {
-  const prepare = embedded.get(db)
+  const prepare = directOf(db)
   if (prepare) return prepare(query.sql).get(...parameters) as Row | undefined
   const { rows } = await db.executeQuery<Row>({ ...query, parameters })
   return rows[0]
@@ -63,9 +74,16 @@ export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<
  * the event loop.
  */
 export function readFirstNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Row | undefined | Promise<Row | undefined> {
-  const prepare = embedded.get(db)
+  const prepare = directOf(db)
   if (prepare) return prepare(query.sql).get(...parameters) as Row | undefined
   return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows[0])
+}
+
+/** Like `readFirstNow`, for every row of a compiled read (a page of a list). */
+export function readAllNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Row[] | Promise<Row[]> {
+  const prepare = directOf(db)
+  if (prepare) return prepare(query.sql).all(...parameters) as Row[]
+  return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows)
 }
 
 /** Whether a database error is a unique key refusing a row, on either engine. */
@@ -161,7 +179,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
   }
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
-  if (options.directReads !== false) embedded.set(db, prepare)
+  if (options.directReads !== false) embedded.set(db, { sqlite, prepare })
   return db
 }
 
