@@ -2,7 +2,8 @@ import type { Indent } from '@ruvelo/contract'
 import type { CompiledQuery, Insertable, Kysely, Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
-import { inTransaction, readAllNow, readFirstNow } from '../../db/database'
+import { inTransaction, readAllNow } from '../../db/database'
+import { thenNow } from '../../maybeAsync'
 import { lockKeys, onPostgres } from '../../db/locks'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
@@ -348,7 +349,7 @@ function indentReadsOf(db: Kysely<Database>): IndentReads {
 
 /** The order's record columns, without a promise on the embedded database (the detail). */
 export const indentRecord = (db: Kysely<Database>, id: number): IndentColumns | undefined | Promise<IndentColumns | undefined> =>
-  readFirstNow(db, indentReadsOf(db).byId, [id])
+  thenNow(readAllNow(db, indentReadsOf(db).byId, [id]), (rows) => rows[0])
 
 /**
  * An order read in a transaction that must see no move of it until it ends: on PostgreSQL the
