@@ -1,38 +1,36 @@
-// Latency and throughput under load of the customer's order list and order detail with
-// 100 000 orders of 20 000 customers in the database, beside the bare Fastify route. The
-// server runs as `npm start` runs it, on a database of its own filled before the load (the
-// simulator off, so nothing moves the orders meanwhile); each request is a different
-// customer's, with that customer's session token, as when many customers open the orders tab.
+// The customer's hot reads beside the profile under load (the order list, one order's detail,
+// the wallet's history, the order notices) with 100 000 orders of 20 000 customers in the
+// database, each beside the same read written by hand (scripts/bench/peers) on the same database
+// file, in interleaved rounds. The server runs as `npm start` runs it (default logging, the driver
+// simulator on), on a database of its own filled before the load; each request is a different
+// customer's, with that customer's session token and a browser's Accept-Encoding, as when many
+// customers open their tabs. On PostgreSQL the list and the detail are read from one server
+// instance and from two sharing the load, to show what a second instance adds.
 import { createHash, randomBytes } from 'node:crypto'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { request as httpRequest } from 'node:http'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { PEERS, startPeer } from './peers/index.mjs'
+import { READ_PATHS } from './peers/reads.mjs'
+import { BROWSER_ENCODINGS, interleaved, ROUND, ROUNDS, spread, together } from './rounds.mjs'
 import { startServer } from './server.mjs'
-import { byEngine, figures, load, LOAD } from './profileThroughput.mjs'
 
-const API = '/plorv_fast'
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-// The whole benchmark's bound; the server stops by itself after it.
-const LIMIT_SECONDS = 300
 const CUSTOMERS = 20_000
 const ORDERS_EACH = 5
 /** Customers with a session, whose requests make the load. */
 const SIGNED_IN = 2_000
+/** Wallet movements and order notices of each signed-in customer. */
+const LEDGER_EACH = 12
+const NOTICES_EACH = 12
 const BATCH = 1_000
 
-// The customer's list of small orders in every state, and one order's detail.
-const LIST_PATH = '/app/indent/findUserIndent?page=1&limit=10&indentType=1&state='
-const DETAIL_PATH = '/app/indent/userIndentMessage?indentId='
-
-/** The server on a fresh database of `engine`, migrated and seeded by its own start. */
-const startOwnServer = (engine) =>
-  startServer(root, LIMIT_SECONDS, engine, {
-    name: 'orders',
-    main: true,
-    env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn' },
-  })
+/** The reads, each with the query a customer's tab sends. */
+const READS = {
+  orders: { label: 'order list (findUserIndent)', query: () => '?page=1&limit=10&indentType=1&state=' },
+  order: { label: 'order detail (userIndentMessage)', query: (c) => `?indentId=${c.indentId}` },
+  history: { label: 'wallet history (queryUserMoneyDetails)', query: () => '?page=1&limit=10' },
+  messages: { label: 'order notices (selectMessageByUserId)', query: () => '?page=1&limit=10&state=4' },
+}
 
 // ---------------------------------------------------------------- the data
 
@@ -142,7 +140,7 @@ async function populatePostgres(target, now) {
     await insertUsers(insertMany, now)
     const result = await ordersAndSessions(async (sql) => (await client.query(sql)).rows, insertMany, now)
     // As after any bulk load: the planner gets the tables' statistics.
-    await client.query('analyze users, indents, sessions')
+    await client.query('analyze users, indents, sessions, ledger_entries, user_messages')
     return result
   } finally {
     await client.end()
@@ -163,45 +161,91 @@ async function ordersAndSessions(select, insertMany, now) {
   const signedIn = users.filter((_, i) => i % (CUSTOMERS / SIGNED_IN) === 0).map((u) => ({ userId: u.id, token: randomBytes(32).toString('base64url') }))
   const sessions = signedIn.map((s) => ({ token_hash: createHash('sha256').update(s.token, 'utf8').digest('hex'), user_id: s.userId, created_at: now, last_used_at: now }))
   for (const batch of batches(sessions, BATCH)) await insertMany('sessions', batch)
+  const ledger = signedIn.flatMap((s) =>
+    Array.from({ length: LEDGER_EACH }, (_, k) => ({
+      user_id: s.userId,
+      kind: k % 3 === 0 ? 'recharge' : 'pay',
+      amount_fen: k % 3 === 0 ? 50000 : -30800,
+      bonus_fen: 0,
+      balance_fen: 100000 - k * 1000,
+      ref: `bench:${s.userId}:${k}`,
+      entry_key: `bench:${s.userId}:${k}`,
+      title: k % 3 === 0 ? '余额充值' : '订单支付',
+      content: k % 3 === 0 ? '充值500.00元' : `订单20250601${String(k).padStart(10, '0')}支付308.00元`,
+      created_at: now - (LEDGER_EACH - k) * 3_600_000,
+    })),
+  )
+  for (const batch of batches(ledger, BATCH)) await insertMany('ledger_entries', batch)
+  const notices = signedIn.flatMap((s) =>
+    Array.from({ length: NOTICES_EACH }, (_, k) => ({
+      user_id: s.userId,
+      state: 4,
+      title: '订单状态变更',
+      content: `您的订单20250601${String(k).padStart(10, '0')}已被司机王建国接单，司机电话19800000001`,
+      indent_id: orderOf.get(s.userId),
+      created_at: now - (NOTICES_EACH - k) * 60_000,
+    })),
+  )
+  for (const batch of batches(notices, BATCH)) await insertMany('user_messages', batch)
   return signedIn.map((s) => ({ token: s.token, indentId: orderOf.get(s.userId) }))
 }
 
 // ---------------------------------------------------------------- the load
 
-/** The load on one endpoint, each request a different signed-in customer's; replies that are not code 0 fail the run. */
-function customerLoad(origin, callers, pathOf) {
+/** A contender reading `read` from `origin`, each request a different caller's, as a browser asks. */
+function readContender(name, origin, read, callers) {
   let next = 0
-  let refused = 0
+  return {
+    name,
+    url: origin,
+    envelope: true,
+    setup(request) {
+      const caller = callers[next++ % callers.length]
+      const headers = { ...request.headers, token: caller.token, userType: '1', 'accept-encoding': BROWSER_ENCODINGS }
+      return { ...request, path: READ_PATHS[read] + READS[read].query(caller), headers }
+    },
+  }
+}
+
+/** The body of a GET as it comes over the wire (no decoding), with its Content-Encoding. */
+function onTheWire(url, headers) {
   return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: origin,
-        ...LOAD,
-        requests: [
-          {
-            method: 'GET',
-            setupRequest(request) {
-              const caller = callers[next++ % callers.length]
-              return { ...request, path: API + pathOf(caller), headers: { token: caller.token, userType: '1' } }
-            },
-            onResponse(status, body) {
-              if (!body.startsWith('{"code":0,')) refused++
-            },
-          },
-        ],
-      },
-      (error, result) => {
-        if (error) return reject(error)
-        if (refused > 0) return reject(new Error(`${refused} of ${result.requests.total} replies were refusals`))
-        resolve(result)
-      },
-    )
+    const req = httpRequest(url, { headers }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk) => (bytes += chunk.length))
+      res.on('end', () => resolve({ bytes, coding: res.headers['content-encoding'] }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end()
   })
 }
 
+/** The decoded reply text of a read for a caller; a refusal or an empty page makes no comparison. */
+async function replyOf(origin, read, caller, who) {
+  const res = await fetch(origin + READ_PATHS[read] + READS[read].query(caller), { headers: { token: caller.token, userType: '1' } })
+  const text = await res.text()
+  if (!text.startsWith('{"code":0,') || text.includes('"records":[]')) throw new Error(`${who} answers ${read} with ${text.slice(0, 120)}`)
+  return text
+}
+
+/** The same reply from the server and the peer for the first callers, or the comparison means nothing. */
+async function expectSameReplies(server, peer, callers) {
+  for (const read of Object.keys(READS)) {
+    for (const caller of callers.slice(0, 20)) {
+      if ((await replyOf(server, read, caller, 'the server')) !== (await replyOf(peer, read, caller, 'the peer'))) {
+        throw new Error(`the peer answers ${read} otherwise than the server`)
+      }
+    }
+  }
+}
+
+/** Per round, the throughput of `a` over that of `b` in per cent. */
+const ratio = (results, a, b) => spread(results[a].runs.map((r, i) => (100 * r.rps) / results[b].runs[i].rps))
+
 /** What each engine's planner does with the list query, in a word: the index it searches, or a scan. */
 async function listPlan(engine, target, userId) {
-  const sql = 'select * from indents where user_id = ? and indent_type = ? order by created_at desc, id desc limit 10'
+  const sql = 'select id from indents where user_id = ? and indent_type = ? order by created_at desc, id desc limit 10'
   if (engine === 'sqlite') {
     const db = new Database(target, { readonly: true })
     try {
@@ -220,42 +264,79 @@ async function listPlan(engine, target, userId) {
   }
 }
 
-async function measure(engine) {
-  const server = await startOwnServer(engine)
+/** The server on SQLite beside the Fastify peer on its database file, every read in the same rounds. */
+async function onSqlite(env) {
+  const server = await startServer(env.root, env.limitSeconds, 'sqlite', { name: 'reads' })
+  let peer
   try {
-    const now = Date.now()
-    const callers = engine === 'postgres' ? await populatePostgres(server.target, now) : await populateSqlite(server.target, now)
-    const listed = await customerLoad(server.origin, callers, () => LIST_PATH)
-    const opened = await customerLoad(server.origin, callers, (c) => DETAIL_PATH + c.indentId)
-    const probe = await (await fetch(server.origin + API + LIST_PATH, { headers: { token: callers[0].token } })).json()
-    if (probe.code !== 0 || probe.data.records.length === 0) throw new Error(`order list came back empty on ${engine}`)
-    const userId = probe.data.records[0].userId
-    return {
-      list: figures(`findUserIndent on ${engine}`, listed),
-      detail: figures(`userIndentMessage on ${engine}`, opened),
-      plan: await listPlan(engine, server.target, userId),
-      rows: probe.data.records.length,
+    const callers = await populateSqlite(server.target, Date.now())
+    peer = await startPeer('fastify', server.target, env.limitSeconds)
+    await expectSameReplies(server.origin, peer.origin, callers)
+    const contenders = Object.keys(READS).flatMap((read) => [readContender(`server:${read}`, server.origin, read, callers), readContender(`peer:${read}`, peer.origin, read, callers)])
+    const results = await interleaved(contenders)
+    const wire = {}
+    for (const read of Object.keys(READS)) {
+      const url = server.origin + READ_PATHS[read] + READS[read].query(callers[0])
+      const headers = { token: callers[0].token, userType: '1' }
+      wire[read] = { plain: await onTheWire(url, headers), coded: await onTheWire(url, { ...headers, 'accept-encoding': BROWSER_ENCODINGS }) }
     }
+    const probe = JSON.parse(await replyOf(server.origin, 'orders', callers[0], 'the server'))
+    return { results, wire, plan: await listPlan('sqlite', server.target, probe.data.records[0].userId) }
   } finally {
+    await peer?.stop()
     await server.stop()
   }
 }
 
+/** The list and the detail on PostgreSQL, from one server instance and from two sharing the load, in the same rounds. */
+async function onPostgres(env) {
+  const first = await startServer(env.root, env.limitSeconds, 'postgres', { name: 'reads-pg' })
+  let second
+  try {
+    const callers = await populatePostgres(first.target, Date.now())
+    second = await startServer(env.root, env.limitSeconds, 'postgres', { name: 'reads-pg2', env: { RUVELO_DB: first.target } })
+    const origins = [first.origin, second.origin]
+    const contenders = ['orders', 'order'].flatMap((read) => [readContender(`one:${read}`, first.origin, read, callers), together(`two:${read}`, origins.map((origin, i) => readContender(`two:${read}:${i + 1}`, origin, read, callers.filter((_, k) => k % origins.length === i))))])
+    const results = await interleaved(contenders)
+    const probe = JSON.parse(await replyOf(first.origin, 'orders', callers[0], 'the server'))
+    return { results, plan: await listPlan('postgres', first.target, probe.data.records[0].userId) }
+  } finally {
+    await second?.stop()
+    await first.stop()
+  }
+}
+
 export const orderLists = {
-  name: 'order lists under load',
+  name: 'hot reads under load',
   async run(env) {
-    const results = {}
-    for (const engine of env.engines()) results[engine] = await measure(engine)
-    const bare = figures('bare', await load((await env.bare()).origin + '/bare', {}))
-    const load_ = `${LOAD.connections} connections, ${LOAD.duration} s, ${CUSTOMERS * ORDERS_EACH} orders of ${CUSTOMERS} customers, ${SIGNED_IN} of them asking`
-    const plans = Object.entries(results).map(([engine, r]) => `${engine}: ${r.plan}`).join(' | ')
-    return [
-      { label: `findUserIndent, ${LOAD.connections} connections`, byEngine: byEngine(results, (r) => r.list.rps), unit: 'req/s', detail: `${load_}; plan ${plans}` },
-      { label: 'findUserIndent p99 latency', byEngine: byEngine(results, (r) => r.list.p99), unit: 'ms', target: { max: 20 } },
-      { label: `userIndentMessage, ${LOAD.connections} connections`, byEngine: byEngine(results, (r) => r.detail.rps), unit: 'req/s' },
-      { label: 'userIndentMessage p99 latency', byEngine: byEngine(results, (r) => r.detail.p99), unit: 'ms', target: { max: 20 } },
-      { label: 'bare Fastify route (no database)', value: bare.rps, unit: 'req/s' },
-      { label: 'bare Fastify route p99 latency', value: bare.p99, unit: 'ms' },
-    ]
+    const sqlite = await onSqlite(env)
+    const postgres = env.engines().includes('postgres') ? await onPostgres(env) : undefined
+    const load = `${ROUND.connections} connections, ${ROUNDS} interleaved rounds of ${ROUND.duration} s; ${CUSTOMERS * ORDERS_EACH} orders of ${CUSTOMERS} customers, ${SIGNED_IN} of them asking, each request another's`
+    const plans = `plan sqlite: ${sqlite.plan}${postgres ? ` | postgres: ${postgres.plan}` : ''}`
+    const s = sqlite.results
+    const figures = Object.entries(READS).flatMap(([read, { label }]) => {
+      const pgOne = postgres?.results[`one:${read}`]
+      return [
+        { label: `${label}, server as npm start runs it`, byEngine: { sqlite: s[`server:${read}`].rps, ...(pgOne ? { postgres: pgOne.rps } : {}) }, unit: 'req/s', detail: read === 'orders' ? `${load}; ${plans}` : undefined },
+        { label: `${label} p99 latency`, byEngine: { sqlite: s[`server:${read}`].p99, ...(pgOne ? { postgres: pgOne.p99 } : {}) }, unit: 'ms', target: { max: 20 } },
+        { label: `${label}, ${PEERS.fastify}`, value: s[`peer:${read}`].rps, unit: 'req/s' },
+        { label: `${label}, server / by hand (same rounds)`, value: ratio(s, `server:${read}`, `peer:${read}`), unit: '%', target: { min: 100 } },
+        {
+          label: `${label} reply on the wire, ${sqlite.wire[read].coded.coding ?? 'plain'} / plain`,
+          value: sqlite.wire[read].coded.bytes,
+          unit: 'B',
+          detail: `plain ${sqlite.wire[read].plain.bytes} B`,
+        },
+      ]
+    })
+    if (!postgres) return figures
+    const p = postgres.results
+    for (const read of ['orders', 'order']) {
+      figures.push(
+        { label: `${READS[read].label}, PostgreSQL, two instances sharing the load`, value: p[`two:${read}`].rps, unit: 'req/s' },
+        { label: `${READS[read].label}, PostgreSQL, two instances / one (same rounds)`, value: ratio(p, `two:${read}`, `one:${read}`), unit: '%' },
+      )
+    }
+    return figures
   },
 }

@@ -2,13 +2,15 @@
 // start` runs it, beside the same read written by hand on Fastify and on Express (one prepared
 // statement, better-sqlite3, the same database file and token) and a bare Fastify route, all
 // under the same load in interleaved rounds; the server (on SQLite) and the Fastify peer each run
-// in several processes, as one process of either is a matter of luck here. The database holds 20 000 more customers with
-// sessions and coupons; the figures are taken before and after its statistics are gathered.
+// in several processes, as one process of either is a matter of luck here; on PostgreSQL one
+// instance and two sharing the load. Every request asks for compressed replies, as a browser
+// does. The database holds 20 000 more customers with sessions and coupons; the figures are taken
+// before and after its statistics are gathered.
 // Also the single-run load helpers the other server measurements share.
 import autocannon from 'autocannon'
 import { PEERS, startPeer } from './peers/index.mjs'
 import { startServer } from './server.mjs'
-import { interleaved, ROUND, ROUNDS, spread } from './rounds.mjs'
+import { BROWSER_ENCODINGS, interleaved, ROUND, ROUNDS, spread, together } from './rounds.mjs'
 import { addCustomers, analyze, CUSTOMERS } from './volume.mjs'
 
 export const LOAD = { connections: 50, duration: 10 }
@@ -85,6 +87,10 @@ export const profileThroughput = {
       }
     }
     const peers = { express: await env.keep('peer:express', () => startPeer('express', dbFile, limit)) }
+    // On PostgreSQL a second instance on the same database, to show what it adds.
+    const secondPg = engines.includes('postgres')
+      ? await env.keep('server:postgres:2', () => startServer(env.root, limit, 'postgres', { name: 'server-pg2', env: { RUVELO_DB: sessions.postgres.target } }))
+      : undefined
 
     // The same reply from everyone, or the comparison means nothing.
     const reply = JSON.stringify((await profileOf(sessions.sqlite.origin, token, 'the server')).data)
@@ -93,11 +99,17 @@ export const profileThroughput = {
       if (JSON.stringify((await profileOf(origin, token, who)).data) !== reply) throw new Error(`${who} answers another profile than the server`)
     }
 
-    const contender = (name, origin, sessionToken = token) => ({ name, url: origin + PROFILE_PATH, headers: { token: sessionToken, userType: '1' }, envelope: true })
+    const contender = (name, origin, sessionToken = token) => ({
+      name,
+      url: origin + PROFILE_PATH,
+      headers: { token: sessionToken, userType: '1', 'accept-encoding': BROWSER_ENCODINGS },
+      envelope: true,
+    })
     const names = { server: origins.server.map((_, i) => `server:sqlite:${i + 1}`), fastify: origins.fastify.map((_, i) => `fastify:${i + 1}`) }
     const contenders = [
       ...origins.server.flatMap((o, i) => [contender(names.server[i], o), contender(names.fastify[i], origins.fastify[i])]),
       ...engines.filter((e) => e !== 'sqlite').map((e) => contender(`server:${e}`, sessions[e].origin, sessions[e].token)),
+      ...(secondPg ? [together('server:postgres:two', [sessions.postgres.origin, secondPg.origin].map((o, i) => contender(`server:postgres:two:${i + 1}`, o, sessions.postgres.token)))] : []),
       contender('express', peers.express.origin),
     ]
     const bare = { name: 'bare', url: (await env.bare()).origin + '/bare' }
@@ -120,6 +132,12 @@ export const profileThroughput = {
         unit: '%',
         target: { min: 100 },
       },
+      ...(secondPg
+        ? [
+            { label: `profile read, PostgreSQL, two instances sharing the load, ${when}`, value: results['server:postgres:two'].rps, unit: 'req/s' },
+            { label: `PostgreSQL two instances / one (same rounds), ${when}`, value: ratio(perRound(results, ['server:postgres:two'], median), perRound(results, ['server:postgres'], median)), unit: '%' },
+          ]
+        : []),
       // What the machine allows telling apart: identical processes, same rounds.
       { label: `server processes among themselves, fastest / slowest (same rounds), ${when}`, value: spread(perRound(results, names.server, (v) => (100 * Math.max(...v)) / Math.min(...v))), unit: '%' },
     ]

@@ -1,10 +1,20 @@
 // Load in interleaved rounds: each round puts every contender under the same load once, one after
 // the other, so that a slow spell of the machine falls on all of them alike. A figure is the median
-// over the rounds, printed with the lowest and highest round.
+// over the rounds, printed with the lowest and highest round. A round lasts long enough that the
+// start of a run (connections opening, the code warming up) is a small part of it.
 import autocannon from 'autocannon'
 
-export const ROUNDS = 5
-export const ROUND = { connections: 50, duration: 2 }
+export const ROUNDS = 3
+export const ROUND = { connections: 50, duration: 4 }
+
+/** What a browser sends as Accept-Encoding: the load asks for replies as the app gets them. */
+export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
+
+/**
+ * Whether a reply body is no refusal: a plain one is an envelope of code 0; a compressed one
+ * (binary, so not checked here) is 1 KB or more before compression, which no refusal is.
+ */
+export const acceptedReply = (body) => !body.startsWith('{') || body.startsWith('{"code":0,')
 
 /** The median, lowest and highest of some values. */
 export function spread(values) {
@@ -16,21 +26,26 @@ export function spread(values) {
 
 /**
  * One run of load on a contender ({ name, url, headers }); a run in which a request failed, or a
- * reply was not `{"code":0,…}` when `replies` is 'envelope', is refused: a fast refusal is no result.
+ * reply was a refusal when `envelope` is set (see `acceptedReply`), is refused: a fast refusal is
+ * no result. `setup(request)` may make each request another (another caller's path and token);
+ * `connections` overrides the round's; `run(duration)` replaces the whole run (a load shared by
+ * several processes).
  */
 export function run(contender, duration = ROUND.duration) {
+  if (contender.run) return contender.run(duration)
   let refused = 0
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url: contender.url,
-        connections: ROUND.connections,
+        connections: contender.connections ?? ROUND.connections,
         duration,
         requests: [
           {
             method: 'GET',
             headers: contender.headers ?? {},
-            onResponse: contender.envelope ? (_status, body) => void (body.startsWith('{"code":0,') || refused++) : undefined,
+            ...(contender.setup ? { setupRequest: contender.setup } : {}),
+            onResponse: contender.envelope ? (_status, body) => void (acceptedReply(body) || refused++) : undefined,
           },
         ],
       },
@@ -42,6 +57,21 @@ export function run(contender, duration = ROUND.duration) {
       },
     )
   })
+}
+
+/**
+ * One contender made of several that run at once, the round's connections shared out among them
+ * (one load spread over several server instances): their throughputs add up, the p99 is the worst.
+ */
+export function together(name, parts) {
+  const connections = Math.round(ROUND.connections / parts.length)
+  return {
+    name,
+    async run(duration) {
+      const results = await Promise.all(parts.map((part) => run({ ...part, connections }, duration)))
+      return { rps: results.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...results.map((r) => r.p99)) }
+    },
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index'
 import type { AppDeps } from './deps'
 import { registerBodyParsers } from './http/bodies'
+import { registerCompression } from './http/compress'
 import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { registerRequestBounds } from './http/health'
@@ -66,6 +67,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
   registerRequestBounds(app, deps, deps.settings.bounds.requestMs)
+  // Before the routes: it joins each route's own reply hooks as they are registered.
+  registerCompression(app)
 
   for (const area of areas) {
     await app.register(async (scope) => area(scope, deps), { prefix: API_PREFIX })

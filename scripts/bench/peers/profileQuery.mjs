@@ -46,6 +46,7 @@ export function profileReader(file, servePhone = '400-800-1234') {
         idcardStartTime: row.idcard_start_time,
         idcardEndTime: row.idcard_end_time,
         money: yuan(row.money_fen),
+        cashMoney: yuan(row.money_fen - row.bonus_fen),
         couponCount: row.coupon_count,
         inviteMoney: yuan(row.invite_money_fen),
         score: row.score,

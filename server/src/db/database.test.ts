@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeTestDatabase, openTestDatabase, testEngine } from '../test/database'
-import { engineFor, engineOf, inTransaction } from './database'
+import { engineFor, engineOf, inTransaction, readAllNow, readFirstNow } from './database'
 import { migrateToLatest } from './migrate'
 import type { Database } from './schema'
 import type { Kysely } from 'kysely'
@@ -58,6 +58,27 @@ describe(`on ${testEngine}`, () => {
     })
     const phones = await db.selectFrom('users').select('phone').orderBy('phone').execute()
     expect(phones.map((r) => r.phone)).toEqual(['13900000002', '13900000003'])
+  })
+
+  // A read that runs its compiled SQL directly on the embedded database shares the connection
+  // with the transaction in between its statements.
+  it('never shows a direct read what a transaction in flight has written', async () => {
+    const byPhone = db.selectFrom('users').select('phone').where('phone', '=', '').compile()
+    let written!: () => void
+    const halfWay = new Promise<void>((resolve) => (written = resolve))
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    const rolledBack = inTransaction(db, async (trx) => {
+      await trx.insertInto('users').values(user('13900000004', 1)).execute()
+      written()
+      await released
+      throw new Error('refused half-way')
+    })
+    await halfWay
+    const reads = Promise.all([readFirstNow(db, byPhone, ['13900000004']), readAllNow(db, byPhone, ['13900000004'])])
+    release()
+    await expect(rolledBack).rejects.toThrow('refused half-way')
+    expect(await reads).toEqual([undefined, []])
   })
 
   // Two transactions take the same two rows in opposite order; PostgreSQL aborts one of them as

@@ -41,8 +41,44 @@ function statementCache(sqlite: SQLite.Database): Prepare {
   }
 }
 
+/** Every row of a statement for the bound values, as objects of its columns. */
+type ReadRows = (sql: string) => (parameters: unknown[]) => unknown[]
+
+/**
+ * Statements that read their rows as arrays, each turned into the object of its columns by a
+ * function made for the statement once: better-sqlite3 builds each row object key by key, which
+ * on an order's 55 columns costs more than reading them (a page of orders: 160 µs as objects,
+ * 100 µs this way). Kept apart from Kysely's statements, which must keep giving objects.
+ */
+function rowReaders(sqlite: SQLite.Database): ReadRows {
+  const cache = new Map<string, (parameters: unknown[]) => unknown[]>()
+  return (sql) => {
+    let read = cache.get(sql)
+    if (!read) {
+      const statement = sqlite.prepare(sql).raw(true)
+      const fields = statement.columns().map((column, i) => `${JSON.stringify(column.name)}: v[${i}]`)
+      const row = new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => unknown
+      read = (parameters) => (statement.all(...parameters) as unknown[][]).map(row)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, read)
+    }
+    return read
+  }
+}
+
 // The embedded database behind a Kysely instance, for the few hot reads that run their SQL directly.
-const embedded = new WeakMap<Kysely<Database>, Prepare>()
+const embedded = new WeakMap<Kysely<Database>, { sqlite: SQLite.Database; prepare: Prepare; readRows: ReadRows }>()
+
+/**
+ * The statements of the embedded database, when a read may run on it directly now. Not while a
+ * transaction is open on its connection: that one is between two of its statements, and a read
+ * on the same connection would see what it has written but may still roll back. Through Kysely
+ * the read waits for it to end.
+ */
+function directOf(db: Kysely<Database>): Prepare | undefined {
+  const direct = embedded.get(db)
+  return direct && !direct.sqlite.inTransaction ? direct.prepare : undefined
+}
 
 /**
  * The first row of a compiled read. On the embedded database it runs synchronously, skipping
@@ -51,7 +87,7 @@ const embedded = new WeakMap<Kysely<Database>, Prepare>()
  * request, such as the session lookup.
  */
 export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Promise<Row | undefined> {
-  const prepare = embedded.get(db)
+  const prepare = directOf(db)
   if (prepare) return prepare(query.sql).get(...parameters) as Row | undefined
   const { rows } = await db.executeQuery<Row>({ ...query, parameters })
   return rows[0]
@@ -63,9 +99,16 @@ export async function readFirst<Row>(db: Kysely<Database>, query: CompiledQuery<
  * the event loop.
  */
 export function readFirstNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Row | undefined | Promise<Row | undefined> {
-  const prepare = embedded.get(db)
+  const prepare = directOf(db)
   if (prepare) return prepare(query.sql).get(...parameters) as Row | undefined
   return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows[0])
+}
+
+/** Like `readFirstNow`, for every row of a compiled read (a page of a list, or a wide row). */
+export function readAllNow<Row>(db: Kysely<Database>, query: CompiledQuery<Row>, parameters: unknown[]): Row[] | Promise<Row[]> {
+  const direct = embedded.get(db)
+  if (direct && !direct.sqlite.inTransaction) return direct.readRows(query.sql)(parameters) as Row[]
+  return db.executeQuery<Row>({ ...query, parameters }).then(({ rows }) => rows)
 }
 
 /** Whether a database error is a unique key refusing a row, on either engine. */
@@ -161,7 +204,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
   }
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
-  if (options.directReads !== false) embedded.set(db, prepare)
+  if (options.directReads !== false) embedded.set(db, { sqlite, prepare, readRows: rowReaders(sqlite) })
   return db
 }
 

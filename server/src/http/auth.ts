@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endSession, findSessionCaller, touchSession, type SessionCaller } from '../areas/login/store'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { endSession, findSessionCallerNow, touchSession, type SessionCaller } from '../areas/login/store'
 import { now } from '../deps'
 import { hashToken, sessionState } from '../domain/tokens'
 import { ApiError } from './envelope'
@@ -23,24 +23,40 @@ export const BANNED_CODE = 403
 export const BANNED_MSG = '账号已被封禁，请联系客服'
 
 /**
+ * Resolves the `token` header to `request.user`, or refuses with code 401; a banned account is
+ * refused with `BANNED_CODE` when `refuseBanned`. It runs on nearly every call, so on the
+ * embedded database it is done at once, without a promise (undefined), unless the session is
+ * due to be ended or touched; a refusal found at once is thrown.
+ */
+export function authenticate(request: FastifyRequest, refuseBanned: boolean): Promise<void> | undefined {
+  const tokenHash = sessionTokenHash(request)
+  const found = findSessionCallerNow(request.server.deps.db, tokenHash)
+  if (found instanceof Promise) return found.then((caller) => admitCaller(request, tokenHash, caller, refuseBanned))
+  return admitCaller(request, tokenHash, found, refuseBanned)
+}
+
+/** `authenticate` as a callback hook, which costs no promise when the caller is admitted at once. */
+function guardHook(refuseBanned: boolean) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    let pending: Promise<void> | undefined
+    try {
+      pending = authenticate(request, refuseBanned)
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (pending) pending.then(() => done(), done)
+    else done()
+  }
+}
+
+/**
  * Hook of routes that need a signed-in caller: resolves the `token` header to `request.user`, or
  * answers code 401; a banned account is refused with `BANNED_CODE`.
  */
-export function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  return authenticate(request, true)
-}
+export const requireUser = guardHook(true)
 
 /** Like `requireUser`, but a banned account resolves: for the calls that tell the app of its ban. */
-export function resolveCaller(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  return authenticate(request, false)
-}
-
-// One async step per guarded request: it runs on nearly every call.
-async function authenticate(request: FastifyRequest, refuseBanned: boolean): Promise<void> {
-  const tokenHash = sessionTokenHash(request)
-  const caller = await findSessionCaller(request.server.deps.db, tokenHash)
-  return admitCaller(request, tokenHash, caller, refuseBanned)
-}
+export const resolveCaller = guardHook(false)
 
 /** The session token the request carries in its `token` header; '' without one. */
 export function tokenOf(request: FastifyRequest): string {

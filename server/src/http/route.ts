@@ -1,9 +1,9 @@
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteHandlerMethod } from 'fastify'
 import { endpoints, methodOf, type Area, type BodyOf, type DataOf, type Endpoint, type Endpoints, type ExtraOf, type Filled } from '@ruvelo/contract'
 import { claimIdempotencyKey, keepIdempotentReply } from '../guards/idempotency'
-import { requireUser, resolveCaller } from './auth'
+import { authenticate, requireUser, resolveCaller } from './auth'
 import { badRequest, type Envelope } from './envelope'
 
 type SchemaOf<E, K extends 'params' | 'query'> = E extends { readonly [P in K]: infer S extends TSchema } ? S : undefined
@@ -37,7 +37,20 @@ function checkReply(path: string, schema: TSchema, payload: unknown): void {
   }
 }
 
-type Check = (request: FastifyRequest) => Promise<void>
+/** A check of the input, as a callback hook: most requests pass every one, and then it costs no promise. */
+type Check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
+
+/** The hook that runs `test`, which throws to refuse the request. */
+function checkHook(test: (request: FastifyRequest) => void): Check {
+  return (request, _reply, done) => {
+    try {
+      test(request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    done()
+  }
+}
 
 const FIELD_NAMES = { params: '路径参数', query: '查询参数', body: '请求内容' } as const
 
@@ -64,12 +77,12 @@ const partOf = (request: FastifyRequest, part: 'params' | 'query' | 'body'): unk
 
 /** Refuses the request when one of its `parts` holds a value `unstorableAt` finds. */
 function unstorableCheck(parts: ('params' | 'query' | 'body')[]): Check {
-  return async (request) => {
+  return checkHook((request) => {
     for (const part of parts) {
       const found = unstorableAt(partOf(request, part))
       if (found !== null) badRequest(`${FIELD_NAMES[part]}${found}不正确`)
     }
-  }
+  })
 }
 
 /**
@@ -92,11 +105,21 @@ function inputChecks(entry: Endpoint): Check[] {
   const parts = (['params', 'query', 'body'] as const).filter((part) => entry[part])
   if (parts.length > 0) checks.push(unstorableCheck(parts))
   if (entry.body && (entry.body as { type?: string }).type === 'array') {
-    checks.push(async (request) => {
-      if (!Array.isArray(request.body)) badRequest('请求内容不正确')
-    })
+    checks.push(
+      checkHook((request) => {
+        if (!Array.isArray(request.body)) badRequest('请求内容不正确')
+      }),
+    )
   }
   return checks
+}
+
+/** `handler` behind the session guard, for a route with nothing to run between the two. */
+function guardedHandler(handler: RouteHandlerMethod, refuseBanned: boolean, app: FastifyInstance): RouteHandlerMethod {
+  return (request, reply) => {
+    const pending = authenticate(request, refuseBanned)
+    return pending ? pending.then(() => handler.call(app, request, reply)) : handler.call(app, request, reply)
+  }
 }
 
 export interface AreaOptions<A extends Area> {
@@ -162,7 +185,7 @@ export function registerArea<A extends Area>(app: FastifyInstance, area: A, hand
       preHandler,
       onSend: entry.idempotent ? keepIdempotentReply : undefined,
       preSerialization: checkReplies && data ? async (_request, _reply, payload) => (checkReply(entry.path, data, payload), payload) : undefined,
-      handler: guarded ? (request, reply) => guard(request, reply).then(() => handler.call(app, request, reply)) : handler,
+      handler: guarded ? guardedHandler(handler, entry.allowBanned !== true, app) : handler,
     })
   }
 }

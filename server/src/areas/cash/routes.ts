@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { yuanToFen } from '@ruvelo/contract/money'
+import { thenNow } from '../../maybeAsync'
 import { currentUser } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
@@ -10,7 +11,8 @@ import { paidRecharges, requestWithdrawal, toMoneyDetail, toRechargeRecord, toWi
 /** The balance's history, recharges, withdrawals and the withdrawal request. */
 export async function cash(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'cash', {
-    queryUserMoneyDetails: async (request) => ok({ records: (await ledgerPage(deps.db, currentUser(request).id, request.query)).map(toMoneyDetail) }),
+    // A hot read: on the embedded database without a promise, its reply written by the serializer.
+    queryUserMoneyDetails: (request) => thenNow(ledgerPage(deps.db, currentUser(request).id, request.query), (rows) => ok({ records: rows.map(toMoneyDetail) })),
     async selectUserRechargeByUserId(request) {
       const { page, limit } = request.query
       return ok({ list: (await paidRecharges(deps.db, currentUser(request).id, { page, limit })).map(toRechargeRecord) })
@@ -22,5 +24,5 @@ export async function cash(app: FastifyInstance, deps: AppDeps): Promise<void> {
       await requestWithdrawal(deps.db, { userId, amountFen: yuanToFen(request.query.money), feeRate: deps.settings.withdrawalFeeRate, now: now(deps) }, randomOf(deps))
       return ok(null)
     },
-  })
+  }, { serialize: ['queryUserMoneyDetails'] })
 }

@@ -2,16 +2,16 @@ import type { MoneyDetail, RechargeRecord, WithdrawalRecord } from '@ruvelo/cont
 import type { Kysely } from 'kysely'
 import { inTransaction } from '../../db/database'
 import { pageOffset, type PageQuery } from '../../db/query'
-import type { Database, LedgerEntryRow, PaymentRow, WithdrawalRow } from '../../db/schema'
+import type { Database, PaymentRow, WithdrawalRow } from '../../db/schema'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
 import { withdrawalFeeFen } from '@ruvelo/contract/money'
 import { ONE_WITHDRAWAL_A_DAY, withdrawalRefusal } from '../../domain/wallet'
 import { fail } from '../../http/envelope'
-import { book, holdingsOf } from '../userMoney/store'
+import { book, holdingsOf, type HistoryColumns } from '../userMoney/store'
 
-export const toMoneyDetail = (row: LedgerEntryRow): MoneyDetail => ({
+export const toMoneyDetail = (row: HistoryColumns): MoneyDetail => ({
   id: row.id,
   title: row.title,
   content: row.content,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../../deps'
+import { thenNow } from '../../maybeAsync'
 import { fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
 import { parsePoint } from '../../domain/routing'
 import { currentUser } from '../../http/auth'
@@ -11,7 +12,7 @@ import { indentForViewer } from '../../domain/orderView'
 import { cancelByCustomer, NO_ORDER, raisePrice } from './moves'
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
-import { createIndent, customerIndents, findIndent, toIndent } from './store'
+import { createIndent, customerIndents, indentRecord, toIndent } from './store'
 
 export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'indent', {
@@ -46,17 +47,21 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
     // Creates an order; its price is the server's own, whatever the request carries.
     addIndent: async (request) => ok(toIndent(await createIndent(deps, currentUser(request).id, request.body ?? {}))),
 
-    async findUserIndent(request) {
+    // The two hot reads of the orders tab answer without a turn of the event loop on the
+    // embedded database. Their replies are left to JSON.stringify: on an order's 56 fields, most
+    // of them Chinese text, it is a quarter faster than the serializer compiled from the contract.
+    findUserIndent(request) {
       const { indentType, state, page, limit } = request.query
       const filter = { indentType: indentType === '' ? null : Number(indentType), state: state === '' ? null : Number(state) }
-      const rows = await customerIndents(deps.db, currentUser(request).id, filter, { page, limit })
-      return ok({ records: rows.map(toIndent) })
+      return thenNow(customerIndents(deps.db, currentUser(request).id, filter, { page, limit }), (rows) => ok({ records: rows.map(toIndent) }))
     },
 
-    async userIndentMessage(request) {
-      const row = await findIndent(deps.db, request.query.indentId)
-      const shown = row && indentForViewer(toIndent(row), currentUser(request).id, request.query.indentNumber)
-      return ok(shown ?? fail(NO_ORDER))
+    userIndentMessage(request) {
+      const viewerId = currentUser(request).id
+      return thenNow(indentRecord(deps.db, request.query.indentId), (row) => {
+        const shown = row && indentForViewer(toIndent(row), viewerId, request.query.indentNumber)
+        return ok(shown ?? fail(NO_ORDER))
+      })
     },
 
     async userCancelIndent(request) {

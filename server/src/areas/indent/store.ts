@@ -1,8 +1,9 @@
 import type { Indent } from '@ruvelo/contract'
-import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { CompiledQuery, Insertable, Kysely, Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
-import { inTransaction } from '../../db/database'
+import { inTransaction, readAllNow } from '../../db/database'
+import { thenNow } from '../../maybeAsync'
 import { lockKeys, onPostgres } from '../../db/locks'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
@@ -22,8 +23,69 @@ import { isFavourite } from './riders/store'
 
 export type { IndentRow }
 
+/** The columns of an order that its record shows: the list and the detail read only these. */
+const INDENT_COLUMNS = [
+  'id',
+  'indent_number',
+  'indent_type',
+  'user_id',
+  'indent_state',
+  'created_at',
+  'hope_time_start',
+  'hope_time_end',
+  'remarks',
+  'ship_province',
+  'ship_city',
+  'ship_district',
+  'ship_address',
+  'ship_lng',
+  'ship_lat',
+  'delivery_province',
+  'delivery_city',
+  'delivery_district',
+  'delivery_address',
+  'delivery_lng',
+  'delivery_lat',
+  'distance_km',
+  'custom_name',
+  'custom_phone',
+  'receive_name',
+  'receive_phone',
+  'shipped_vehicle_type',
+  'shipped_vehicle_status',
+  'shipped_vehicle_valuation',
+  'shipped_vehicle_length',
+  'shipped_vehicle_width',
+  'shipped_vehicle_height',
+  'shipped_vehicle_weight',
+  'shipped_vehicle_wheelbase',
+  'trailer_type',
+  'attr_list',
+  'indent_money_fen',
+  'indent_basics_money_fen',
+  'basics_distance_km',
+  'basics_money_fen',
+  'over_money_km_fen',
+  'coupon_id',
+  'coupon_money_fen',
+  'pay_type',
+  'is_pay',
+  'quote_type',
+  'need_deposit',
+  'deposit_type',
+  'deposit_money_fen',
+  'invoice_type_id',
+  'invoice_type_name',
+  'rider_user_id',
+  'preferred_rider_id',
+  'rider_user_name',
+  'rider_user_phone',
+] as const satisfies readonly (keyof IndentRow)[]
+
+export type IndentColumns = Pick<IndentRow, (typeof INDENT_COLUMNS)[number]>
+
 /** The order as the app reads it back. */
-export function toIndent(row: IndentRow): Indent {
+export function toIndent(row: IndentColumns): Indent {
   return {
     indentId: row.id,
     indentNumber: row.indent_number ?? '',
@@ -266,6 +328,29 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
 export const findIndent = (db: Kysely<Database>, id: number): Promise<IndentRow | undefined> =>
   db.selectFrom('indents').selectAll().where('id', '=', id).executeTakeFirst()
 
+// The order list and the detail run on nearly every visit of the orders tab, so their queries are
+// compiled once per database: the detail's, and the list's for each shape of its filter (with or
+// without a type, with or without a state). Bound values: the customer, the type and the state
+// when the shape has them, then the page's limit and offset; the detail's, the order.
+interface IndentReads {
+  byId: CompiledQuery<IndentColumns>
+  pages: Map<string, CompiledQuery<IndentColumns>>
+}
+const indentReads = new WeakMap<Kysely<Database>, IndentReads>()
+
+function indentReadsOf(db: Kysely<Database>): IndentReads {
+  let reads = indentReads.get(db)
+  if (!reads) {
+    reads = { byId: db.selectFrom('indents').select(INDENT_COLUMNS).where('id', '=', 0).compile(), pages: new Map() }
+    indentReads.set(db, reads)
+  }
+  return reads
+}
+
+/** The order's record columns, without a promise on the embedded database (the detail). */
+export const indentRecord = (db: Kysely<Database>, id: number): IndentColumns | undefined | Promise<IndentColumns | undefined> =>
+  thenNow(readAllNow(db, indentReadsOf(db).byId, [id]), (rows) => rows[0])
+
 /**
  * An order read in a transaction that must see no move of it until it ends: on PostgreSQL the
  * row is share-locked, so a move waits, and one made just before is read (SQLite lets one
@@ -283,15 +368,24 @@ export interface IndentFilter {
 
 /** The query of one page of the customer's orders, newest first (an index on the customer and type serves it). */
 export function customerIndentsQuery(db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery) {
-  let query = db.selectFrom('indents').selectAll().where('user_id', '=', userId)
+  let query = db.selectFrom('indents').select(INDENT_COLUMNS).where('user_id', '=', userId)
   if (filter.indentType !== null) query = query.where('indent_type', '=', filter.indentType)
   if (filter.state !== null) query = query.where('indent_state', '=', filter.state)
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page))
 }
 
-/** One page of the customer's orders, newest first. */
-export const customerIndents = (db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery): Promise<IndentRow[]> =>
-  customerIndentsQuery(db, userId, filter, page).execute()
+/** One page of the customer's orders, newest first; without a promise on the embedded database. */
+export function customerIndents(db: Kysely<Database>, userId: number, filter: IndentFilter, page: PageQuery): IndentColumns[] | Promise<IndentColumns[]> {
+  const { pages } = indentReadsOf(db)
+  const shape = `${filter.indentType !== null}:${filter.state !== null}`
+  let query = pages.get(shape)
+  if (!query) pages.set(shape, (query = customerIndentsQuery(db, 0, filter, { page: 1, limit: 1 }).compile()))
+  const parameters: unknown[] = [userId]
+  if (filter.indentType !== null) parameters.push(filter.indentType)
+  if (filter.state !== null) parameters.push(filter.state)
+  parameters.push(page.limit, pageOffset(page))
+  return readAllNow(db, query, parameters)
+}
 
 /** Orders in a state, the longest waiting first (the operator's queue). */
 export function indentsInState(db: Kysely<Database>, state: number, limit: number): Promise<IndentRow[]> {

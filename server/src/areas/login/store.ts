@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
-import { readFirst } from '../../db/database'
+import { readFirst, readFirstNow } from '../../db/database'
 import { lockKeys } from '../../db/locks'
 import type { Database, UserRow } from '../../db/schema'
 import { inTransaction } from '../../db/database'
@@ -10,6 +10,7 @@ import { SMS_CODE_MAX_ATTEMPTS, SMS_CODE_TTL_MS, checkSmsCode, hashSmsCode, type
 import { SESSION_IDLE_MS, hashToken, newToken } from '../../domain/tokens'
 import { closedNumberHash } from '../../domain/closedNumbers'
 import { grantNewUserCoupons } from '../couponUser/store'
+import { thenNow } from '../../maybeAsync'
 
 // ---------------------------------------------------------------- captchas
 
@@ -206,6 +207,11 @@ const toCaller = (row: CallerRow | undefined): SessionCaller | undefined =>
 
 export function findSessionCaller(db: Kysely<Database>, tokenHash: string): Promise<SessionCaller | undefined> {
   return readFirst(db, callerLookup(db), [tokenHash]).then(toCaller)
+}
+
+/** Like `findSessionCaller`, without a promise on the embedded database: for the session guard. */
+export function findSessionCallerNow(db: Kysely<Database>, tokenHash: string): SessionCaller | undefined | Promise<SessionCaller | undefined> {
+  return thenNow(readFirstNow(db, callerLookup(db), [tokenHash]), toCaller)
 }
 
 export async function touchSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../../deps'
+import { thenNow } from '../../maybeAsync'
 import { currentUser } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
-import { ORDER_NOTICES, announcementsFor, orderNotices } from './store'
+import { messagePage } from './store'
 
 /** The caller's order notices and system announcements. */
 export async function message(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'message', {
-    async selectMessageByUserId(request) {
+    // A hot read: on the embedded database without a promise, its reply written by the serializer.
+    selectMessageByUserId(request) {
       const { state, page, limit } = request.query
-      const userId = currentUser(request).id
-      return ok(state === ORDER_NOTICES ? await orderNotices(deps.db, userId, page, limit) : await announcementsFor(deps.db, userId, page, limit))
+      return thenNow(messagePage(deps.db, state, currentUser(request).id, page, limit), ok)
     },
-  })
+  }, { serialize: ['selectMessageByUserId'] })
 }

@@ -1,5 +1,7 @@
 import type { PageSlice, UserMessage } from '@ruvelo/contract'
-import type { Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import { readAllNow } from '../../db/database'
+import { thenNow } from '../../maybeAsync'
 import type { Database } from '../../db/schema'
 import { formatChinaTime } from '../../domain/chinaTime'
 
@@ -11,32 +13,48 @@ type MessageRow = { id: number; title: string; content: string; created_at: numb
 
 const toMessage = (r: MessageRow): UserMessage => ({ id: r.id, title: r.title, content: r.content, createAt: formatChinaTime(Number(r.created_at)) })
 
-/** One page of a customer's order notices, newest first. */
-export async function orderNotices(db: Kysely<Database>, userId: number, page: number, limit: number): Promise<PageSlice<UserMessage>> {
-  const rows = await db
-    .selectFrom('user_messages')
-    .select(['id', 'title', 'content', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('state', '=', ORDER_NOTICES)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return { records: rows.map(toMessage) }
+// The message lists are read on every visit of the message tab, so their queries are compiled
+// once per database. Bound values: the customer, then the page's limit and offset.
+interface MessageReads {
+  notices: CompiledQuery<MessageRow>
+  announcements: CompiledQuery<MessageRow>
+}
+const messageReads = new WeakMap<Kysely<Database>, MessageReads>()
+
+function messageReadsOf(db: Kysely<Database>): MessageReads {
+  let reads = messageReads.get(db)
+  if (!reads) {
+    reads = {
+      notices: db
+        .selectFrom('user_messages')
+        .select(['id', 'title', 'content', 'created_at'])
+        .where('user_id', '=', 0)
+        .where('state', '=', sql.lit(ORDER_NOTICES))
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(0)
+        .compile(),
+      announcements: db
+        .selectFrom('announcements')
+        .select(['id', 'title', 'content', 'created_at'])
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', 0)]))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(0)
+        .compile(),
+    }
+    messageReads.set(db, reads)
+  }
+  return reads
 }
 
-/** One page of the announcements a customer gets (to everyone, or to them), newest first. */
-export async function announcementsFor(db: Kysely<Database>, userId: number, page: number, limit: number): Promise<PageSlice<UserMessage>> {
-  const rows = await db
-    .selectFrom('announcements')
-    .select(['id', 'title', 'content', 'created_at'])
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return { records: rows.map(toMessage) }
+const pageOf = (rows: MessageRow[]): PageSlice<UserMessage> => ({ records: rows.map(toMessage) })
+
+/** One page of a customer's order notices (state 4) or announcements (5), newest first; without a promise on the embedded database. */
+export function messagePage(db: Kysely<Database>, state: typeof ORDER_NOTICES | typeof ANNOUNCEMENTS, userId: number, page: number, limit: number): PageSlice<UserMessage> | Promise<PageSlice<UserMessage>> {
+  const reads = messageReadsOf(db)
+  return thenNow(readAllNow(db, state === ORDER_NOTICES ? reads.notices : reads.announcements, [userId, limit, (page - 1) * limit]), pageOf)
 }
 
 export interface StoredAnnouncement {

@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import { inTransaction } from '../../db/database'
+import type { CompiledQuery, Kysely, Transaction } from 'kysely'
+import { inTransaction, readAllNow } from '../../db/database'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentRow, LedgerEntryRow } from '../../db/schema'
 import { onPostgres } from '../../db/locks'
@@ -80,9 +80,23 @@ export async function holdingsOf(db: Kysely<Database>, userId: number): Promise<
   return { moneyFen: Number(row?.money_fen ?? 0), bonusFen: Number(row?.bonus_fen ?? 0) }
 }
 
-/** A page of the customer's movements, newest first (the index on user and id serves it). */
-export function ledgerPage(db: Kysely<Database>, userId: number, page: PageQuery): Promise<LedgerEntryRow[]> {
-  return db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(page.limit).offset(pageOffset(page)).execute()
+/** The columns of a movement that the history shows. */
+const HISTORY_COLUMNS = ['id', 'title', 'content', 'amount_fen', 'balance_fen', 'created_at'] as const satisfies readonly (keyof LedgerEntryRow)[]
+
+export type HistoryColumns = Pick<LedgerEntryRow, (typeof HISTORY_COLUMNS)[number]>
+
+// The wallet's history is read on every visit of the wallet: compiled once per database, bound
+// to the customer, the limit and the offset.
+const historyReads = new WeakMap<Kysely<Database>, CompiledQuery<HistoryColumns>>()
+
+/** A page of the customer's movements, newest first (the index on user and id serves it); without a promise on the embedded database. */
+export function ledgerPage(db: Kysely<Database>, userId: number, page: PageQuery): HistoryColumns[] | Promise<HistoryColumns[]> {
+  let query = historyReads.get(db)
+  if (!query) {
+    query = db.selectFrom('ledger_entries').select(HISTORY_COLUMNS).where('user_id', '=', 0).orderBy('id', 'desc').limit(1).offset(0).compile()
+    historyReads.set(db, query)
+  }
+  return readAllNow(db, query, [userId, page.limit, pageOffset(page)])
 }
 
 /**
