@@ -62,8 +62,9 @@ export class StreamHub {
    * closed: a phone that lost its connection without the server noticing is the likely owner.
    */
   async subscribe(sub: Subscriber): Promise<void> {
-    if (this.stopped) return sub.close('stopping')
     await this.startListening()
+    // The stop may have come while the first stream waited for the listening connection.
+    if (this.stopped) return sub.close('stopping')
     let set = this.byUser.get(sub.userId)
     if (!set) this.byUser.set(sub.userId, (set = new Set()))
     set.add(sub)

@@ -175,4 +175,16 @@ describe('the order event stream', () => {
       await quiet.close()
     }
   })
+
+  it('ends its streams when the server stops, so the stop does not wait on them', async () => {
+    const stopping = await createTestApp({ clock, settings: { simulator: false } })
+    await stopping.app.listen({ host: '127.0.0.1', port: 0 })
+    const me = await signIn(stopping.app)
+    const stream = await openStream(`http://127.0.0.1:${(stopping.app.server.address() as { port: number }).port}`, me.token)
+    open.push(stream)
+    await stream.until(ready)
+    await stopping.close()
+    await stream.ended
+    expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'stopping' }) })
+  })
 })
