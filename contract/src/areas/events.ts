@@ -15,6 +15,8 @@ export const OrderEvent = T.Object({
   indentState: T.Integer(),
   fromState: T.Union([T.Integer(), T.Null()]),
   move: T.String(),
+  /** Who moved it: customer, driver, service or system. */
+  actor: T.String(),
   /** The customer's message about the move. */
   title: T.String(),
   content: T.String(),
@@ -25,7 +27,8 @@ export const events = {
   /**
    * The caller's order events as a server-sent event stream: `event: indent` messages with `id:`
    * the event's number, resumed after `Last-Event-ID` (header or `lastEventId` query); without
-   * one it starts at the latest event with an `event: ready` carrying its number. Comment lines
+   * one it starts at the latest event. It opens with an `event: ready` carrying the number it
+   * starts after. Comment lines
    * keep it alive; an `event: end` says why the server closed it.
    */
   stream: endpoint(paths.events.stream, { auth: true, query: T.Object({ lastEventId: T.Optional(T.String({ pattern: '^[0-9]{1,15}$' })) }) }),

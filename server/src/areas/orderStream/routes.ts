@@ -79,7 +79,7 @@ export async function events(app: FastifyInstance, deps: AppDeps): Promise<void>
       connection: 'close',
     })
     raw.write(`retry: ${RETRY_MS}\n\n`)
-    if (given === null) raw.write(message('ready', { seq: start }, start))
+    raw.write(message('ready', { seq: start }, start))
 
     let closed = false
     const timers: NodeJS.Timeout[] = []

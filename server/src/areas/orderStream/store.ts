@@ -52,6 +52,8 @@ export interface StreamEvent {
   /** Its state before; null for the creation. */
   fromState: number | null
   move: string
+  /** Who moved it: customer, driver, service or system. */
+  actor: string
   /** The customer's message about the move. */
   title: string
   content: string
@@ -63,7 +65,7 @@ export interface StreamEvent {
 export async function eventsOfCustomer(db: Kysely<Database>, userId: number, after: number, limit: number): Promise<StreamEvent[]> {
   const rows = await db
     .selectFrom('indent_events')
-    .select(['user_seq', 'indent_id', 'indent_number', 'to_state', 'from_state', 'move', 'notice_title', 'notice_content', 'created_at'])
+    .select(['user_seq', 'indent_id', 'indent_number', 'to_state', 'from_state', 'move', 'actor', 'notice_title', 'notice_content', 'created_at'])
     .where('user_id', '=', userId)
     .where('user_seq', '>', after)
     .orderBy('user_seq')
@@ -76,6 +78,7 @@ export async function eventsOfCustomer(db: Kysely<Database>, userId: number, aft
     indentState: r.to_state,
     fromState: r.from_state,
     move: r.move,
+    actor: r.actor,
     title: r.notice_title ?? '',
     content: r.notice_content ?? '',
     createdAt: r.created_at,
