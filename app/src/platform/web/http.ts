@@ -43,6 +43,7 @@ function fileName(blob: Blob): string {
  */
 function openStream(o: StreamOptions, outcomes?: RequestOutcomes): StreamHandle {
   const ctrl = new AbortController()
+  let body: ReadableStreamDefaultReader<Uint8Array> | null = null
   const done = (async (): Promise<StreamEnd> => {
     let res: Response
     try {
@@ -59,7 +60,8 @@ function openStream(o: StreamOptions, outcomes?: RequestOutcomes): StreamHandle 
     }
     const reader = sseReader(o.onMessage)
     const decoder = new TextDecoder()
-    const body = res.body.getReader()
+    body = res.body.getReader()
+    if (ctrl.signal.aborted) void body.cancel().catch(() => {})
     try {
       for (;;) {
         const next = await body.read()
@@ -71,7 +73,14 @@ function openStream(o: StreamOptions, outcomes?: RequestOutcomes): StreamHandle 
     }
     return { statusCode: 0 }
   })()
-  return { done, close: () => ctrl.abort() }
+  return {
+    done,
+    close() {
+      ctrl.abort()
+      // The body's read ends with the abort in browsers; cancelling it makes sure of it.
+      void body?.cancel().catch(() => {})
+    },
+  }
 }
 
 export function createWebHttp(blobs: BlobStore, outcomes?: RequestOutcomes): Http {

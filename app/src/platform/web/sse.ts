@@ -7,8 +7,13 @@ import type { StreamMessage } from '../types'
 
 export function sseReader(onMessage: (message: StreamMessage) => void): { feed(text: string): void } {
   let buffer = ''
+  // A CR that ends a piece may be the first half of a CRLF: it waits for the next piece.
+  let pendingCR = false
   return {
     feed(text) {
+      if (pendingCR) text = '\r' + text
+      pendingCR = text.endsWith('\r')
+      if (pendingCR) text = text.slice(0, -1)
       buffer += text.replace(/\r\n?/g, '\n')
       let at: number
       while ((at = buffer.indexOf('\n\n')) >= 0) {
