@@ -51,8 +51,9 @@ async function openStreams(count, url, headers, onEvent) {
       req.on('error', reject)
       open.push(req)
     })
-  // A few hundred at a time, as phones come and go, not all in one burst.
-  for (let i = 0; i < count; i += 200) await Promise.all(Array.from({ length: Math.min(200, count - i) }, (_, k) => one(i + k)))
+  // Fifty at a time, as phones come and go: a burst of thousands at once would meet the server's
+  // bound on requests waiting for a database connection (503, and the app tries again later).
+  for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => one(i + k)))
   return { close: () => open.forEach((req) => req.destroy()) }
 }
 
@@ -91,7 +92,17 @@ async function timeMoves(send, orderOf, waiting) {
 }
 
 /** The resident memory of a process, in KB. */
-const rssKb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
+const rssNow = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
+
+/**
+ * The process's resident memory once it has settled: the lowest of samples over a few seconds,
+ * so that garbage of the set-up the collector has not returned yet does not count as kept.
+ */
+async function rssKb(pid, ms = 4000) {
+  let least = rssNow(pid)
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 250))) least = Math.min(least, rssNow(pid))
+  return least
+}
 
 // ---------------------------------------------------------------- the data
 
@@ -154,7 +165,7 @@ const orderParams = (userId, stamp, k, now) => [`${stamp}9${String(++orderNumber
 async function ourCase(streamsOn, movesOn, engine, count) {
   const { users, orders } = await fillCustomers(engine, streamsOn.target, count, Date.now())
   const waiting = new Map()
-  const baseRss = rssKb(streamsOn.pid())
+  const baseRss = await rssKb(streamsOn.pid())
   const streams = await openStreams(
     count,
     (i) => `${streamsOn.origin}${API}/app/events/stream`,
@@ -162,7 +173,7 @@ async function ourCase(streamsOn, movesOn, engine, count) {
     (_i, e) => waiting.get(e.indentId)?.(),
   )
   try {
-    const perStreamKb = (rssKb(streamsOn.pid()) - baseRss) / count
+    const perStreamKb = ((await rssKb(streamsOn.pid())) - baseRss) / count
     const times = await timeMoves((k) => post(`${movesOn.origin}/ops/indents/${orders[k]}/step-in`, { authorization: `Bearer ${OPS_TOKEN}` }, '{}'), (k) => orders[k], waiting)
     return { times, perStreamKb }
   } finally {
@@ -173,10 +184,10 @@ async function ourCase(streamsOn, movesOn, engine, count) {
 /** The peer with the same number of streams. */
 async function peerCase(peer, count) {
   const waiting = new Map()
-  const baseRss = rssKb(peer.pid())
+  const baseRss = await rssKb(peer.pid())
   const streams = await openStreams(count, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), (_i, e) => waiting.get(e.indentId)?.())
   try {
-    const perStreamKb = (rssKb(peer.pid()) - baseRss) / count
+    const perStreamKb = ((await rssKb(peer.pid())) - baseRss) / count
     const times = await timeMoves((k) => post(`${peer.origin}/publish?u=${k}&id=${k + 1}`, {}, '{}'), (k) => k + 1, waiting)
     return { times, perStreamKb }
   } finally {

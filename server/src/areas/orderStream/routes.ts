@@ -7,9 +7,11 @@ import { exemptFromRequestBound } from '../../http/health'
 import { registerArea } from '../../http/route'
 import { repeat, type Repeating } from '../../jobs/repeat'
 import { findSessionCaller, touchSession } from '../login/store'
-import { StreamHub, type Subscriber } from './hub'
+import { StreamConnection, sseMessage } from './connection'
+import { heartbeats } from './heartbeats'
+import { StreamHub } from './hub'
 import { deliverPushes } from './pushQueue'
-import { registerDevice, type StreamEvent } from './store'
+import { registerDevice } from './store'
 
 /** How often the push queue is looked at. */
 const PUSH_EVERY_MS = 2000
@@ -23,8 +25,6 @@ function resumeAfter(request: FastifyRequest<{ Querystring: { lastEventId?: stri
   if (value === undefined || !/^[0-9]{1,15}$/.test(value.trim())) return null
   return Number(value.trim())
 }
-
-const message = (event: string, data: unknown, id?: number) => `${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 
 /**
  * The customer's order events as they happen (server-sent events), and the phones their pushes go
@@ -48,6 +48,10 @@ export async function events(app: FastifyInstance, deps: AppDeps): Promise<void>
   app.addHook('onClose', async () => {
     await pushing?.stop()
   })
+
+  const open = new Set<StreamConnection>()
+  const beats = heartbeats(open, s, () => now(deps), stillAdmitted)
+  app.addHook('onClose', async () => beats.stop())
 
   /** Whether the stream's session still admits the caller; it is touched as any call would. */
   async function stillAdmitted(tokenHash: string, userId: number): Promise<boolean> {
@@ -79,50 +83,16 @@ export async function events(app: FastifyInstance, deps: AppDeps): Promise<void>
       connection: 'close',
     })
     raw.write(`retry: ${RETRY_MS}\n\n`)
-    raw.write(message('ready', { seq: start }, start))
+    raw.write(sseMessage('ready', { seq: start }, start))
 
-    let closed = false
-    const timers: NodeJS.Timeout[] = []
-    const end = (reason: string) => {
-      if (closed) return
-      closed = true
-      for (const timer of timers) clearTimeout(timer)
-      hub.unsubscribe(sub)
-      if (!raw.destroyed) raw.end(message('end', { reason }))
-    }
-    const write = (text: string) => {
-      if (closed) return
-      raw.write(text)
-      // A client that does not read what it is sent is dropped instead of growing our memory; it
-      // resumes from its last event when it reads again.
-      if (raw.writableLength > s.bufferBytes) {
-        closed = true
-        for (const timer of timers) clearTimeout(timer)
-        hub.unsubscribe(sub)
-        raw.destroy()
-      }
-    }
-    const sub: Subscriber = {
-      userId: user.id,
-      cursor: start,
-      deliver: (list: StreamEvent[]) => write(list.map((e) => message('indent', e, e.seq)).join('')),
-      close: (reason) => end(reason),
-    }
-    raw.on('close', () => end('gone'))
-
-    const heartbeat = setInterval(() => {
-      write(': hb\n\n')
-      stillAdmitted(tokenHash, user.id).then(
-        (admitted) => admitted || end('signedOut'),
-        // A database that cannot answer now is no reason to drop a customer; the next beat asks again.
-        () => undefined,
-      )
-    }, s.heartbeatMs)
-    heartbeat.unref()
-    const lifetime = setTimeout(() => end('again'), s.maxMs)
-    lifetime.unref()
-    timers.push(heartbeat, lifetime)
-    await hub.subscribe(sub)
+    const connection = new StreamConnection(raw, user.id, tokenHash, start, now(deps), s.bufferBytes, (c) => {
+      hub.unsubscribe(c)
+      open.delete(c)
+    })
+    raw.on('close', () => connection.close('gone'))
+    open.add(connection)
+    beats.start()
+    await hub.subscribe(connection)
     return reply
   }
 

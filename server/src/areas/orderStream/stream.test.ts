@@ -157,6 +157,15 @@ describe('the order event stream', () => {
     await Promise.all([streams[1]!, third].map((s) => s.until((c) => c.events().length === 1)))
   })
 
+  it('ends a stream at the end of its own lifetime, telling the app to come back', async () => {
+    const me = await signIn(t.app)
+    const stream = await watch(me)
+    await stream.until(ready)
+    clock.advance(60_000)
+    await stream.ended
+    expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'again' }) })
+  })
+
   it('sends heartbeats on a quiet stream and outlives the request time-out', async () => {
     const quiet = await createTestApp({ clock, settings: { simulator: false, bounds: { ...t.deps.settings.bounds, requestMs: 200 }, stream: { ...t.deps.settings.stream, heartbeatMs: 50 } } })
     try {
