@@ -503,7 +503,7 @@ async function recordMove(trx: Transaction<Database>, row: IndentRow, m: MoveRec
     riderName: row.rider_user_name,
     riderPhone: row.rider_user_phone,
   })
-  // Taken last but one, so the customer's counter is held for as short a time as can be.
+  // Taken late in the transaction, so the customer's counter is held for as short a time as can be.
   const seq = await nextEventSeq(trx, row.user_id)
   await trx
     .insertInto('indent_events')

@@ -103,9 +103,15 @@ describe('the push service adapter', () => {
     expect((error as Error).message).not.toContain('secret-key')
   })
 
-  it('refuses every send when it is not configured', async () => {
+  it('refuses every send when it is not configured, and the queue then drops what it cannot send', async () => {
     const settings = { ...loadSettings({ RUVELO_DEV_PROVIDERS: 'off', RUVELO_PUSH_PROVIDER: 'service' }) }
     const { push } = createDefaultProviders(t.db, settings)
     await expect(push.send({ userId: 1, collapseKey: 'k', title: 't', body: 'b', data: {} })).rejects.toBeInstanceOf(ProviderFailure)
+    const me = await signIn(t.app)
+    await register(me, 'phone-d')
+    const order = await placeOrder(t, me, publishedOrder())
+    await takeOrder(t.deps, rider.userId, order.indentId)
+    await expect(deliverPushes({ ...t.deps, providers: { ...t.deps.providers, push } })).resolves.toBe(0)
+    expect(await t.db.selectFrom('push_queue').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
   })
 })

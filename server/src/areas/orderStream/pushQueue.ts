@@ -1,5 +1,6 @@
 import { now, type AppDeps } from '../../deps'
 import type { PushMessage } from '../../providers/push/types'
+import { unconfiguredPush } from '../../providers/push/unconfigured'
 import { claimQueuedPushes, dequeuePush, type QueuedRow } from './store'
 
 /** The push of a queued state change: one collapse key per order, so the phone shows its newest state. */
@@ -24,6 +25,12 @@ const PUSH_MAX_AGE_MS = 60 * 60 * 1000
  */
 export async function deliverPushes(deps: AppDeps): Promise<number> {
   const rows = await claimQueuedPushes(deps.db, now(deps), BATCH, PUSH_MAX_AGE_MS)
+  // Without a push service (its settings unset) nothing can be sent, now or later: the stream
+  // alone carries the moves, and the queue is not left to fill.
+  if (deps.providers.push === unconfiguredPush) {
+    for (const row of rows) await dequeuePush(deps.db, row.id)
+    return 0
+  }
   let sent = 0
   let failure: unknown
   for (const row of rows) {
