@@ -16,13 +16,14 @@ import { payments } from './bench/payments.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
 import { screenLighthouse } from './bench/screenLighthouse.mjs'
 import { screens } from './bench/screens.mjs'
+import { stream } from './bench/stream.mjs'
 import { benchPostgresUrl } from './bench/postgres.mjs'
 import { misses, printFigures } from './bench/report.mjs'
 import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text. The ordering reads
 // run before the profile read, which adds customers and statistics to the shared database.
-const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments].filter(
+const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments, stream].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 

@@ -4,6 +4,7 @@ import { createTestContext } from './test/context'
 import { createUpdater } from './common/update'
 import { createApplication } from './App'
 import { savedPackage } from './test/updatePackage'
+import { scriptedStreams } from './platform/fake'
 
 type Replies = Record<string, unknown>
 
@@ -134,6 +135,27 @@ describe('foreground', () => {
     t.app.onShow()
     await t.platform.idle()
     expect(t.requests()).toContain(`/app/user/updateClientId?${query}`)
+  })
+
+  test('the session\'s phone is registered for pushes of its orders, under its platform', async () => {
+    const t = setup({ storage: { userId: 42, token: 'tk' }, osName: 'ios', pushId: 'apns-1' })
+    t.app.onShow()
+    await t.platform.idle()
+    const sent = t.platform.events('request').find((r) => r.url.endsWith('/app/events/registerPushDevice'))
+    expect(sent && JSON.parse(sent.body!)).toEqual({ deviceToken: 'apns-1', platform: 'ios' })
+  })
+
+  test('the order event stream closes in the background and opens again on return, from its last event', async () => {
+    const streams = scriptedStreams()
+    const t = setup({ storage: { userId: 42, token: 'tk' } })
+    t.platform.streamHandler = streams.handler
+    t.app.onShow()
+    streams.current!.send({ id: '8', event: 'ready', data: '{"seq":8}' })
+    t.app.onHide()
+    expect(streams.live()).toEqual([])
+    t.app.onShow()
+    expect(streams.live()).toHaveLength(1)
+    expect(streams.current!.options.headers['last-event-id']).toBe('8')
   })
 
   test('a banned account: after "我知道了" every key is gone and the screen stays', async () => {

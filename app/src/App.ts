@@ -1,7 +1,7 @@
 /**
  * The application object: what the app does when its process starts
  * (`onLaunch`), each time it comes to the foreground (`onShow`, also right
- * after launch) and when it goes to the background (`onHide`, nothing).
+ * after launch) and when it goes to the background (`onHide`: the order event stream pauses).
  */
 import type { AppContext } from './context'
 import type { Updater } from './common/update'
@@ -58,10 +58,16 @@ export function createApplication(ctx: AppContext, o: ApplicationOptions): Appli
 
   function registerPush(userId: unknown): void {
     platform.push.clientId().then((clientId) => {
-      const sysPhone = runtime.osName().toLowerCase() === 'android' ? '1' : '2'
+      const android = runtime.osName().toLowerCase() === 'android'
+      const sysPhone = android ? '1' : '2'
+      // The session's phone for the pushes of order events; the server forgets it at sign-out.
+      if (clientId) api.events.registerPushDevice({ deviceToken: clientId, platform: android ? 'android' : 'ios' }).then(ignore, ignore)
       return api.user.updateClientId({ clientId, userId: String(userId), sysPhone })
     }).then(ignore, ignore)
   }
+
+  // A push of an order event the stream already brought is dropped; one it did not is fetched through it.
+  platform.push.onMessage?.((data) => void ctx.events.acceptPush(data))
 
   function checkBanned(): void {
     api.userinfo.bannedFlag().then(async (res) => {
@@ -92,6 +98,7 @@ export function createApplication(ctx: AppContext, o: ApplicationOptions): Appli
     },
 
     onShow() {
+      ctx.events.resume()
       fetchSettings()
       const userId = queue.getData('userId')
       if (!userId) return
@@ -99,6 +106,9 @@ export function createApplication(ctx: AppContext, o: ApplicationOptions): Appli
       checkBanned()
     },
 
-    onHide() {},
+    // The stream pauses in the background and resumes from its last event on return.
+    onHide() {
+      ctx.events.pause()
+    },
   }
 }

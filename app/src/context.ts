@@ -9,6 +9,7 @@ import type { AddressInfo, UserInfo } from '@ruvelo/contract'
 import type { Api } from './api'
 import type { PlaceLookup } from './api/login'
 import type { Platform } from './platform/types'
+import type { OrderEvents } from './features/orders/orderEvents'
 
 // ---------------------------------------------------------------- API
 
@@ -130,6 +131,8 @@ export interface AppContext {
   /** The configuration lookup: static configuration, then the `web_config` cache entry. */
   config(key: string): unknown
   clock: Clock
+  /** The customer's order events as they happen, one stream for the whole app. */
+  events: OrderEvents
 }
 
 /**

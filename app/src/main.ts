@@ -18,6 +18,7 @@ import { createHttpClient } from './common/httpRequest'
 import { createApi } from './api'
 import { createQueue } from './common/queue'
 import { createStore } from './store'
+import { createOrderEvents } from './features/orders/orderEvents'
 import { appInfo, findRoute } from './routes'
 import { createPageStack, type PageStack } from './shell/stack'
 import { appPages } from './shell/pages'
@@ -102,6 +103,7 @@ function start(host: Host): void {
     nav: stack,
     config,
     clock: systemClock,
+    events: createOrderEvents({ platform, clock: systemClock, apiBase: () => settings.APIHOST1 }),
   }
   // The update check runs once the first screen is up; its code (and the package check) loads then.
   const application = createApplication(ctx, {

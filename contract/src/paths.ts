@@ -167,6 +167,12 @@ export const paths = {
     smsLatest: entry({ op: 'getT', path: '/dev/sms/latest' }),
     smsOutbox: entry({ op: 'getT', path: '/dev/sms/outbox' }),
     captcha: entry({ op: 'getT', path: '/dev/captcha' }),
+    pushOutbox: entry({ op: 'getT', path: '/dev/push/outbox' }),
+  },
+  // The customer's order events as they happen: the server-sent event stream and the phone pushes go to.
+  events: {
+    stream: entry({ op: 'file', path: '/app/events/stream' }),
+    registerPushDevice: entry({ op: 'postT', json: true, idempotent: true, path: '/app/events/registerPushDevice' }),
   },
 } as const
 

@@ -1,6 +1,7 @@
 // Child processes of the benchmark: each runs under `timeout`, so it stops by
 // itself even when the benchmark dies, and is stopped when the benchmark exits.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 
 const children = new Set()
@@ -18,6 +19,12 @@ export function freePort() {
       probe.close(() => resolve(port))
     })
   })
+}
+
+/** The node process that `timeout` (pid `parent`) runs. */
+function nodePid(parent) {
+  const children = readFileSync(`/proc/${parent}/task/${parent}/children`, 'utf8').trim().split(/\s+/)
+  return Number(children[0])
 }
 
 /** Starts `node args…` with at most `limitSeconds` to live; resolves once `ready()` says so. */
@@ -45,6 +52,8 @@ export async function startChild({ args, env, cwd, limitSeconds, ready, name }) 
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
   return {
+    /** The id of the node process (under its `timeout`), for reading its memory. */
+    pid: () => nodePid(child.pid),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited

@@ -16,7 +16,12 @@ const API = '/plorv_fast'
  */
 export async function startServer(root, limitSeconds, engine = 'sqlite', o = {}) {
   const dir = mkdtempSync(join(tmpdir(), `ruvelo-bench-${o.name ?? 'server'}-`))
-  const database = engine === 'postgres' ? await benchSchema(benchPostgresUrl()) : { target: join(dir, 'bench.db'), drop: async () => {} }
+  // `o.target` shares the database of a server started before (a second instance); its drop is the first's.
+  const database = o.target
+    ? { target: o.target, drop: async () => {} }
+    : engine === 'postgres'
+      ? await benchSchema(benchPostgresUrl())
+      : { target: join(dir, 'bench.db'), drop: async () => {} }
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const cleanUp = async () => {
@@ -40,6 +45,7 @@ export async function startServer(root, limitSeconds, engine = 'sqlite', o = {})
   return {
     origin,
     target: database.target,
+    pid: () => child.pid(),
     async stop() {
       await child.stop()
       await cleanUp()

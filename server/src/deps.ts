@@ -8,6 +8,7 @@ import type { Geocoder } from './providers/geocoder/types'
 import type { Storage } from './providers/storage/types'
 import type { RoutingProvider } from './providers/routing/types'
 import type { PaymentProvider } from './providers/payment/types'
+import type { PushProvider } from './providers/push/types'
 
 /** Outside services, each behind its own interface. */
 export interface Providers {
@@ -16,6 +17,7 @@ export interface Providers {
   storage: Storage
   routing: RoutingProvider
   payment: PaymentProvider
+  push: PushProvider
 }
 
 /** Everything the server needs from outside; tests build their own. */

@@ -102,6 +102,35 @@ export interface Settings {
    * off: the second is refused). For read-only measurements; writes of two processes collide.
    */
   sqliteShared: boolean
+  /** Pushes to the native app: which provider, and the push service's settings. The key is never logged. */
+  push: PushSettings
+  /** The customer's stream of order events. */
+  stream: StreamSettings
+}
+
+export interface PushSettings {
+  /**
+   * `RUVELO_PUSH_PROVIDER`: outbox (the development outbox; the default with the development
+   * providers) or service (the push service; the default otherwise, and off until its settings are set).
+   */
+  provider: 'outbox' | 'service'
+  /** Origin of the push service's API (`RUVELO_PUSH_API_BASE`). */
+  apiBase: string
+  /** The push service's API key (`RUVELO_PUSH_API_KEY`). */
+  apiKey: string
+  /** A request without a reply in this time fails (`RUVELO_PUSH_TIMEOUT_SECONDS`). */
+  timeoutMs: number
+}
+
+export interface StreamSettings {
+  /** A comment line this often keeps proxies from closing a quiet stream, and the session is checked again (`RUVELO_STREAM_HEARTBEAT_SECONDS`). */
+  heartbeatMs: number
+  /** A stream is closed after this long and the app reconnects from its last event (`RUVELO_STREAM_MAX_SECONDS`): the stream's own bound, beside the request time-out it is exempt from. */
+  maxMs: number
+  /** Most open streams of one customer; the oldest is closed for a new one (`RUVELO_STREAM_PER_USER`). */
+  perUser: number
+  /** A client that leaves this many bytes unread is dropped and reconnects later (`RUVELO_STREAM_BUFFER_KB`). */
+  bufferBytes: number
 }
 
 /** Every wait of a request, in milliseconds (the queue as a number of requests). */
@@ -317,6 +346,13 @@ export function loadSettings(env: Env = process.env): Settings {
     inviteRewardFen: yuanAsFen('RUVELO_INVITE_REWARD_YUAN', env.RUVELO_INVITE_REWARD_YUAN, 500),
     bounds: waitBounds(env),
     sqliteShared: flag(env.RUVELO_SQLITE_SHARED, false),
+    push: pushSettings(env, devProviders),
+    stream: {
+      heartbeatMs: positive('RUVELO_STREAM_HEARTBEAT_SECONDS', env.RUVELO_STREAM_HEARTBEAT_SECONDS, 20) * 1000,
+      maxMs: positive('RUVELO_STREAM_MAX_SECONDS', env.RUVELO_STREAM_MAX_SECONDS, 3600) * 1000,
+      perUser: Math.max(1, count('RUVELO_STREAM_PER_USER', env.RUVELO_STREAM_PER_USER, 5)),
+      bufferBytes: positive('RUVELO_STREAM_BUFFER_KB', env.RUVELO_STREAM_BUFFER_KB, 256) * 1024,
+    },
     pictureOrigins: [
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),
       ...text(env.RUVELO_IMAGE_ORIGINS, '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => originOf('RUVELO_IMAGE_ORIGINS', o)),
@@ -391,6 +427,15 @@ function smsSettings(env: Env, devProviders: boolean): SmsSettings {
     templateId: text(env.RUVELO_SMS_TEMPLATE_ID, ''),
     templateParams: params as ('code' | 'minutes')[],
     timeoutMs: positive('RUVELO_SMS_TIMEOUT_SECONDS', env.RUVELO_SMS_TIMEOUT_SECONDS, 5) * 1000,
+  }
+}
+
+function pushSettings(env: Env, devProviders: boolean): PushSettings {
+  return {
+    provider: choice('RUVELO_PUSH_PROVIDER', env.RUVELO_PUSH_PROVIDER, ['outbox', 'service'], devProviders ? 'outbox' : 'service'),
+    apiBase: env.RUVELO_PUSH_API_BASE?.trim() ? httpUrl('RUVELO_PUSH_API_BASE', env.RUVELO_PUSH_API_BASE, '') : '',
+    apiKey: text(env.RUVELO_PUSH_API_KEY, ''),
+    timeoutMs: positive('RUVELO_PUSH_TIMEOUT_SECONDS', env.RUVELO_PUSH_TIMEOUT_SECONDS, 5) * 1000,
   }
 }
 

@@ -12,6 +12,7 @@ import { cashApi } from './cash'
 import { commonApi } from './common'
 import { couponApi } from './coupon'
 import { couponUserApi } from './couponUser'
+import { eventsApi } from './events'
 import { indentApi } from './indent'
 import { inviteApi } from './invite'
 import { invoiceApi } from './invoice'
@@ -51,6 +52,7 @@ export function createApi(http: HttpClient) {
     cash: cashApi(http),
     bankCard: bankCardApi(http),
     paySandbox: paySandboxApi(http),
+    events: eventsApi(http),
   }
 }
 

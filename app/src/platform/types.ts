@@ -126,9 +126,46 @@ export interface DownloadResult {
   tempFilePath: string
 }
 
+/** One message of a server-sent event stream. */
+export interface StreamMessage {
+  /** The `id:` field, when the message has one. */
+  id?: string
+  /** The `event:` field; 'message' when absent. */
+  event: string
+  data: string
+}
+
+export interface StreamOptions {
+  url: string
+  headers: Record<string, string>
+  /** Called for each message as it arrives. */
+  onMessage(message: StreamMessage): void
+}
+
+/**
+ * How a stream ended: `statusCode` 0 for a transport failure (no network, cut) or a stream the
+ * server ended after it had opened (200); a refusal carries its status and parsed body.
+ */
+export interface StreamEnd {
+  statusCode: number
+  data?: unknown
+}
+
+export interface StreamHandle {
+  /** Resolves once the stream is over, however it ended (closing it included); never rejects. */
+  readonly done: Promise<StreamEnd>
+  close(): void
+}
+
 export interface Http {
   /** Rejects on a transport failure (no network, time-out, TLS); any HTTP status resolves. */
   request(o: HttpRequestOptions): Promise<HttpResponse>
+  /**
+   * Opens a server-sent event stream with the headers given (so a session token never goes into
+   * the URL). It has no time-out of its own: it lasts until the server ends it, the connection
+   * breaks or `close` is called.
+   */
+  stream(o: StreamOptions): StreamHandle
   upload(o: UploadOptions): Promise<UploadResult>
   /**
    * With `maxBytes`, a body larger than that (stated or as it arrives) rejects as soon as that
@@ -296,6 +333,11 @@ export interface Wechat {
 export interface Push {
   /** The device's push client id; '' when push is not available. */
   clientId(): Promise<string>
+  /**
+   * Calls `listener` with the data of each push that reaches the app while it runs; returns the
+   * way to stop. Absent where pushes never reach the app (the web build).
+   */
+  onMessage?(listener: (data: Record<string, string>) => void): () => void
 }
 
 // ---------------------------------------------------------------- runtime

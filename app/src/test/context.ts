@@ -10,6 +10,7 @@ import { createHttpClient } from '../common/httpRequest'
 import { createApi } from '../api'
 import { createQueue } from '../common/queue'
 import { createStore } from '../store'
+import { createOrderEvents } from '../features/orders/orderEvents'
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
 import { createManualClock, type ManualClock } from './clock'
 import { createRecordingNavigator, type RecordingNavigator } from './nav'
@@ -49,6 +50,7 @@ function build(o: TestContextOptions): TestContext {
     nav,
     config,
     clock,
+    events: createOrderEvents({ platform, clock, apiBase: () => settings.APIHOST1 }),
   }
   return { ctx, platform, nav, clock }
 }

@@ -52,6 +52,16 @@ export const AppVersion = T.Object({
 })
 
 const SmsMessage = T.Object({ phone: T.String(), code: T.String(), text: T.String(), createdAt: T.Number() })
+/** A push the development provider kept instead of sending. */
+const PushSent = T.Object({
+  userId: T.Integer(),
+  deviceToken: T.String(),
+  collapseKey: T.String(),
+  title: T.String(),
+  body: T.String(),
+  data: T.Record(T.String(), T.String()),
+  createdAt: T.Number(),
+})
 
 export const login = {
   /** The bare Base64 text of a JPEG picture; the key is the app's. */
@@ -210,4 +220,5 @@ export const dev = {
   smsLatest: endpoint(paths.dev.smsLatest, { query: T.Object({ phone: text(20) }), data: SmsMessage }),
   smsOutbox: endpoint(paths.dev.smsOutbox, { data: T.Array(SmsMessage) }),
   captcha: endpoint(paths.dev.captcha, { query: T.Object({ uuid }), data: T.Object({ text: T.String() }) }),
+  pushOutbox: endpoint(paths.dev.pushOutbox, { data: T.Array(PushSent) }),
 }

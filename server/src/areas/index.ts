@@ -24,6 +24,7 @@ import { bankCard } from './bankCard/routes'
 import { cash } from './cash/routes'
 import { coupon } from './coupon/routes'
 import { paySandbox } from './paySandbox/routes'
+import { events } from './orderStream/routes'
 import { userMoney } from './userMoney/routes'
 import { wxPay } from './wxPay/routes'
 
@@ -57,4 +58,5 @@ export const areas: AreaPlugin[] = [
   cash,
   bankCard,
   paySandbox,
+  events,
 ]

@@ -145,16 +145,10 @@ class PoolBusyError extends Error {
  */
 export function openPostgres(url: string, poolSize: number, bounds: WaitBounds): Kysely<Database> {
   const pool = new pg.Pool({
-    connectionString: url,
+    ...clientConfig(url, bounds),
     max: poolSize,
-    types: numberTypes,
-    connectionTimeoutMillis: Math.round(bounds.connectMs),
-    statement_timeout: Math.round(bounds.statementMs),
-    lock_timeout: Math.round(bounds.lockMs),
-    idle_in_transaction_session_timeout: Math.round(bounds.idleInTransactionMs),
-    // A database that went away without closing the connection is noticed, not waited on forever.
-    keepAlive: true,
   })
+
   // A connection that breaks (the database restarted, the connection was terminated) emits
   // 'error'; without a listener that would end the process. The pool listens only while a client
   // is idle, so every client gets its own listener for the time it is checked out: the query it
@@ -168,5 +162,33 @@ export function openPostgres(url: string, poolSize: number, bounds: WaitBounds):
     connect: () => (mustWait() && pool.waitingCount >= bounds.queueMax ? Promise.reject(new PoolBusyError('too many requests waiting for a database connection')) : pool.connect()),
     end: () => pool.end(),
   }
-  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin] })
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin] })
+  listenConfigs.set(db, clientConfig(url, bounds))
+  return db
+}
+
+/** The settings of every connection to the database of `url`, pooled or not. */
+function clientConfig(url: string, bounds: WaitBounds): pg.ClientConfig {
+  return {
+    connectionString: url,
+    types: numberTypes,
+    connectionTimeoutMillis: Math.round(bounds.connectMs),
+    statement_timeout: Math.round(bounds.statementMs),
+    lock_timeout: Math.round(bounds.lockMs),
+    idle_in_transaction_session_timeout: Math.round(bounds.idleInTransactionMs),
+    // A database that went away without closing the connection is noticed, not waited on forever.
+    keepAlive: true,
+  }
+}
+
+const listenConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+
+/**
+ * A connection of its own to the database behind `db`, outside the pool, for LISTEN: a listening
+ * connection must stay open and cannot be shared with requests. Undefined when `db` is not
+ * PostgreSQL opened here.
+ */
+export function listeningClient(db: Kysely<Database>): pg.Client | undefined {
+  const config = listenConfigs.get(db)
+  return config && new pg.Client(config)
 }

@@ -401,6 +401,53 @@ export interface IndentEventsTable {
   from_state: number | null
   to_state: number
   created_at: number
+  /** The event's number among its customer's, in commit order; what the customer's stream resumes from. */
+  user_seq: number | null
+  indent_number: string | null
+  /** The customer's message about the move. */
+  notice_title: string | null
+  notice_content: string | null
+}
+
+/** The last event number given to each customer. */
+export interface EventCountersTable {
+  user_id: number
+  last_seq: number
+}
+
+/** The phone a session receives pushes on. */
+export interface PushDevicesTable {
+  token_hash: string
+  user_id: number
+  device_token: string
+  /** android or ios. */
+  platform: string
+  created_at: number
+}
+
+/** A state change waiting to be pushed. */
+export interface PushQueueTable {
+  id: Generated<number>
+  user_id: number
+  indent_id: number
+  user_seq: number
+  to_state: number
+  title: string
+  body: string
+  created_at: number
+}
+
+/** A push the development provider kept instead of sending. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  device_token: string
+  collapse_key: string
+  title: string
+  body: string
+  /** JSON of the push's data. */
+  data: string
+  created_at: number
 }
 
 export interface UserMessagesTable {
@@ -465,6 +512,10 @@ export interface Database {
   ops_alerts: OpsAlertsTable
   deposit_collections: DepositCollectionsTable
   closed_numbers: ClosedNumbersTable
+  event_counters: EventCountersTable
+  push_devices: PushDevicesTable
+  push_queue: PushQueueTable
+  push_outbox: PushOutboxTable
 }
 
 /** An order's deposit as the platform received it; one per order. */

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 /** The request headers the app sends beyond the simple ones. */
-const ALLOWED_HEADERS = ['content-type', 'token', 'usertype', 'cache-control', 'idempotency-key']
+const ALLOWED_HEADERS = ['content-type', 'token', 'usertype', 'cache-control', 'idempotency-key', 'last-event-id']
 const MAX_AGE_SECONDS = 600
 
 export function registerCors(app: FastifyInstance, o: { origins: string[]; prefix: string }): void {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { runWithDeadline, type WorkDeadline } from '../db/deadline'
 import { failure, ok } from './envelope'
@@ -86,6 +86,14 @@ export function registerRequestBounds(app: FastifyInstance, deps: Pick<AppDeps, 
     if (!stopping && (await databaseAnswers(deps.db))) return ok({ ready: true })
     return reply.status(503).send(failure(BUSY, 503))
   })
+}
+
+/**
+ * Takes a request out of the request time-out: a long-lived reply (the event stream) that keeps
+ * bounds of its own. Its work is then never refused as past its deadline.
+ */
+export function exemptFromRequestBound(request: FastifyRequest): void {
+  if (request.deadline) clearTimeout((request.deadline as Timed).timer)
 }
 
 async function databaseAnswers(db: AppDeps['db']): Promise<boolean> {

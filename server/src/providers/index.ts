@@ -16,6 +16,10 @@ import { createPaymentProvider } from './payment/index'
 import type { SmsProvider } from './sms/types'
 import type { RoutingProvider } from './routing/types'
 import type { Geocoder } from './geocoder/types'
+import { createDevPush } from './push/dev'
+import { createPushService } from './push/service'
+import { unconfiguredPush } from './push/unconfigured'
+import type { PushProvider } from './push/types'
 
 /** The providers chosen by the settings. `log` receives the development providers' lines. */
 export function createDefaultProviders(
@@ -30,7 +34,14 @@ export function createDefaultProviders(
     storage: databaseStorage(db, clock),
     routing: routing(settings, clock),
     payment: createPaymentProvider(db, settings, clock),
+    push: pushProvider(db, settings, clock),
   }
+}
+
+function pushProvider(db: Kysely<Database>, settings: Settings, clock: () => number): PushProvider {
+  const p = settings.push
+  if (p.provider === 'outbox') return settings.devProviders ? createDevPush(db, clock) : unconfiguredPush
+  return p.apiBase && p.apiKey ? createPushService(db, p) : unconfiguredPush
 }
 
 function smsProvider(db: Kysely<Database>, settings: Settings, clock: () => number, log?: LineLogger): SmsProvider {

@@ -1,11 +1,12 @@
 /**
  * The consulting view: where a new large-carrier order waits for customer service's quote. It
- * shows the order once and lets the customer wait ("稍后查看") or cancel.
+ * shows the order, read again as it moves, and lets the customer wait ("稍后查看") or cancel.
  */
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { createOrderActions } from '@/features/orders/actions'
 import type { IndentRecord } from '@/features/orders/indent'
+import { liveUpdates } from '@/features/orders/liveUpdates'
 
 export const PENDING = '待客服补充'
 
@@ -23,19 +24,27 @@ export function consultationPage(ctx: AppContext) {
     loadFailed: false,
   })
 
-  async function getDetail(): Promise<void> {
+  /** Reads the order; a quiet read (the order moved) that gets no reply leaves the screen as it is. */
+  async function read(quiet: boolean): Promise<void> {
     const id = Number(data.indentId)
     if (!Number.isInteger(id) || id <= 0) return
-    data.loadFailed = false
+    if (!quiet) data.loadFailed = false
     let res
     try {
       res = await ctx.api.indent.userIndentMessage({ indentId: id, indentNumber: data.indentNumber || undefined })
     } catch {
-      data.loadFailed = true
+      if (!quiet || !data.detail) data.loadFailed = true
       return
     }
-    if (res.code === 0 && res.data) data.detail = res.data
+    if (res.code === 0 && res.data) {
+      data.detail = res.data
+      data.loadFailed = false
+    }
   }
+
+  const getDetail = () => read(false)
+  // Customer service's quote (or a cancellation) shows as it happens, while the screen is shown.
+  const live = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: () => read(true) })
 
   async function copy(): Promise<void> {
     if (!data.detail) return
@@ -61,6 +70,9 @@ export function consultationPage(ctx: AppContext) {
       data.indentNumber = query.indentNumber ?? ''
       return getDetail()
     },
+    onShow: live.start,
+    onHide: live.stop,
+    onUnload: live.stop,
     getDetail,
     copy,
     cancel,

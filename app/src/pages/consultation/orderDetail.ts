@@ -2,7 +2,8 @@
  * The order detail: one order on a map with everything about it, and, for the customer's own
  * order, the actions its state allows plus sharing. Another customer's shared order is shown
  * without actions; the server gives it only when its number matches too. A pull-down loads it
- * again; showing the screen again does not.
+ * again; showing the screen again does not, but while it is shown every move of the order reads
+ * it again by itself.
  */
 import { computed, reactive } from 'vue'
 import { IndentState } from '@ruvelo/contract/orderStates'
@@ -11,6 +12,7 @@ import type { MapMarker } from '@/platform/types'
 import { NETWORK_ERROR } from '@/common/outcome'
 import { createOrderActions } from '@/features/orders/actions'
 import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type IndentRecord, type OrderAction } from '@/features/orders/indent'
+import { liveUpdates } from '@/features/orders/liveUpdates'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
 import { detailSections } from './sections'
 
@@ -48,13 +50,16 @@ export function orderDetailPage(ctx: AppContext) {
   // on), the next raise starts from the order read again, never from the amount shown before.
   let readBeforeRaise = false
 
-  /** Loads the order; true when this load's record is now shown. */
-  async function load(): Promise<boolean> {
+  /**
+   * Loads the order; true when this load's record is now shown. A quiet load (the order moved
+   * meanwhile) shows no indicator and, failing, says nothing: what is shown stays.
+   */
+  async function load(quiet = false): Promise<boolean> {
     const id = Number(data.indentId)
     if (!Number.isInteger(id) || id <= 0) return false
     const seq = ++loads
     data.loadFailed = false
-    fb.showLoading({ title: '', mask: true })
+    if (!quiet) fb.showLoading({ title: '', mask: true })
     let res
     try {
       res = await ctx.api.indent.userIndentMessage({ indentId: id, indentNumber: data.indentNumber || undefined })
@@ -62,9 +67,10 @@ export function orderDetailPage(ctx: AppContext) {
       res = null
     } finally {
       // The newest load owns the indicator: an older one ending first leaves it up for it.
-      if (seq === loads) fb.hideLoading()
+      if (seq === loads && !quiet) fb.hideLoading()
     }
     if (seq !== loads) return false
+    if (!res && quiet) return false
     if (!res) {
       // What was shown stays; a blank first screen offers a retry.
       if (data.detail) fb.toast({ title: NETWORK_ERROR, icon: 'none' })
@@ -81,6 +87,9 @@ export function orderDetailPage(ctx: AppContext) {
   async function getDetail(): Promise<void> {
     await load()
   }
+
+  // The order read again as it moves, while the screen is shown.
+  const live = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: () => load(true) })
 
   async function share(): Promise<void> {
     const d = data.detail
@@ -167,6 +176,9 @@ export function orderDetailPage(ctx: AppContext) {
       data.indentNumber = query.indentNumber ?? ''
       return getDetail()
     },
+    onShow: live.start,
+    onHide: live.stop,
+    onUnload: live.stop,
     onPullDownRefresh: getDetail,
     getDetail,
     act,

@@ -2,13 +2,14 @@
  * The orders tab: the customer's small-flatbed and large-carrier orders on two pages, each with
  * its state filters and its own paged list, and the actions each order's state allows. Both
  * lists reload from page 1 on every show, so coming back from the detail or the payment shows
- * what the server has now.
+ * what the server has now, and again on every move of an order while the tab is shown.
  */
 import { computed, reactive, toRef } from 'vue'
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createPagedList, listFields, listStatus, type PagedList } from '@/common/paging'
 import { NETWORK_ERROR } from '@/common/outcome'
 import { createOrderActions } from '@/features/orders/actions'
+import { liveUpdates } from '@/features/orders/liveUpdates'
 import {
   IndentType,
   largeFilters,
@@ -81,6 +82,9 @@ export function ordersPage(ctx: AppContext) {
   async function reloadBoth(): Promise<void> {
     await Promise.all([small.restart(), large.restart()])
   }
+
+  // Every move of an order (a new one included) shows in the lists while the tab is shown.
+  const live = liveUpdates(ctx, { reread: reloadBoth })
 
   function showPage(index: number): void {
     data.SwiperCurrent = index
@@ -180,7 +184,12 @@ export function ordersPage(ctx: AppContext) {
       data.windowHeight = info.windowHeight
       data.statusBarHeight = info.statusBarHeight
     },
-    onShow: reloadBoth,
+    onShow() {
+      live.start()
+      return reloadBoth()
+    },
+    onHide: live.stop,
+    onUnload: live.stop,
     showPage,
     selectFilter,
     refresherrefresh: refresh,

@@ -9,6 +9,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { LOADING, LOAD_FAILED } from '@/common/outcome'
 import { noticeCategories, noticeListUrl, type NoticeSource } from '@/features/messages/noticeTypes'
+import { liveUpdates } from '@/features/orders/liveUpdates'
 
 export interface CategoryRow {
   title: string
@@ -26,6 +27,9 @@ export interface CategoryRow {
 }
 
 export const NO_MESSAGE = '暂无消息'
+
+/** The message state of order notices. */
+const ORDER_NOTICES = 4
 
 /** What a row's preview line says: the preview, else whether it failed, is still being read, or has none. */
 export function rowText(row: CategoryRow): string {
@@ -80,12 +84,20 @@ export function messageCentrePage(ctx: AppContext) {
   }
 
   const load = (rows: CategoryRow[]) => Promise.all(rows.map(preview)).then(() => {})
+  // Every move of an order writes an order notice: its row shows the newest while the screen is up.
+  const orderNotices = () => data.list.filter((r) => r.source.kind === 'message' && r.source.state === ORDER_NOTICES)
+  const live = liveUpdates(ctx, { reread: () => load(orderNotices()) })
 
   return {
     data,
     /** Some look-up failed: the screen shows the failed-load notice. */
     failed: computed(() => data.list.some((r) => r.failed)),
-    onShow: () => load(data.list),
+    onShow() {
+      live.start()
+      return load(data.list)
+    },
+    onHide: live.stop,
+    onUnload: live.stop,
     /** The pull-down: every look-up again. */
     refresh: () => load(data.list),
     /** Asks again only what failed. */

@@ -22,6 +22,10 @@ import type {
   Platform,
   Position,
   PosterLayer,
+  StreamEnd,
+  StreamHandle,
+  StreamMessage,
+  StreamOptions,
   SystemInfo,
   ToastOptions,
   UploadOptions,
@@ -37,6 +41,7 @@ export interface FakeEventMap {
   modal: ModalOptions & { result: ModalResult }
   actionSheet: ActionSheetOptions & { result: { tapIndex: number } | null }
   request: HttpRequestOptions
+  stream: { url: string; headers: Record<string, string> }
   upload: UploadOptions
   download: { url: string }
   saveFile: { tempFilePath: string }
@@ -65,6 +70,7 @@ export type FakeEventType = keyof FakeEventMap
 export type FakeEvent<K extends FakeEventType = FakeEventType> = K extends FakeEventType ? { type: K } & FakeEventMap[K] : never
 
 export type FakeHttpHandler = (req: HttpRequestOptions) => Promise<HttpResponse>
+export type FakeStreamHandler = (o: StreamOptions) => StreamHandle
 export type FakeUploadHandler = (req: UploadOptions & { bytes: Uint8Array }) => Promise<UploadResult>
 
 /** The answers a test scripts. Every field may be changed while the test runs. */
@@ -115,6 +121,8 @@ export interface FakePlatformOptions extends Partial<FakeScript> {
   handler?: FakeHttpHandler
   /** Answers uploads; without it every upload is a transport failure. */
   uploadHandler?: FakeUploadHandler
+  /** Serves event streams (see `scriptedStreams`); without it every stream fails at once as without network. */
+  streamHandler?: FakeStreamHandler
   /** Runs the request time-outs; a manual clock lets a test reach them. */
   clock?: Clock
 }
@@ -127,6 +135,7 @@ export interface FakePlatform extends Platform {
   readonly fileStore: Map<string, Uint8Array>
   handler: FakeHttpHandler
   uploadHandler: FakeUploadHandler
+  streamHandler: FakeStreamHandler
   events<K extends FakeEventType>(type: K): FakeEvent<K>[]
   /** The titles of every toast so far, in order. */
   toasts(): string[]
@@ -159,7 +168,7 @@ function withTimeout<T>(clock: Clock, ms: number, work: () => Promise<T>): Promi
 }
 
 export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
-  const { storage: initialStorage, files, handler, uploadHandler, clock = systemClock, ...answers } = opts
+  const { storage: initialStorage, files, handler, uploadHandler, streamHandler, clock = systemClock, ...answers } = opts
   const script: FakeScript = {
     modal: [],
     actionSheet: [],
@@ -201,6 +210,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     script,
     fileStore,
     handler: handler ?? transportFailure('request'),
+    streamHandler: streamHandler ?? (() => ({ done: Promise.resolve({ statusCode: 0 }), close() {} })),
     uploadHandler: uploadHandler ?? transportFailure('upload'),
     events: <K extends FakeEventType>(type: K) => log.filter((e): e is FakeEvent<K> => e.type === type),
     toasts: () => platform.events('toast').map((e) => e.title),
@@ -246,6 +256,10 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     storage: createMemoryStorage(initialStorage),
 
     http: {
+      stream(o) {
+        record('stream', { url: o.url, headers: o.headers })
+        return platform.streamHandler(o)
+      },
       request(o) {
         record('request', o)
         return track(withTimeout(clock, o.timeout, () => platform.handler(o)))
@@ -387,4 +401,56 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
     },
   }
   return platform
+}
+
+/** One stream the fake served: the test sends its messages and ends it. */
+export interface ScriptedStream {
+  readonly options: StreamOptions
+  /** Whether the app closed it or the test ended it. */
+  readonly closed: boolean
+  send(message: StreamMessage): void
+  /** Ends it the way a server or a network does; a cut (status 0) by default. */
+  end(result?: StreamEnd): void
+}
+
+/**
+ * Streams a test plays by hand: each stream the app opens is added to `opened`, open until the
+ * test ends it or the app closes it. With `refuse` set, the next streams end at once with it.
+ */
+export function scriptedStreams() {
+  const opened: ScriptedStream[] = []
+  const streams = {
+    opened,
+    refuse: null as StreamEnd | null,
+    /** The latest stream opened. */
+    get current(): ScriptedStream | undefined {
+      return opened.at(-1)
+    },
+    /** The streams still open. */
+    live: () => opened.filter((s) => !s.closed),
+    handler: ((options) => {
+      let finish!: (end: StreamEnd) => void
+      const done = new Promise<StreamEnd>((resolve) => (finish = resolve))
+      let closed = false
+      const end = (result: StreamEnd = { statusCode: 0 }) => {
+        if (closed) return
+        closed = true
+        finish(result)
+      }
+      const stream: ScriptedStream = {
+        options,
+        get closed() {
+          return closed
+        },
+        send: (message) => {
+          if (!closed) options.onMessage(message)
+        },
+        end,
+      }
+      opened.push(stream)
+      if (streams.refuse) end(streams.refuse)
+      return { done, close: () => end() }
+    }) as FakeStreamHandler,
+  }
+  return streams
 }

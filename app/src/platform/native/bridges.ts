@@ -91,6 +91,8 @@ export interface PushBridge {
   register(): Promise<void>
   addListener(event: 'registration', cb: (token: { value: string }) => void): Promise<Listener>
   addListener(event: 'registrationError', cb: (error: { error: string }) => void): Promise<Listener>
+  /** A push that arrived while the app runs in the foreground. */
+  addListener(event: 'pushNotificationReceived', cb: (notification: { data?: Record<string, unknown> }) => void): Promise<Listener>
 }
 
 export interface WechatBridge {

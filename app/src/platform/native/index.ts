@@ -139,7 +139,7 @@ export function assembleNativePlatform(o: NativePlatformOptions & { storage: Nat
     name: 'native',
     feedback,
     storage,
-    http: { request: webHttp.request, upload, download: createNativeDownload(fsDeps, fetcher) },
+    http: { request: webHttp.request, stream: webHttp.stream, upload, download: createNativeDownload(fsDeps, fetcher) },
     files,
     location: { ...position, ...map },
     payment,

@@ -43,6 +43,14 @@ export function createNativePush(push: PushBridge, o: NativePushOptions): Push {
   }
 
   return {
+    onMessage(listener) {
+      const handle = push.addListener('pushNotificationReceived', (n) => {
+        const data: Record<string, string> = {}
+        for (const [key, value] of Object.entries(n.data ?? {})) data[key] = String(value)
+        listener(data)
+      })
+      return () => void handle.then((h) => h.remove()).catch(() => {})
+    },
     clientId() {
       if (!o.enabled) return Promise.resolve('')
       if (!token) {

@@ -3,7 +3,8 @@
  * AbortController; a time-out or a network failure rejects, any HTTP status
  * resolves. Each outcome is reported, so the app can say when there is no network.
  */
-import type { Http } from '../types'
+import type { Http, StreamEnd, StreamHandle, StreamOptions } from '../types'
+import { sseReader } from './sse'
 import type { BlobStore } from './blobs'
 import type { RequestOutcomes } from './offline'
 
@@ -36,6 +37,52 @@ function fileName(blob: Blob): string {
   return ext ? `image.${ext}` : 'image'
 }
 
+/**
+ * A server-sent event stream over `fetch`, so that the session token travels as a header (an
+ * `EventSource` cannot send one). Messages are handed over as their text arrives.
+ */
+function openStream(o: StreamOptions, outcomes?: RequestOutcomes): StreamHandle {
+  const ctrl = new AbortController()
+  let body: ReadableStreamDefaultReader<Uint8Array> | null = null
+  const done = (async (): Promise<StreamEnd> => {
+    let res: Response
+    try {
+      res = await fetch(o.url, { method: 'GET', headers: o.headers, signal: ctrl.signal, cache: 'no-store' })
+    } catch {
+      if (!ctrl.signal.aborted) outcomes?.failed()
+      return { statusCode: 0 }
+    }
+    outcomes?.answered()
+    const type = res.headers.get('content-type')
+    if (!res.ok || !type?.includes('text/event-stream') || !res.body) {
+      const text = await res.text().catch(() => '')
+      return { statusCode: res.status, data: parseBody(type, text) }
+    }
+    const reader = sseReader(o.onMessage)
+    const decoder = new TextDecoder()
+    body = res.body.getReader()
+    if (ctrl.signal.aborted) void body.cancel().catch(() => {})
+    try {
+      for (;;) {
+        const next = await body.read()
+        if (next.done) break
+        reader.feed(decoder.decode(next.value, { stream: true }))
+      }
+    } catch {
+      // cut: the caller resumes from its last message
+    }
+    return { statusCode: 0 }
+  })()
+  return {
+    done,
+    close() {
+      ctrl.abort()
+      // The body's read ends with the abort in browsers; cancelling it makes sure of it.
+      void body?.cancel().catch(() => {})
+    },
+  }
+}
+
 export function createWebHttp(blobs: BlobStore, outcomes?: RequestOutcomes): Http {
   const timed = <T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> =>
     timedOut(ms, run).then(
@@ -46,6 +93,8 @@ export function createWebHttp(blobs: BlobStore, outcomes?: RequestOutcomes): Htt
       },
     )
   return {
+    stream: (o) => openStream(o, outcomes),
+
     request: (o) =>
       timed(o.timeout, async (signal) => {
         const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal })

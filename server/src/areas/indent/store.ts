@@ -1,5 +1,5 @@
 import type { Indent } from '@ruvelo/contract'
-import type { CompiledQuery, Insertable, Kysely, Transaction } from 'kysely'
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
 import { inTransaction, readAllNow } from '../../db/database'
@@ -20,6 +20,7 @@ import { invoiceType } from '../invoice/store'
 import { vehicleRefusal } from '../shipped/store'
 import { trailerProduct, type TrailerProduct } from '../trailer/store'
 import { isFavourite } from './riders/store'
+import { queuePush, wakeStreams } from '../orderStream/store'
 
 export type { IndentRow }
 
@@ -569,21 +570,56 @@ interface MoveRecord {
   noticeMoneyFen?: number
 }
 
-/** The event of a move already written to `row`, and the customer's message about it. */
+/**
+ * The next number of the customer's events. The counter row stays locked until the move commits,
+ * so moves of one customer take their numbers in the order they commit: a stream that has sent
+ * number N can never be handed a smaller one later.
+ */
+async function nextEventSeq(trx: Transaction<Database>, userId: number): Promise<number> {
+  const row = await trx
+    .insertInto('event_counters')
+    .values({ user_id: userId, last_seq: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_seq: sql`event_counters.last_seq + 1` }))
+    .returning('last_seq')
+    .executeTakeFirstOrThrow()
+  return row.last_seq
+}
+
+/**
+ * The event of a move already written to `row`, and the customer's message about it; the
+ * customer's streams are woken, and a state change is queued for the phones they push to.
+ */
 async function recordMove(trx: Transaction<Database>, row: IndentRow, m: MoveRecord): Promise<void> {
   const to = row.indent_state as IndentStateCode
-  await trx
-    .insertInto('indent_events')
-    .values({ indent_id: row.id, user_id: row.user_id, move: m.move, actor: m.actor, actor_id: m.actorId, from_state: m.from, to_state: to, created_at: m.now })
-    .execute()
   const notice = noticeOf(m.move, to, {
     indentNumber: row.indent_number ?? '',
     moneyFen: m.noticeMoneyFen ?? row.indent_money_fen,
     riderName: row.rider_user_name,
     riderPhone: row.rider_user_phone,
   })
+  // Taken late in the transaction, so the customer's counter is held for as short a time as can be.
+  const seq = await nextEventSeq(trx, row.user_id)
+  await trx
+    .insertInto('indent_events')
+    .values({
+      indent_id: row.id,
+      user_id: row.user_id,
+      move: m.move,
+      actor: m.actor,
+      actor_id: m.actorId,
+      from_state: m.from,
+      to_state: to,
+      created_at: m.now,
+      user_seq: seq,
+      indent_number: row.indent_number,
+      notice_title: notice.title,
+      notice_content: notice.content,
+    })
+    .execute()
   await trx
     .insertInto('user_messages')
     .values({ user_id: row.user_id, state: ORDER_NOTICES, title: notice.title, content: notice.content, indent_id: row.id, created_at: m.now })
     .execute()
+  if (m.from !== null && m.from !== to) await queuePush(trx, { userId: row.user_id, indentId: row.id, seq, toState: to, title: notice.title, body: notice.content, now: m.now })
+  await wakeStreams(trx, row.user_id)
 }

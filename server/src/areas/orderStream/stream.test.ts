@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IndentState as S } from '@ruvelo/contract'
+import { applyMove } from '../indent/store'
+import { cancelByCustomer, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
+import { openStream, type StreamClient } from '../../test/eventStream'
+import { sql } from 'kysely'
+import { createTestApp, manualClock, signIn, testEngine, type SignedIn, type TestApp } from '../../test/helpers'
+import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
+
+// The customer's order events over a real socket: what a phone in and out of tunnels sees.
+// 10:00 in China on the day of the orders' loading window.
+const clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0))
+let t: TestApp
+let base: string
+let rider: SignedIn
+
+beforeAll(async () => {
+  t = await createTestApp({ clock, settings: { simulator: false, stream: { heartbeatMs: 100, maxMs: 60_000, perUser: 2, bufferBytes: 256 * 1024 } } })
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+  rider = await signInDriver(t)
+})
+afterAll(() => t?.close())
+
+const open: StreamClient[] = []
+async function watch(who: SignedIn | null, lastEventId?: string): Promise<StreamClient> {
+  const client = await openStream(base, who?.token ?? null, lastEventId)
+  open.push(client)
+  return client
+}
+afterAll(() => open.forEach((c) => c.cut()))
+
+/**
+ * Until the second move has committed or waits for a lock: on PostgreSQL either can be seen; on
+ * SQLite the second waits for the one connection, which a few turns of the event loop settle.
+ */
+async function secondHadItsChance(settled: () => boolean): Promise<void> {
+  if (testEngine !== 'postgres') {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r))
+    return
+  }
+  for (const deadline = Date.now() + 10_000; !settled(); await new Promise((r) => setTimeout(r, 10))) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(t.db)
+    if (rows[0]!.n > 0) return
+    if (Date.now() > deadline) throw new Error('the second move neither committed nor waited')
+  }
+}
+
+const seqs = (c: StreamClient) => c.events().map((e) => e.seq)
+const ready = (c: StreamClient) => c.messages.some((m) => m.event === 'ready')
+
+describe('the order event stream', () => {
+  it('sends each move with its number, and a stream cut mid-way resumes with nothing lost, repeated or reordered', async () => {
+    const me = await signIn(t.app)
+    const first = await watch(me)
+    await first.until(ready)
+    const order = await placeOrder(t, me, publishedOrder())
+    await takeOrder(t.deps, rider.userId, order.indentId)
+    await first.until((c) => c.events().length === 2)
+    expect(first.events().map((e) => [e.indentId, e.move, e.indentState])).toEqual([
+      [order.indentId, 'create', S.WaitingForDriver],
+      [order.indentId, 'take', S.Taken],
+    ])
+    expect(first.events()[1]!.title).not.toBe('')
+
+    // In the tunnel: the order moves on, and another order is cancelled.
+    first.cut()
+    const other = await placeOrder(t, me, publishedOrder())
+    await loadOrder(t.deps, rider.userId, order.indentId)
+    await cancelByCustomer(t.deps, me.userId, other.indentId)
+    await deliverOrder(t.deps, rider.userId, order.indentId)
+
+    const resumed = await watch(me, first.lastId())
+    await resumed.until((c) => c.events().length === 4)
+    expect(resumed.events().map((e) => [e.indentId, e.indentState])).toEqual([
+      [other.indentId, S.WaitingForDriver],
+      [order.indentId, S.InTransport],
+      [other.indentId, S.Cancelled],
+      [order.indentId, S.Delivered],
+    ])
+    expect([...seqs(first), ...seqs(resumed)]).toEqual([1, 2, 3, 4, 5, 6])
+    // A later move still arrives, once.
+    await placeOrder(t, me, publishedOrder())
+    await resumed.until((c) => c.events().length === 5)
+    expect(seqs(resumed)).toEqual([3, 4, 5, 6, 7])
+  })
+
+  it('sends nobody else\'s events', async () => {
+    const [me, neighbour] = [await signIn(t.app), await signIn(t.app)]
+    const mine = await watch(me)
+    await mine.until(ready)
+    await placeOrder(t, neighbour, publishedOrder())
+    const own = await placeOrder(t, me, publishedOrder())
+    await mine.until((c) => c.events().length === 1)
+    expect(mine.events()[0]!.indentId).toBe(own.indentId)
+  })
+
+  it('hands out numbers in commit order: a move that took its number first and commits last is not skipped', async () => {
+    const me = await signIn(t.app)
+    const [early, late] = [await placeOrder(t, me, publishedOrder()), await placeOrder(t, me, publishedOrder())]
+    const stream = await watch(me)
+    await stream.until(ready)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let moved!: () => void
+    const numbered = new Promise<void>((resolve) => (moved = resolve))
+    const take = (indentId: number) => ({ indentId, from: S.WaitingForDriver, to: S.Taken, move: 'take' as const, actor: 'driver' as const, actorId: rider.userId, now: clock() })
+    // The first move holds its transaction open after writing its event…
+    const first = t.db.transaction().execute(async (trx) => {
+      await applyMove(trx, take(early.indentId))
+      moved()
+      await held
+    })
+    await numbered
+    // …while a second move of the same customer commits as soon as it may.
+    let settled = false
+    const second = applyMove(t.db, take(late.indentId)).finally(() => (settled = true))
+    await secondHadItsChance(() => settled)
+    release()
+    await Promise.all([first, second])
+    await stream.until((c) => c.events().length === 2)
+    expect(stream.events().map((e) => e.indentId)).toEqual([early.indentId, late.indentId])
+    expect(seqs(stream)[1]).toBe(seqs(stream)[0]! + 1)
+  })
+
+  it.each([
+    ['no token', null, 401],
+    ['an unknown token', 'not-a-session', 401],
+  ])('refuses a stream with %s', async (_name, token, code) => {
+    const client = await openStream(base, token)
+    await client.ended
+    expect(client.contentType).toMatch(/json/)
+    expect(JSON.parse(client.messages[0]!.data)).toMatchObject({ code })
+  })
+
+  it.each([
+    ['signs out', async (me: SignedIn) => t.db.deleteFrom('sessions').where('user_id', '=', me.userId).execute()],
+    ['is banned', async (me: SignedIn) => t.db.updateTable('users').set({ banned: 1 }).where('id', '=', me.userId).execute()],
+  ])('closes the stream when the customer %s while it is open', async (_name, change) => {
+    const me = await signIn(t.app)
+    const stream = await watch(me)
+    await stream.until(ready)
+    await change(me)
+    await stream.ended
+    expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'signedOut' }) })
+  })
+
+  it('keeps a few streams per customer, closing the oldest for a new one', async () => {
+    const me = await signIn(t.app)
+    const streams = [await watch(me), await watch(me)]
+    await Promise.all(streams.map((s) => s.until(ready)))
+    const third = await watch(me)
+    await third.until(ready)
+    await streams[0]!.ended
+    expect(streams[0]!.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'replaced' }) })
+    await placeOrder(t, me, publishedOrder())
+    await Promise.all([streams[1]!, third].map((s) => s.until((c) => c.events().length === 1)))
+  })
+
+  it('ends a stream at the end of its own lifetime, telling the app to come back', async () => {
+    const me = await signIn(t.app)
+    const stream = await watch(me)
+    await stream.until(ready)
+    clock.advance(60_000)
+    await stream.ended
+    expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'again' }) })
+  })
+
+  it('sends heartbeats on a quiet stream and outlives the request time-out', async () => {
+    const quiet = await createTestApp({ clock, settings: { simulator: false, bounds: { ...t.deps.settings.bounds, requestMs: 200 }, stream: { ...t.deps.settings.stream, heartbeatMs: 50 } } })
+    try {
+      await quiet.app.listen({ host: '127.0.0.1', port: 0 })
+      const url = `http://127.0.0.1:${(quiet.app.server.address() as { port: number }).port}`
+      const me = await signIn(quiet.app)
+      const stream = await openStream(url, me.token)
+      open.push(stream)
+      await stream.until(ready)
+      // Beats at 50 ms for well past the 200 ms within which any other request is answered.
+      await stream.until((c) => c.beats >= 8)
+      await placeOrder(quiet, me, publishedOrder())
+      await stream.until((c) => c.events().length === 1)
+      expect(stream.status).toBe(200)
+    } finally {
+      await quiet.close()
+    }
+  })
+
+  it('ends its streams when the server stops, so the stop does not wait on them', async () => {
+    const stopping = await createTestApp({ clock, settings: { simulator: false } })
+    await stopping.app.listen({ host: '127.0.0.1', port: 0 })
+    const me = await signIn(stopping.app)
+    const stream = await openStream(`http://127.0.0.1:${(stopping.app.server.address() as { port: number }).port}`, me.token)
+    open.push(stream)
+    await stream.until(ready)
+    await stopping.close()
+    await stream.ended
+    expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'stopping' }) })
+  })
+})
