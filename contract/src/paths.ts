@@ -68,6 +68,8 @@ export const paths = {
     userIndentMessage: entry({ op: 'getT', path: '/app/indent/userIndentMessage' }),
     userCancelIndent: entry({ op: 'postT', idempotent: true, path: '/app/indent/userCancelIndent' }),
     updateIndentMoney: entry({ op: 'postT', json: true, idempotent: true, path: '/app/indent/updateIndentMoney' }),
+    acceptOffer: entry({ op: 'postT', json: true, idempotent: true, path: '/app/indent/acceptOffer' }),
+    declineOffer: entry({ op: 'postT', json: true, idempotent: true, path: '/app/indent/declineOffer' }),
     userCollectRider: entry({ op: 'getT', idempotent: true, path: '/app/indent/userCollectRider' }),
     userBanRider: entry({ op: 'getT', idempotent: true, path: '/app/indent/userBanRider' }),
     banList: entry({ op: 'getT', path: '/app/indent/banList' }),

@@ -144,6 +144,9 @@ export const trailer = {
   getSkuIdByAttr: endpoint(paths.trailer.getSkuIdByAttr, { body: T.Array(id, { maxItems: 20 }), data: T.Integer() }),
 }
 
+/** The counter-offer a customer answers, as it was shown to them. */
+const OfferAnswer = T.Object({ indentId: id, riderUserId: id, offerMoney: T.Union([T.Number({ minimum: 0, maximum: 99999999 }), text(16)]) })
+
 export const indent = {
   /** The base price and distance of a small order between two points on a trailer product. */
   basicsMoney: endpoint(paths.indent.basicsMoney, {
@@ -194,6 +197,14 @@ export const indent = {
     body: T.Object({ indentId: id, indentMoney: T.Union([T.Number({ minimum: 0, maximum: 99999999 }), text(16)]) }),
     data: T.Null(),
   }),
+  /**
+   * The caller accepts the driver's counter-offer on their order, as the detail showed it (the
+   * driver and the amount in yuan): that driver takes the order at that price. An offer that
+   * changed meanwhile is refused, never accepted in its place.
+   */
+  acceptOffer: endpoint(paths.indent.acceptOffer, { auth: true, body: OfferAnswer, data: Indent }),
+  /** The caller declines the driver's counter-offer as shown: the order waits for a driver again. */
+  declineOffer: endpoint(paths.indent.declineOffer, { auth: true, body: OfferAnswer, data: Indent }),
   /** Keeps the driver of one of the caller's orders (`indentId` names the order; without it, any of them). */
   userCollectRider: endpoint(paths.indent.userCollectRider, { auth: true, query: T.Object({ riderUserId: id, indentId: T.Optional(id) }), data: T.Null() }),
   /** Blocks the driver of one of the caller's orders from taking the caller's orders. */

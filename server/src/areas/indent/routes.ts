@@ -8,7 +8,7 @@ import { providerMessage } from '../../providers/vendor/request'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
 import { indentForViewer } from '../../domain/orderView'
-import { cancelByCustomer, NO_ORDER, raisePrice } from './moves'
+import { acceptOfferByCustomer, cancelByCustomer, declineOfferByCustomer, NO_ORDER, raisePrice } from './moves'
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
 import { createIndent, customerIndents, findIndent, toIndent } from './store'
@@ -68,6 +68,10 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
       await raisePrice(deps, currentUser(request).id, request.body.indentId, request.body.indentMoney)
       return ok(null)
     },
+
+    acceptOffer: async (request) => ok(toIndent(await acceptOfferByCustomer(deps, currentUser(request).id, request.body.indentId, request.body))),
+
+    declineOffer: async (request) => ok(toIndent(await declineOfferByCustomer(deps, currentUser(request).id, request.body.indentId, request.body))),
 
     async userCollectRider(request) {
       await keepRiderOfOrder(deps, currentUser(request).id, request.query.riderUserId, request.query.indentId)
