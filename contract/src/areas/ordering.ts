@@ -84,6 +84,8 @@ export const BasicsMoney = T.Object({
   basicsDistance: T.Number(),
   basicsMoney: T.Number(),
   overMoneyKm: T.Number(),
+  /** What `payMoney` is made of, as the server computed it (yuan); the parts sum to it. */
+  parts: T.Optional(T.Array(T.Object({ name: T.String(), money: T.Number() }))),
 })
 
 export const InvoiceType = T.Object({

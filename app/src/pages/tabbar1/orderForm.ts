@@ -236,6 +236,8 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   })
   const couponApplied = computed(() => !!form.juanId && form.jiatype === 0)
   const distanceText = computed(() => `总里程（约${cat.basicsMoney ? (cat.basicsMoney.distance ?? 0) : 0}km）`)
+  /** What the standard price is made of, part by part, as the server priced it; the app adds nothing up. */
+  const priceParts = computed(() => (cat.basicsMoney ? (cat.basicsMoney.parts ?? []) : []).map((p) => ({ name: p.name, text: yuan(p.money) })))
   const standardPriceText = computed(() => yuan(couponApplied.value ? youhuijia.value : cat.basicsMoney ? cat.basicsMoney.payMoney : 0))
   const bidPriceText = computed(() => (form.price ? yuan(form.price) : '请出价'))
   /** The "优惠券" row: the chosen amount, else a red prompt while usable coupons exist. */
@@ -442,6 +444,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     couponApplied,
     distanceText,
     standardPriceText,
+    priceParts,
     bidPriceText,
     depositText,
     couponRow,

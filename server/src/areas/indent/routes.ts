@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../../deps'
-import { fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
+import { fenToYuanNumber, tariffParts, tariffPriceFen } from '../../domain/pricing'
 import { parsePoint } from '../../domain/routing'
 import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
@@ -27,8 +27,8 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
         request.log.error({ err: error }, 'driving distance failed')
         return fail(providerMessage(error, '距离计算失败，请稍后再试'))
       })
-      const payMoney = fenToYuanNumber(tariffPriceFen(product.tariff, distance))
       const { tariff } = product
+      const payMoney = fenToYuanNumber(tariffPriceFen(tariff, distance))
       return ok({
         skuId,
         distance,
@@ -37,6 +37,7 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
         basicsDistance: tariff.basicsDistanceKm,
         basicsMoney: fenToYuanNumber(tariff.basicsMoneyFen),
         overMoneyKm: fenToYuanNumber(tariff.overMoneyKmFen),
+        parts: tariffParts(tariff, distance).map((part) => ({ name: part.name, money: fenToYuanNumber(part.fen) })),
       })
     },
 
