@@ -62,6 +62,7 @@ export const paths = {
   },
   indent: {
     basicsMoney: entry({ op: 'getT', path: '/app/indent/basicsMoney' }),
+    bidGuide: entry({ op: 'getT', path: '/app/indent/bidGuide' }),
     collectList: entry({ op: 'getT', path: '/app/indent/collectList' }),
     addIndent: entry({ op: 'postT', json: true, idempotent: true, path: '/app/indent/addIndent' }),
     findUserIndent: entry({ op: 'getT', path: '/app/indent/findUserIndent' }),

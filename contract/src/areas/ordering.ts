@@ -88,6 +88,14 @@ export const BasicsMoney = T.Object({
   parts: T.Optional(T.Array(T.Object({ name: T.String(), money: T.Number() }))),
 })
 
+/**
+ * The going price of a route where the customer bids: completed orders of the last `days` days
+ * between the same districts, for the same vehicle kind and distance band, and the middle half
+ * of their prices (the 25th to the 75th percentile, whole yuan).
+ */
+export const BidGuide = T.Object({ days: T.Integer(), orders: T.Integer(), low: T.Number(), high: T.Number() })
+export type BidGuide = Static<typeof BidGuide>
+
 export const InvoiceType = T.Object({
   id: T.Integer(),
   name: T.String(),
@@ -163,6 +171,20 @@ export const indent = {
       type: withDefault(IntEnum([1, 2] as const), 1),
     }),
     data: BasicsMoney,
+  }),
+  /** The going price of a route; null when too few orders or drivers make one. */
+  bidGuide: endpoint(paths.indent.bidGuide, {
+    auth: true,
+    query: T.Object({
+      shipCity: text(50),
+      shipDistrict: text(50),
+      deliveryCity: text(50),
+      deliveryDistrict: text(50),
+      shippedVehicleType: text(30),
+      /** Kilometres, as the price reply gave them. */
+      distance: T.Number({ minimum: 0, maximum: 100000 }),
+    }),
+    data: Nullable(BidGuide),
   }),
   /** The caller's favourite drivers. */
   collectList: endpoint(paths.indent.collectList, {

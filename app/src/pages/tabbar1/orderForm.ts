@@ -15,6 +15,7 @@ import { reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
 import type { CouponEntry, DisplayEntry, InvoiceEntry } from '@/features/ordering/entries'
 import { priceTexts } from '@/features/ordering/texts'
 import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from '@/features/ordering/timeWindow'
+import { createBidGuide } from './bidGuide'
 import type { Catalogue } from './catalogue'
 import type { PlaceFields } from './places'
 import type { Popups } from './popups'
@@ -309,9 +310,12 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   function chooseBid(): void {
     form.jiatype = 1
   }
-  function openShowPrice(): void {
+  const bidGuide = createBidGuide(ctx, form, catalogue)
+  /** Opens the bid popup at once; the going price follows when its look-up answers. */
+  function openShowPrice(): Promise<void> {
     if (form.price === 0) form.price = cat.minPrice
     popups.open('showPrice')
+    return bidGuide.refresh()
   }
 
   // ------------------------------------------------------------ loading window
@@ -349,7 +353,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   // ------------------------------------------------------------ submission
 
   function showFailure(failure: CheckFailure): void {
-    if (failure.popup === 'showPrice') openShowPrice()
+    if (failure.popup === 'showPrice') void openShowPrice()
     else if (failure.popup) popups.open(failure.popup)
     if (failure.toast) ctx.platform.feedback.toast({ title: failure.toast, icon: 'none' })
   }
@@ -460,6 +464,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     chooseStandard,
     chooseBid,
     openShowPrice,
+    bidGuide,
     buildLoadingDays,
     bindChange,
     confirmTime,

@@ -12,6 +12,8 @@ import { acceptOfferByCustomer, cancelByCustomer, declineOfferByCustomer, NO_ORD
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
 import { createIndent, customerIndents, findIndent, toIndent } from './store'
+import { routeDeals } from './bidGuide/store'
+import { distanceBand, goingPrice, GUIDE_DAYS } from '../../domain/bidGuide'
 
 export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'indent', {
@@ -39,6 +41,17 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
         overMoneyKm: fenToYuanNumber(tariff.overMoneyKmFen),
         parts: tariffParts(tariff, distance).map((part) => ({ name: part.name, money: fenToYuanNumber(part.fen) })),
       })
+    },
+
+    // The going price of the route the customer is about to bid on; nothing without enough deals.
+    async bidGuide(request) {
+      const q = request.query
+      const names = [q.shipCity, q.shipDistrict, q.deliveryCity, q.deliveryDistrict, q.shippedVehicleType].map((n) => n.trim())
+      if (names.some((n) => n === '')) return ok(null)
+      const [shipCity, shipDistrict, deliveryCity, deliveryDistrict, vehicleType] = names
+      const since = (deps.clock ?? Date.now)() - GUIDE_DAYS * 24 * 60 * 60 * 1000
+      const going = goingPrice(await routeDeals(deps.db, { shipCity, shipDistrict, deliveryCity, deliveryDistrict, vehicleType, ...distanceBand(q.distance) }, since))
+      return ok(going && { days: GUIDE_DAYS, orders: going.orders, low: going.lowYuan, high: going.highYuan })
     },
 
     collectList: async (request) =>
