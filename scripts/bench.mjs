@@ -12,6 +12,7 @@ import { loginRender } from './bench/loginRender.mjs'
 import { npmStart } from './bench/npmStart.mjs'
 import { orderingLatency } from './bench/orderingLatency.mjs'
 import { orderLists } from './bench/orderLists.mjs'
+import { bidGuide } from './bench/bidGuide.mjs'
 import { payments } from './bench/payments.mjs'
 import { profileThroughput } from './bench/profileThroughput.mjs'
 import { screenLighthouse } from './bench/screenLighthouse.mjs'
@@ -23,7 +24,7 @@ import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text. The ordering reads
 // run before the profile read, which adds customers and statistics to the shared database.
-const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments, stream].filter(
+const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments, stream, bidGuide].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 

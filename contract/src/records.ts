@@ -65,6 +65,10 @@ export const AddressInfo = T.Object({
 export type AddressInfo = Static<typeof AddressInfo>
 
 /** One order. */
+/** A driver's counter-offer: who made it and for how much (yuan). */
+export const PendingOffer = T.Object({ riderUserId: T.Integer(), riderUserName: T.String(), money: T.Number() })
+export type PendingOffer = Static<typeof PendingOffer>
+
 export const Indent = T.Object({
   indentId: T.Integer(),
   indentNumber: T.String(),
@@ -132,6 +136,8 @@ export const Indent = T.Object({
   riderUserId: T.Integer(),
   riderUserName: T.String(),
   riderUserPhone: T.String(),
+  /** A driver's counter-offer waiting for the customer's answer (state 7); null when there is none. */
+  offer: T.Optional(Nullable(PendingOffer)),
 })
 export type Indent = Static<typeof Indent>
 

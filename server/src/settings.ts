@@ -48,6 +48,11 @@ export interface Settings {
   simulator: boolean
   /** Seconds the simulator waits before each step of an order (`RUVELO_SIMULATOR_STEP_SECONDS`). */
   simulatorStepSeconds: number
+  /**
+   * Seconds a simulated driver's counter-offer waits for the customer before the simulated
+   * customer service declines it (`RUVELO_SIMULATOR_OFFER_SECONDS`); accepting is the customer's.
+   */
+  simulatorOfferSeconds: number
   /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
   autoCompleteHours: number
   /**
@@ -333,6 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
     simulator: flag(env.RUVELO_SIMULATOR, devProviders),
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
+    simulatorOfferSeconds: positive('RUVELO_SIMULATOR_OFFER_SECONDS', env.RUVELO_SIMULATOR_OFFER_SECONDS, 600),
     autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),

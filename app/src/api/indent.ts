@@ -9,6 +9,9 @@ export type IndentApi = AreaApi<Endpoints['indent']>
 /** The base price and distance of a small order. */
 export type BasicsMoney = DataOf<Endpoints['indent']['basicsMoney']>
 
+/** The going price of a route where the customer bids. */
+export type BidGuide = NonNullable<DataOf<Endpoints['indent']['bidGuide']>>
+
 /** A new order as the forms send it: every field as text. */
 export type NewOrder = InputOf<Endpoints['indent']['addIndent']>
 

@@ -84,7 +84,17 @@ export const BasicsMoney = T.Object({
   basicsDistance: T.Number(),
   basicsMoney: T.Number(),
   overMoneyKm: T.Number(),
+  /** What `payMoney` is made of, as the server computed it (yuan); the parts sum to it. */
+  parts: T.Optional(T.Array(T.Object({ name: T.String(), money: T.Number() }))),
 })
+
+/**
+ * The going price of a route where the customer bids: completed orders of the last `days` days
+ * between the same districts, for the same vehicle kind and distance band, and the middle half
+ * of their prices (the 25th to the 75th percentile, whole yuan).
+ */
+export const BidGuide = T.Object({ days: T.Integer(), orders: T.Integer(), low: T.Number(), high: T.Number() })
+export type BidGuide = Static<typeof BidGuide>
 
 export const InvoiceType = T.Object({
   id: T.Integer(),
@@ -144,6 +154,9 @@ export const trailer = {
   getSkuIdByAttr: endpoint(paths.trailer.getSkuIdByAttr, { body: T.Array(id, { maxItems: 20 }), data: T.Integer() }),
 }
 
+/** The counter-offer a customer answers, as it was shown to them. */
+const OfferAnswer = T.Object({ indentId: id, riderUserId: id, offerMoney: T.Union([T.Number({ minimum: 0, maximum: 99999999 }), text(16)]) })
+
 export const indent = {
   /** The base price and distance of a small order between two points on a trailer product. */
   basicsMoney: endpoint(paths.indent.basicsMoney, {
@@ -158,6 +171,20 @@ export const indent = {
       type: withDefault(IntEnum([1, 2] as const), 1),
     }),
     data: BasicsMoney,
+  }),
+  /** The going price of a route; null when too few orders or drivers make one. */
+  bidGuide: endpoint(paths.indent.bidGuide, {
+    auth: true,
+    query: T.Object({
+      shipCity: text(50),
+      shipDistrict: text(50),
+      deliveryCity: text(50),
+      deliveryDistrict: text(50),
+      shippedVehicleType: text(30),
+      /** Kilometres, as the price reply gave them. */
+      distance: T.Number({ minimum: 0, maximum: 100000 }),
+    }),
+    data: Nullable(BidGuide),
   }),
   /** The caller's favourite drivers. */
   collectList: endpoint(paths.indent.collectList, {
@@ -194,6 +221,14 @@ export const indent = {
     body: T.Object({ indentId: id, indentMoney: T.Union([T.Number({ minimum: 0, maximum: 99999999 }), text(16)]) }),
     data: T.Null(),
   }),
+  /**
+   * The caller accepts the driver's counter-offer on their order, as the detail showed it (the
+   * driver and the amount in yuan): that driver takes the order at that price. An offer that
+   * changed meanwhile is refused, never accepted in its place.
+   */
+  acceptOffer: endpoint(paths.indent.acceptOffer, { auth: true, body: OfferAnswer, data: Indent }),
+  /** The caller declines the driver's counter-offer as shown: the order waits for a driver again. */
+  declineOffer: endpoint(paths.indent.declineOffer, { auth: true, body: OfferAnswer, data: Indent }),
   /** Keeps the driver of one of the caller's orders (`indentId` names the order; without it, any of them). */
   userCollectRider: endpoint(paths.indent.userCollectRider, { auth: true, query: T.Object({ riderUserId: id, indentId: T.Optional(id) }), data: T.Null() }),
   /** Blocks the driver of one of the caller's orders from taking the caller's orders. */

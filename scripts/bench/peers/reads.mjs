@@ -32,7 +32,8 @@ const ORDER = `select id, indent_number, indent_type, user_id, indent_state, cre
   shipped_vehicle_width, shipped_vehicle_height, shipped_vehicle_weight, shipped_vehicle_wheelbase, trailer_type,
   attr_list, indent_money_fen, indent_basics_money_fen, basics_distance_km, basics_money_fen, over_money_km_fen,
   coupon_id, coupon_money_fen, pay_type, is_pay, quote_type, need_deposit, deposit_type, deposit_money_fen,
-  invoice_type_id, invoice_type_name, rider_user_id, preferred_rider_id, rider_user_name, rider_user_phone
+  invoice_type_id, invoice_type_name, rider_user_id, preferred_rider_id, rider_user_name, rider_user_phone,
+  offer_rider_id, offer_rider_name, offer_money_fen
   from indents`
 
 const order = (r) => ({
@@ -90,6 +91,10 @@ const order = (r) => ({
   riderUserId: r.rider_user_id ?? r.preferred_rider_id ?? 0,
   riderUserName: r.rider_user_name,
   riderUserPhone: r.rider_user_phone,
+  offer:
+    r.offer_rider_id !== null && r.offer_money_fen !== null
+      ? { riderUserId: r.offer_rider_id, riderUserName: r.offer_rider_name ?? '', money: yuan(r.offer_money_fen) }
+      : null,
 })
 
 const message = (r) => ({ id: r.id, title: r.title, content: r.content, createAt: chinaTime(r.created_at) })
@@ -169,7 +174,7 @@ export function customerReaders(file) {
       if (row.user_id === userId) return ok(order(row))
       // Someone else's order: only by its number, and without the people's names and numbers.
       if (!query.indentNumber || query.indentNumber !== row.indent_number) return NO_ORDER
-      return ok({ ...order(row), customName: '', customPhone: '', receiveName: '', receivePhone: '', riderUserPhone: '' })
+      return ok({ ...order(row), customName: '', customPhone: '', receiveName: '', receivePhone: '', riderUserPhone: '', offer: null })
     }),
     history: guarded((userId, query) => {
       const page = paging(query)

@@ -366,9 +366,11 @@ export interface IndentsTable {
   updated_at: number
   /** When the order entered its current state. */
   state_changed_at: number
-  /** A driver's counter-offer waiting for customer service (state 7). */
+  /** A driver's counter-offer waiting for the customer's answer (state 7). */
   offer_rider_id: number | null
   offer_money_fen: number | null
+  /** The offering driver's name when the offer was made. */
+  offer_rider_name: string | null
 }
 
 export interface RidersTable {

@@ -1,6 +1,6 @@
 /**
  * The rules of the actions on an order beside its state: what a price raise, a driver's
- * counter-offer and a driver's take need. The state itself is checked by the transition table.
+ * counter-offer, the customer's answer to it and a driver's take need. The state itself is checked by the transition table.
  */
 import { fenToYuanNumber } from './pricing'
 
@@ -33,6 +33,41 @@ export function raiseRefusal(order: RaiseFacts, newFen: number): string | null {
 export function offerRefusal(order: { quoteType: number }, offerFen: number): string | null {
   if (order.quoteType !== 1) return '一口价订单不能报价'
   if (offerFen <= 0) return '报价金额不正确'
+  return null
+}
+
+/** The pending counter-offer of an order, or nulls when there is none. */
+export interface PendingOffer {
+  offerRiderId: number | null
+  offerMoneyFen: number | null
+}
+
+/** The counter-offer as the customer saw it when answering it. */
+export interface SeenOffer {
+  riderUserId: number
+  moneyFen: number
+}
+
+/**
+ * Why the customer's answer to a counter-offer is refused because the offer they saw is no
+ * longer the pending one: customer service declined it, or another driver's offer followed. An
+ * answer is never carried over to an offer the customer has not seen.
+ */
+export function offerChangedRefusal(order: PendingOffer, seen: SeenOffer): string | null {
+  if (order.offerRiderId === null || order.offerMoneyFen === null) return '该报价已失效，请刷新订单查看'
+  if (order.offerRiderId !== seen.riderUserId || order.offerMoneyFen !== seen.moneyFen) return '司机报价已变化，请刷新后重新确认'
+  return null
+}
+
+/**
+ * Why accepting a counter-offer is refused beside that. The accepted price is paid the way a
+ * raised one is: an order paid on delivery and not paid yet simply costs the new price when it is
+ * paid. An order paid online has been paid at its price, so only an offer of that same price can
+ * be accepted on it; the customer may decline any other.
+ */
+export function acceptRefusal(order: RaiseFacts, offerFen: number): string | null {
+  const paidOnline = order.isPay !== 0 || order.payType === 0
+  if (paidOnline && offerFen !== order.moneyFen) return '订单已在线支付，不能按新报价成交，可拒绝该报价'
   return null
 }
 

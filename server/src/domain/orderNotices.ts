@@ -35,7 +35,7 @@ export function noticeOf(move: Move, to: IndentStateCode, o: NoticeFacts): Notic
     case 'take':
       return { title: '司机已接单', content: `司机${rider}已接下订单${n}` }
     case 'counterOffer':
-      return { title: '司机报价', content: `司机为订单${n}报价${yuan}元，客服正在为您处理` }
+      return { title: '司机报价', content: `司机为订单${n}报价${yuan}元，请在订单详情中接受或拒绝` }
     case 'acceptOffer':
       return { title: '司机已接单', content: `司机${rider}已按${yuan}元接下订单${n}` }
     case 'declineOffer':

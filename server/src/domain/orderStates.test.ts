@@ -14,7 +14,7 @@ const ALLOWED: Record<Actor, Record<number, string[]>> = {
     2: ['cancel→6'],
     3: ['pay→3'],
     4: ['confirmReceipt→5'],
-    7: ['cancel→6'],
+    7: ['acceptOffer→2', 'declineOffer→1', 'cancel→6'],
     8: ['cancel→6'],
   },
   driver: {
@@ -28,7 +28,7 @@ const ALLOWED: Record<Actor, Record<number, string[]>> = {
     2: ['stepIn→9'],
     3: ['stepIn→9'],
     4: ['stepIn→9', 'complete→5'],
-    7: ['acceptOffer→2', 'declineOffer→1', 'stepIn→9'],
+    7: ['declineOffer→1', 'stepIn→9'],
     8: ['quote→0', 'quote→1', 'stepIn→9'],
     9: ['resolve→5', 'resolve→6'],
   },

@@ -93,9 +93,11 @@ export const TRANSITIONS: readonly Transition[] = [
   { move: 'counterOffer', actor: 'driver', from: S.WaitingForDriver, to: S.Bargaining },
   { move: 'startTransport', actor: 'driver', from: S.Taken, to: S.InTransport },
   { move: 'deliver', actor: 'driver', from: S.InTransport, to: S.Delivered },
-  // Customer service settles a driver's counter-offer: the driver takes the order at the offered
-  // price, or the order goes back to waiting for a driver.
-  { move: 'acceptOffer', actor: 'service', from: S.Bargaining, to: S.Taken },
+  // The customer settles a driver's counter-offer: the driver takes the order at the offered
+  // price, or the order goes back to waiting for a driver. Customer service may decline an offer
+  // for the customer, never accept one: no price changes without the customer's own tap.
+  { move: 'acceptOffer', actor: 'customer', from: S.Bargaining, to: S.Taken },
+  { move: 'declineOffer', actor: 'customer', from: S.Bargaining, to: S.WaitingForDriver },
   { move: 'declineOffer', actor: 'service', from: S.Bargaining, to: S.WaitingForDriver },
   // A quote makes the large order payable, or publishes it at once when it is paid on delivery.
   { move: 'quote', actor: 'service', from: S.AwaitingQuote, to: S.AwaitingPayment },

@@ -6,11 +6,30 @@ export interface Tariff {
   overMoneyKmFen: number
 }
 
-/** Freight in fen for a distance in km (counted to 0.1 km), rounded to the fen. */
-export function tariffPriceFen(tariff: Tariff, distanceKm: number): number {
+/** One part of a tariff's price as the customer reads it before ordering. */
+export interface PricePart {
+  name: string
+  fen: number
+}
+
+/**
+ * The parts of the freight for a distance in km (counted to 0.1 km): the starting price, and the
+ * kilometres beyond the starting distance at the tariff's rate, rounded to the fen. The price is
+ * their sum, so what the customer is shown adds up to what they pay.
+ */
+export function tariffParts(tariff: Tariff, distanceKm: number): PricePart[] {
   const tenths = Math.round(distanceKm * 10)
-  const overTenths = Math.max(0, tenths - tariff.basicsDistanceKm * 10)
-  return tariff.basicsMoneyFen + Math.round((overTenths * tariff.overMoneyKmFen) / 10)
+  const overTenths = Math.max(0, tenths - Math.round(tariff.basicsDistanceKm * 10))
+  const parts = [{ name: `起步价（含${tariff.basicsDistanceKm}公里）`, fen: tariff.basicsMoneyFen }]
+  if (overTenths > 0) {
+    parts.push({ name: `超出${overTenths / 10}公里 × ${fenToYuanNumber(tariff.overMoneyKmFen)}元/公里`, fen: Math.round((overTenths * tariff.overMoneyKmFen) / 10) })
+  }
+  return parts
+}
+
+/** Freight in fen for a distance in km (counted to 0.1 km), rounded to the fen: the sum of its parts. */
+export function tariffPriceFen(tariff: Tariff, distanceKm: number): number {
+  return tariffParts(tariff, distanceKm).reduce((sum, part) => sum + part.fen, 0)
 }
 
 /** Fen as the yuan number the app reads: 17240 → 172.4. */

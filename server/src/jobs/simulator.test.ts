@@ -3,7 +3,7 @@ import { takeOrder, deliverOrder, loadOrder } from '../areas/indent/moves'
 import { SIMULATED_DRIVERS } from '../db/seedDrivers'
 import { formatChinaTime } from '../domain/chinaTime'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../test/helpers'
-import { bargainingOrder, getAs, largeOrder, placeOrder, publishedOrder, signInDriver, stateOf } from '../test/orders'
+import { bargainingOrder, getAs, largeOrder, placeOrder, postAs, publishedOrder, signInDriver, stateOf } from '../test/orders'
 import { completeDelivered } from './autoComplete'
 import { chooseDriver, simulatorStep } from './simulator'
 
@@ -63,16 +63,30 @@ describe('the driver simulator', () => {
     expect((await t.db.selectFrom('users').select('money_fen').where('id', '=', customer.userId).executeTakeFirstOrThrow()).money_fen).toBe(5000)
   })
 
-  it('counter-offers on a bargaining order at the tariff price when the bid is under it, and customer service accepts', async () => {
-    const low = await placeOrder(t, customer, bargainingOrder({ userQuote: '200' }))
+  it('counter-offers on a bargaining order at the tariff price when the bid is under it, and leaves the answer to the customer', async () => {
+    const low = await placeOrder(t, customer, bargainingOrder({ userQuote: '200', needDeposit: '0', depositMoney: '50', depositType: '0' }))
     const high = await placeOrder(t, customer, bargainingOrder({ userQuote: '400' }))
     await step()
     expect([await stateOf(t, low.indentId), await stateOf(t, high.indentId)]).toEqual([7, 7])
-    expect((await row(low.indentId)).offer_money_fen).toBe(30800)
+    const offered = await row(low.indentId)
+    expect(offered).toMatchObject({ offer_money_fen: 30800, indent_money_fen: 20000 })
+    // However often it runs, the price stays the customer's bid until the customer answers.
+    for (let i = 0; i < 5; i++) await step()
+    expect(await row(low.indentId)).toMatchObject({ indent_state: 7, indent_money_fen: 20000 })
+
+    const accepted = await postAs(t, customer, '/app/indent/acceptOffer', { indentId: low.indentId, riderUserId: offered.offer_rider_id, offerMoney: 308 }, true)
+    expect(accepted).toMatchObject({ code: 0, data: { indentState: 2, indentMoney: 308 } })
     await step()
-    expect(await row(low.indentId)).toMatchObject({ indent_state: 2, indent_money_fen: 30800, offer_rider_id: null, offer_money_fen: null })
-    expect(await row(high.indentId)).toMatchObject({ indent_state: 2, indent_money_fen: 40000 })
-    expect(await history(low.indentId)).toEqual(['customer create 1', 'driver counterOffer 7', 'service acceptOffer 2'])
+    // The driver whose offer was accepted pays the deposit before loading.
+    expect(await row(low.indentId)).toMatchObject({ indent_state: 3, rider_user_id: offered.offer_rider_id })
+    expect(await t.db.selectFrom('deposit_collections').select('amount_fen').where('indent_id', '=', low.indentId).execute()).toEqual([{ amount_fen: 5000 }])
+    expect(await history(low.indentId)).toEqual(['customer create 1', 'driver counterOffer 7', 'customer acceptOffer 2', 'driver startTransport 3'])
+
+    // An offer left unanswered for the setting's time is declined, and the order is offered again.
+    clock.advance(t.deps.settings.simulatorOfferSeconds * 1000)
+    await simulatorStep(t.deps)
+    expect(await row(high.indentId)).toMatchObject({ indent_state: 1, indent_money_fen: 40000, offer_money_fen: null })
+    expect((await history(high.indentId)).slice(-1)).toEqual(['service declineOffer 1'])
   })
 
   it('quotes a large-carrier request at the carrier tariff, to be paid before it is published', async () => {

@@ -1,16 +1,17 @@
 /**
  * The driver simulator of development: the development drivers and customer service play their
  * part, so an order booked in the app moves by itself. Customer service quotes large-carrier
- * requests and settles the drivers' counter-offers; a development driver takes each published
- * order (quoting the tariff's price on a bargaining order), loads, delivers, and customer
- * service completes the delivery. Every step waits the setting's pace after the order's last
+ * requests; a development driver takes each published order (quoting the tariff's price on a
+ * bargaining order not yet paid, whose customer accepts or declines it on the order detail),
+ * loads, delivers, and customer service completes the delivery. An offer the customer leaves
+ * unanswered for the setting's time is declined, so the order is offered again. Every step waits the setting's pace after the order's last
  * move and is an ordinary move of the transition table. Several instances may run it at once:
  * each step is claimed first, so one instance makes it, and should two ever try it anyway, the
  * first to write the step wins and the other skips the order.
  */
 import type { AppDeps } from '../deps'
 import { ApiError } from '../http/envelope'
-import { acceptOffer, collectDeposit, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
+import { collectDeposit, declineOffer, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
 import { isBlocked, simulatedDrivers, type SimulatedDriver } from '../areas/indent/riders/store'
 import { dueIndents, type IndentRow } from '../areas/indent/store'
 import { preferredUntil } from '../domain/orderActions'
@@ -57,15 +58,21 @@ export function chooseDriver(c: DriverChoice, random: Random): SimulatedDriver |
 /** The simulated driver's counter-offer on a bargaining order: the tariff's price when the customer bid under it. */
 const offerYuan = (order: IndentRow): number => Math.max(order.indent_money_fen, order.indent_basics_money_fen) / 100
 
-/**
- * A simulated driver takes an order (or customer service gives it to the driver's accepted
- * offer) and pays its deposit at once, as a real driver does on taking one: the platform records
- * the deposit as received.
- */
-async function takeWithDeposit(deps: OrderDeps, riderId: number, order: IndentRow, take = () => takeOrder(deps, riderId, order.id)): Promise<void> {
-  await take()
+/** The simulated driver of an order pays its deposit, as a real driver does on taking one: the platform records it as received. */
+async function payDeposit(deps: OrderDeps, riderId: number, order: IndentRow): Promise<void> {
   if (order.need_deposit === 0 && order.deposit_money_fen > 0) await collectDeposit(deps, riderId, order.id, 'simulator')
 }
+
+async function takeWithDeposit(deps: OrderDeps, riderId: number, order: IndentRow): Promise<void> {
+  await takeOrder(deps, riderId, order.id)
+  await payDeposit(deps, riderId, order)
+}
+
+/**
+ * A simulated driver quotes only where the customer could accept a new price: on a bargaining
+ * order not paid online. One paid online is taken at the price paid.
+ */
+const quotes = (order: IndentRow): boolean => order.quote_type === 1 && order.pay_type === 1 && order.is_pay === 0
 
 const JOB = 'simulator'
 
@@ -96,7 +103,8 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   }
   await sweepLeases(deps.db, JOB, time - LEASE_MS)
   for (const order of await claimed(await dueIndents(deps.db, S.AwaitingQuote, before, BATCH))) await attempt(() => quoteOrder(deps, order.id))
-  for (const order of await claimed(await dueIndents(deps.db, S.Bargaining, before, BATCH, ours))) await attempt(() => takeWithDeposit(deps, order.offer_rider_id!, order, () => acceptOffer(deps, order.id)))
+  const staleOffers = time - deps.settings.simulatorOfferSeconds * 1000
+  for (const order of await claimed(await dueIndents(deps.db, S.Bargaining, staleOffers, BATCH, ours))) await attempt(() => declineOffer(deps, order.id))
   // An order nobody may take yet (a preferred driver's head start) is not claimed, only passed over.
   const taking: { order: IndentRow; driver: SimulatedDriver }[] = []
   for (const order of await dueIndents(deps.db, S.WaitingForDriver, before, BATCH)) {
@@ -108,9 +116,15 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   const mine = new Set(await claimed(taking.map((t) => t.order)))
   for (const { order, driver } of taking) {
     if (!mine.has(order)) continue
-    await attempt(() => (order.quote_type === 1 ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeWithDeposit(deps, driver.id, order)))
+    await attempt(() => (quotes(order) ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeWithDeposit(deps, driver.id, order)))
   }
-  for (const order of await claimed(await dueIndents(deps.db, S.Taken, before, BATCH, ours))) await attempt(() => loadOrder(deps, order.rider_user_id!, order.id))
+  // An order the customer gave to a driver's offer gets that driver's deposit before loading.
+  for (const order of await claimed(await dueIndents(deps.db, S.Taken, before, BATCH, ours))) {
+    await attempt(async () => {
+      await payDeposit(deps, order.rider_user_id!, order)
+      await loadOrder(deps, order.rider_user_id!, order.id)
+    })
+  }
   for (const order of await claimed(await dueIndents(deps.db, S.InTransport, before, BATCH, ours))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
   for (const order of await claimed(await dueIndents(deps.db, S.Delivered, before, BATCH, ours))) await attempt(() => completeByService(deps, order.id))
   return moves

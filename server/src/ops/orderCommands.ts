@@ -15,14 +15,14 @@ export const ORDER_USAGE = `  orders <state> [--limit 50] list the orders in a s
   deliver <indentId> <rider>  the driver has delivered it
   quote <indentId> [yuan] [--sku <skuId>]
                               customer service quotes a large-carrier order (the tariff's price without an amount)
-  accept-offer <indentId>     customer service accepts the driver's counter-offer
-  decline-offer <indentId>    customer service declines it: the order waits for a driver again
+  decline-offer <indentId>    customer service declines a driver's counter-offer for the customer
+                              (accepting one is the customer's own tap): the order waits for a driver again
   step-in <indentId>          customer service steps in on an order under way
   resolve <indentId> completed|cancelled
                               customer service closes an order it stepped in on
   complete <indentId>         customer service completes a delivered order`
 
-export const ORDER_COMMANDS = ['orders', 'history', 'take', 'collect-deposit', 'offer', 'load', 'deliver', 'quote', 'accept-offer', 'decline-offer', 'step-in', 'resolve', 'complete']
+export const ORDER_COMMANDS = ['orders', 'history', 'take', 'collect-deposit', 'offer', 'load', 'deliver', 'quote', 'decline-offer', 'step-in', 'resolve', 'complete']
 
 function whole(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new OpsError(`${what} must be a positive whole number, got "${text ?? ''}"`)

@@ -4,7 +4,6 @@
  * action is a move of the order moves, so the transition table decides as it does for the app.
  */
 import {
-  acceptOffer,
   collectDeposit,
   completeByService,
   declineOffer,
@@ -24,7 +23,7 @@ import { fenToYuanNumber } from '../domain/pricing'
 import { IndentState, STATE_LABELS, isIndentState } from '../domain/orderStates'
 import { fail } from '../http/envelope'
 
-export const ORDER_ACTIONS = ['take', 'collect-deposit', 'offer', 'load', 'deliver', 'accept-offer', 'decline-offer', 'quote', 'step-in', 'resolve', 'complete'] as const
+export const ORDER_ACTIONS = ['take', 'collect-deposit', 'offer', 'load', 'deliver', 'decline-offer', 'quote', 'step-in', 'resolve', 'complete'] as const
 export type OrderAction = (typeof ORDER_ACTIONS)[number]
 
 export const isOrderAction = (name: string): name is OrderAction => (ORDER_ACTIONS as readonly string[]).includes(name)
@@ -55,8 +54,6 @@ export function runAction(deps: OrderDeps, action: OrderAction, indentId: number
       return loadOrder(deps, riderOf(input), indentId)
     case 'deliver':
       return deliverOrder(deps, riderOf(input), indentId)
-    case 'accept-offer':
-      return acceptOffer(deps, indentId)
     case 'decline-offer':
       return declineOffer(deps, indentId)
     case 'quote':

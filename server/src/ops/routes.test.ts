@@ -116,19 +116,19 @@ describe('the ops commands', () => {
     await run('decline-offer', String(bargain.indentId))
     expect(await stateOf(t, bargain.indentId)).toBe(1)
     await run('offer', String(bargain.indentId), String(rider.userId), '430')
-    await run('accept-offer', String(bargain.indentId))
+    // Accepting is the customer's own tap: customer service has no command for it.
+    await expect(run('accept-offer', String(bargain.indentId))).rejects.toThrow(OpsError)
     expect(await t.db.selectFrom('indents').select(['indent_state', 'indent_money_fen', 'rider_user_id']).where('id', '=', bargain.indentId).executeTakeFirstOrThrow()).toEqual({
-      indent_state: 2,
-      indent_money_fen: 43000,
-      rider_user_id: rider.userId,
+      indent_state: 7,
+      indent_money_fen: 40000,
+      rider_user_id: null,
     })
-    expect((await run('orders', '2')).join('\n')).toContain(`#${bargain.indentId}`)
+    expect((await run('orders', '7')).join('\n')).toContain(`#${bargain.indentId}`)
     expect((await run('history', String(bargain.indentId))).slice(1).map((l) => l.replace(/^\S+ \S+ {2}/, ''))).toEqual([
       `create by customer ${customer.userId}: - → 1`,
       `counterOffer by driver ${rider.userId}: 1 → 7`,
       'declineOffer by service: 7 → 1',
       `counterOffer by driver ${rider.userId}: 1 → 7`,
-      'acceptOffer by service: 7 → 2',
     ])
   })
 

@@ -43,4 +43,6 @@ export const priceTexts = {
   failed: '价格获取失败',
   submitWhileLoading: '正在获取价格，请稍候',
   submitWhileFailed: '价格获取失败，请重试',
+  /** Under the standard price's parts: the parts are the price the order is placed and paid at. */
+  partsNote: '以上合计即标准价格，按标准价格下单即按此价格支付',
 } as const

@@ -1,10 +1,11 @@
 /**
  * The customer's actions on one order, shared by the order lists and the order detail: cancel,
- * raise the price, keep or block the driver, and the calls. Each change goes under its action's
+ * raise the price, answer a driver's counter-offer, keep or block the driver, and the calls. Each change goes under its action's
  * idempotency key, so pressing again after a lost reply is answered with the first reply; a lost
  * reply is reported as an unknown outcome, never as a failure. Every change waits behind the masked
  * indicator, up to the request's time-out, and no indicator stays up after it.
  */
+import type { PendingOffer } from '@ruvelo/contract'
 import type { ApiEnvelope, AppContext } from '@/context'
 import { createActionKey, sendChange, type ActionKey } from '@/api/idempotency'
 import { reportUnknownOutcome } from '@/common/outcome'
@@ -14,6 +15,8 @@ import { dial } from '@/features/device'
 export const ORDER_UNKNOWN_OUTCOME = {
   cancel: '网络异常，无法确认订单是否已取消，请刷新订单查看',
   raise: '网络异常，无法确认价格是否已修改，请刷新订单查看',
+  acceptOffer: '网络异常，无法确认是否已接受报价，请刷新订单查看',
+  declineOffer: '网络异常，无法确认是否已拒绝报价，请刷新订单查看',
   keepDriver: '网络异常，无法确认是否已收藏，请到“收藏司机”查看',
   blockDriver: '网络异常，无法确认是否已拉黑，请到“黑名单”查看',
 } as const
@@ -25,7 +28,14 @@ type Id = number | string
 
 export function createOrderActions(ctx: AppContext) {
   const fb = ctx.platform.feedback
-  const keys = { cancel: createActionKey(), raise: createActionKey(), keep: createActionKey(), block: createActionKey() }
+  const keys = {
+    cancel: createActionKey(),
+    raise: createActionKey(),
+    acceptOffer: createActionKey(),
+    declineOffer: createActionKey(),
+    keep: createActionKey(),
+    block: createActionKey(),
+  }
   // One press at a time per action: a second tap while the first is under way sends nothing.
   const running = new Set<ActionKey>()
 
@@ -73,6 +83,21 @@ export function createOrderActions(ctx: AppContext) {
   }
 
   /**
+   * Answers the driver's counter-offer as it was shown (its driver and amount): accepting asks
+   * first, as it sets the order's price. The server refuses an answer to an offer that changed
+   * since, in its own words, which the request already shows.
+   */
+  async function answerOffer(indentId: Id, offer: PendingOffer, accept: boolean): Promise<ChangeOutcome> {
+    if (accept && !(await confirmed(`确认接受司机${offer.riderUserName}的报价${offer.money.toFixed(2)}元？接受后订单按此价格成交`))) return 'dismissed'
+    const input = { indentId: Number(indentId), riderUserId: offer.riderUserId, offerMoney: offer.money }
+    const { outcome } = accept
+      ? await change(keys.acceptOffer, input, (key) => ctx.api.indent.acceptOffer(input, { key }), ORDER_UNKNOWN_OUTCOME.acceptOffer)
+      : await change(keys.declineOffer, input, (key) => ctx.api.indent.declineOffer(input, { key }), ORDER_UNKNOWN_OUTCOME.declineOffer)
+    if (outcome === 'done') toast(accept ? '已接受报价，司机已接单' : '已拒绝报价，正在为您重新匹配司机')
+    return outcome
+  }
+
+  /**
    * Keeps the order's driver, at once. A refusal has been shown with the server's own message
    * ("已经收藏过了" when the driver is kept already), which is the only true one to show.
    */
@@ -95,7 +120,7 @@ export function createOrderActions(ctx: AppContext) {
   /** The phone permission's rationale, then the dialer, without waiting for the answer. */
   const call = (phone: unknown): void => dial(ctx, phone)
 
-  return { cancel, raise, keepDriver, blockDriver, call }
+  return { cancel, raise, answerOffer, keepDriver, blockDriver, call }
 }
 
 export type OrderActions = ReturnType<typeof createOrderActions>

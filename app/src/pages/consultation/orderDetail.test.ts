@@ -224,6 +224,54 @@ describe('detail blocks', () => {
   })
 })
 
+describe("the driver's counter-offer", () => {
+  const offer = { riderUserId: 31, riderUserName: '李师傅', money: 450 }
+  const bargaining = detail({ indentState: 7, indentMoney: 400, offer })
+
+  test('shows only on the own order waiting on it', async () => {
+    const cases: [Record<string, unknown>, boolean][] = [
+      [bargaining, true],
+      [detail({ indentState: 7, indentMoney: 400, offer, userId: 99 }), false],
+      [detail({ indentState: 1, offer: null }), false],
+    ]
+    for (const [record, shown] of cases) {
+      const t = setup(record)
+      await t.page.onLoad({ indentId: '7' })
+      expect(t.page.offer.value).toEqual(shown ? offer : null)
+    }
+  })
+
+  test('an accept whose reply was lost says the outcome is unknown, and the retry goes under the same key', async () => {
+    let lose = true
+    const t = setup(bargaining, {
+      '/app/indent/acceptOffer': () => {
+        if (lose) throw new Error('reply lost')
+        return ok(detail({ indentState: 2 }))
+      },
+    })
+    await t.page.onLoad({ indentId: '7' })
+    await t.page.acceptOffer()
+    expect(t.platform.events('modal').map((m) => m.content)).toEqual([
+      '确认接受司机李师傅的报价450.00元？接受后订单按此价格成交',
+      '网络异常，无法确认是否已接受报价，请刷新订单查看',
+    ])
+    lose = false
+    await t.page.acceptOffer()
+    const sent = t.api.to('/app/indent/acceptOffer')
+    expect(sent.map((c) => c.body)).toEqual([{ indentId: 7, riderUserId: 31, offerMoney: 450 }, { indentId: 7, riderUserId: 31, offerMoney: 450 }])
+    expect(sent[1].headers['Idempotency-Key'] ?? sent[1].headers['idempotency-key']).toBe(sent[0].headers['Idempotency-Key'] ?? sent[0].headers['idempotency-key'])
+    expect(t.platform.toasts()).toEqual(['已接受报价，司机已接单'])
+  })
+
+  test('a dismissed confirmation sends nothing', async () => {
+    const t = setup(bargaining)
+    t.platform.script.modal = [false]
+    await t.page.onLoad({ indentId: '7' })
+    await t.page.acceptOffer()
+    expect(t.api.to('/app/indent/acceptOffer')).toEqual([])
+  })
+})
+
 describe('order detail against the server', () => {
   let server: TestServer | undefined
   afterEach(async () => {
@@ -257,6 +305,31 @@ describe('order detail against the server', () => {
     await mine.act('cancel')
     expect(mine.sections.value[0].rows[0].value).toBe('已取消')
     expect((await t.server.db.selectFrom('indents').select('indent_state').where('id', '=', own.indentId).executeTakeFirstOrThrow()).indent_state).toBe(6)
+  })
+
+  test('the customer accepts one counter-offer and declines the next, and the detail follows each', async () => {
+    const t = await createTestContext({ server: true })
+    server = t.server
+    const customer = await t.server.signIn()
+    await t.ctx.store.getUserInfo()
+    const rider = await signIn(t.server.app, { userType: 2 })
+    const row = (indentId: number) => t.server.db.selectFrom('indents').select(['indent_state', 'indent_money_fen', 'rider_user_id']).where('id', '=', indentId).executeTakeFirstOrThrow()
+
+    const first = await orderInState(t.server, customer, rider, 7)
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: String(first.indentId), indentNumber: first.indentNumber })
+    expect(page.offer.value).toMatchObject({ riderUserId: rider.userId, money: 450 })
+    await page.acceptOffer()
+    expect(await row(first.indentId)).toEqual({ indent_state: 2, indent_money_fen: 45000, rider_user_id: rider.userId })
+    expect([page.offer.value, page.sections.value[0].rows[0].value]).toEqual([null, '已接单'])
+
+    const second = await orderInState(t.server, customer, rider, 7)
+    const other = orderDetailPage(t.ctx)
+    await other.onLoad({ indentId: String(second.indentId), indentNumber: second.indentNumber })
+    await other.declineOffer()
+    expect(await row(second.indentId)).toEqual({ indent_state: 1, indent_money_fen: 40000, rider_user_id: null })
+    expect(other.sections.value[0].rows[0].value).toBe('待接单')
+    expect(t.platform.toasts()).toEqual(['已接受报价，司机已接单', '已拒绝报价，正在为您重新匹配司机'])
   })
 
   test('keeping and blocking the driver of a delivered order', async () => {

@@ -42,6 +42,8 @@ export function orderDetailPage(ctx: AppContext) {
   const buttons = computed<OrderAction[]>(() => (data.detail && owned.value ? actionsFor('detail', data.detail) : []))
   const sections = computed(() => (data.detail ? detailSections(data.detail) : []))
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
+  /** The driver's counter-offer the customer is to answer: only on their own order waiting on it. */
+  const offer = computed(() => (data.detail && owned.value && data.detail.indentState === IndentState.Bargaining ? (data.detail.offer ?? null) : null))
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -142,6 +144,18 @@ export function orderDetailPage(ctx: AppContext) {
     if (outcome === 'done') await getDetail()
   }
 
+  /**
+   * Accepts or declines the offer shown. Whatever the answer's end (done, refused because the
+   * offer changed, or lost), the order is read again, so the detail shows where it stands.
+   */
+  async function answerOffer(accept: boolean): Promise<void> {
+    const d = data.detail
+    const shown = offer.value
+    if (!d || !shown) return
+    const outcome = await actions.answerOffer(d.indentId!, shown, accept)
+    if (outcome === 'done' || outcome === 'refused') await load()
+  }
+
   function act(action: OrderAction): void | Promise<unknown> {
     const d = data.detail
     if (!d) return
@@ -171,6 +185,9 @@ export function orderDetailPage(ctx: AppContext) {
     buttons,
     sections,
     mapCenter,
+    offer,
+    acceptOffer: () => answerOffer(true),
+    declineOffer: () => answerOffer(false),
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''

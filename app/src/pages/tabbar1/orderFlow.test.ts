@@ -57,6 +57,12 @@ describe('a small order through the real server', () => {
     const payMoney = (catalogue.data.basicsMoney as { payMoney: number }).payMoney
     expect(payMoney).toBeGreaterThan(100)
     expect(order.distanceText.value).toMatch(/^总里程（约\d+(\.\d+)?km）$/)
+    // The price block lists what the server made the price of; the parts add up to the price the order is stored at.
+    const parts = (catalogue.data.basicsMoney as { parts: { name: string; money: number }[] }).parts
+    expect(order.priceParts.value).toEqual(parts.map((p) => ({ name: p.name, text: `${p.money.toFixed(2)}元` })))
+    expect(parts[0].name).toMatch(/^起步价（含\d+公里）$/)
+    const partsFen = parts.reduce((fen, p) => fen + Math.round(p.money * 100), 0)
+    expect(partsFen).toBe(Math.round(payMoney * 100))
 
     const coupon = catalogue.data.juans.find((c) => c.label === '新人立减券')!
     order.selectjuan(coupon)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/test/context'
 import { homePage } from './index'
 import { newSmallForm, smallOrderParams, toggleRemark } from './orderForm'
@@ -42,6 +42,43 @@ describe('quick remarks', () => {
     ['需要回单;x需要回单;', '需要回单', 'x需要回单;'],
   ])('%s with the chip %s gives %s', (remark, chip, result) => {
     expect(toggleRemark(remark, chip)).toBe(result)
+  })
+})
+
+describe('the going price in the bid popup', () => {
+  const route = { godistrict: '金水区', gocity: '郑州市', enddistrict: '江汉区', endcity: '武汉市' }
+  const guide = { days: 90, orders: 12, low: 480, high: 560 }
+
+  it("shows the server's range for the form's route, and nothing when the server has none", async () => {
+    let reply: unknown = guide
+    const { page, api } = await readyPage({ '/app/indent/bidGuide': () => ok(reply) })
+    Object.assign(page.form, route)
+    await page.order.openShowPrice()
+    expect(page.order.bidGuide.data.text).toBe('近90天同路线 12 单，成交价 480–560 元')
+    expect(api.to('/app/indent/bidGuide')[0].query).toEqual({
+      shipCity: '郑州市', shipDistrict: '金水区', deliveryCity: '武汉市', deliveryDistrict: '江汉区', shippedVehicleType: '轿车', distance: '12.5',
+    })
+    reply = null
+    const reopened = page.order.openShowPrice()
+    // Cleared at once, and nothing once the reply says there is no range.
+    expect(page.order.bidGuide.data.text).toBe('')
+    await reopened
+    expect([api.to('/app/indent/bidGuide').length, page.order.bidGuide.data.text]).toEqual([2, ''])
+  })
+
+  it('drops a reply for a route the form no longer holds, and asks nothing without a district', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const { page, api } = await readyPage({ '/app/indent/bidGuide': () => new Promise((resolve) => (answer = resolve)).then(() => ok(guide)) })
+    Object.assign(page.form, route)
+    const opened = page.order.openShowPrice()
+    await vi.waitFor(() => expect(api.to('/app/indent/bidGuide')).toHaveLength(1))
+    page.form.enddistrict = '武昌区'
+    answer(null)
+    await opened
+    expect(page.order.bidGuide.data.text).toBe('')
+    page.form.enddistrict = ''
+    await page.order.openShowPrice()
+    expect(api.to('/app/indent/bidGuide')).toHaveLength(1)
   })
 })
 

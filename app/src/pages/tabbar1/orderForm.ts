@@ -15,6 +15,7 @@ import { reportUnknownOutcome, UNKNOWN_OUTCOME } from '@/common/outcome'
 import type { CouponEntry, DisplayEntry, InvoiceEntry } from '@/features/ordering/entries'
 import { priceTexts } from '@/features/ordering/texts'
 import { buildDays, computeWindow, hhsx, refreshHours, type LoadingDay } from '@/features/ordering/timeWindow'
+import { createBidGuide } from './bidGuide'
 import type { Catalogue } from './catalogue'
 import type { PlaceFields } from './places'
 import type { Popups } from './popups'
@@ -236,6 +237,8 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   })
   const couponApplied = computed(() => !!form.juanId && form.jiatype === 0)
   const distanceText = computed(() => `总里程（约${cat.basicsMoney ? (cat.basicsMoney.distance ?? 0) : 0}km）`)
+  /** What the standard price is made of, part by part, as the server priced it; the app adds nothing up. */
+  const priceParts = computed(() => (cat.basicsMoney ? (cat.basicsMoney.parts ?? []) : []).map((p) => ({ name: p.name, text: yuan(p.money) })))
   const standardPriceText = computed(() => yuan(couponApplied.value ? youhuijia.value : cat.basicsMoney ? cat.basicsMoney.payMoney : 0))
   const bidPriceText = computed(() => (form.price ? yuan(form.price) : '请出价'))
   /** The "优惠券" row: the chosen amount, else a red prompt while usable coupons exist. */
@@ -307,9 +310,12 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   function chooseBid(): void {
     form.jiatype = 1
   }
-  function openShowPrice(): void {
+  const bidGuide = createBidGuide(ctx, form, catalogue)
+  /** Opens the bid popup at once; the going price follows when its look-up answers. */
+  function openShowPrice(): Promise<void> {
     if (form.price === 0) form.price = cat.minPrice
     popups.open('showPrice')
+    return bidGuide.refresh()
   }
 
   // ------------------------------------------------------------ loading window
@@ -347,7 +353,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
   // ------------------------------------------------------------ submission
 
   function showFailure(failure: CheckFailure): void {
-    if (failure.popup === 'showPrice') openShowPrice()
+    if (failure.popup === 'showPrice') void openShowPrice()
     else if (failure.popup) popups.open(failure.popup)
     if (failure.toast) ctx.platform.feedback.toast({ title: failure.toast, icon: 'none' })
   }
@@ -442,6 +448,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     couponApplied,
     distanceText,
     standardPriceText,
+    priceParts,
     bidPriceText,
     depositText,
     couponRow,
@@ -457,6 +464,7 @@ export function createOrderForm(ctx: AppContext, { form, form2, catalogue, popup
     chooseStandard,
     chooseBid,
     openShowPrice,
+    bidGuide,
     buildLoadingDays,
     bindChange,
     confirmTime,

@@ -7,7 +7,7 @@
  */
 import type { AppDeps, Providers } from '../../deps'
 import { yuanToFen } from '@ruvelo/contract/money'
-import { offerRefusal, raiseRefusal, serveRefusal } from '../../domain/orderActions'
+import { acceptRefusal, offerChangedRefusal, offerRefusal, raiseRefusal, serveRefusal, type SeenOffer } from '../../domain/orderActions'
 import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
@@ -17,7 +17,7 @@ import { creditInviteRewards } from '../invite/store'
 import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
-import { applyMove, findIndent, findIndentHeld, type IndentRow, type MoveChanges, type MoveGuard } from './store'
+import { applyMove, findIndent, findIndentHeld, indentHistory, type IndentRow, type MoveChanges, type MoveGuard } from './store'
 
 /**
  * What moving orders needs: the database, the settings, and the clock when it is not the wall
@@ -37,6 +37,8 @@ interface MoveOptions {
   check?: (order: IndentRow) => string | null
   guard?: MoveGuard
   set?: MoveChanges
+  /** The message when the write found the order changed, in place of the general one. */
+  refusedLater?: (fresh: IndentRow | undefined) => string
 }
 
 /** Makes one move of a read order, or refuses it with the message the caller is shown. */
@@ -49,6 +51,7 @@ async function move(deps: OrderDeps, order: IndentRow, actor: Actor, actorId: nu
   if (moved) return moved
   // Another move came first, or the order changed under us: say what stands now.
   const fresh = await findIndent(deps.db, order.id)
+  if (options.refusedLater) fail(options.refusedLater(fresh))
   const again = fresh && planMove(actor, name, fresh.indent_state, options.to)
   if (again && !again.ok) fail(again.msg)
   return fail('订单状态已变化，请刷新后重试')
@@ -137,6 +140,73 @@ export async function raisePrice(deps: OrderDeps, userId: number, indentId: numb
   })
 }
 
+/** The counter-offer the customer answers, as the detail showed it: its driver and amount in yuan. */
+export interface OfferAnswer {
+  riderUserId: number
+  offerMoney: number | string
+}
+
+function seenOffer(answer: OfferAnswer): SeenOffer {
+  return { riderUserId: answer.riderUserId, moneyFen: yuanToFen(answer.offerMoney) ?? fail('报价金额不正确') }
+}
+
+/** The offer the customer saw is gone (answered, declined, the order cancelled) or another one stands. */
+const pendingChanged = (order: IndentRow, seen: SeenOffer): string | null =>
+  order.indent_state === S.Bargaining ? offerChangedRefusal({ offerRiderId: order.offer_rider_id, offerMoneyFen: order.offer_money_fen }, seen) : offerLost(order)
+
+/** What the customer is told when the offer they answered went while the answer was on its way. */
+const offerLost = (fresh: IndentRow | undefined): string =>
+  fresh?.indent_state === S.Bargaining ? '司机报价已变化，请刷新后重新确认' : '该报价已失效，请刷新订单查看'
+
+/**
+ * The customer's answer was made already: the same answer sent again after its reply was lost
+ * (under a new key) finds the order where that answer left it and is answered as done.
+ */
+async function answeredAlready(deps: OrderDeps, order: IndentRow, name: 'acceptOffer' | 'declineOffer', seen: SeenOffer): Promise<boolean> {
+  if (order.indent_state === S.Bargaining) return false
+  const moves = await indentHistory(deps.db, order.id)
+  const mine = (e: (typeof moves)[number] | undefined) => e?.move === name && e.actor === 'customer'
+  // An accepted order moves on (loaded, delivered) but never back to an offer; a declined one
+  // stands only until the next driver's move.
+  if (name === 'acceptOffer') return moves.some(mine) && order.rider_user_id === seen.riderUserId && order.indent_money_fen === seen.moneyFen
+  return mine(moves.at(-1))
+}
+
+/**
+ * The customer accepts the pending counter-offer they were shown: its driver takes the order at
+ * its price. Nothing else raises a price past the customer's own bid; an offer that changed
+ * since it was shown is refused, never accepted in its place.
+ */
+export async function acceptOfferByCustomer(deps: OrderDeps, userId: number, indentId: number, answer: OfferAnswer): Promise<IndentRow> {
+  const seen = seenOffer(answer)
+  const order = await ownOrder(deps, userId, indentId)
+  if (await answeredAlready(deps, order, 'acceptOffer', seen)) return order
+  const changed = pendingChanged(order, seen)
+  if (changed) fail(changed)
+  const rider = await activeDriver(deps.db, seen.riderUserId)
+  const blocked = await isBlocked(deps.db, order.user_id, seen.riderUserId)
+  return move(deps, order, 'customer', userId, 'acceptOffer', {
+    check: (o) =>
+      !rider ? '报价司机账号已停用，请拒绝该报价' : blocked ? '您已将该司机拉黑，请拒绝该报价' : acceptRefusal({ quoteType: o.quote_type, payType: o.pay_type, isPay: o.is_pay, moneyFen: o.indent_money_fen }, seen.moneyFen),
+    guard: { offerRiderId: seen.riderUserId, offerMoneyFen: seen.moneyFen, notBlocked: seen.riderUserId, moneyFen: order.indent_money_fen, unpaid: order.is_pay === 0 ? true : undefined },
+    set: rider ? { rider, moneyFen: seen.moneyFen } : undefined,
+    refusedLater: offerLost,
+  })
+}
+
+/** The customer declines the pending counter-offer they were shown: the order waits for a driver again. */
+export async function declineOfferByCustomer(deps: OrderDeps, userId: number, indentId: number, answer: OfferAnswer): Promise<IndentRow> {
+  const seen = seenOffer(answer)
+  const order = await ownOrder(deps, userId, indentId)
+  if (await answeredAlready(deps, order, 'declineOffer', seen)) return order
+  const changed = pendingChanged(order, seen)
+  if (changed) fail(changed)
+  return move(deps, order, 'customer', userId, 'declineOffer', {
+    guard: { offerRiderId: seen.riderUserId, offerMoneyFen: seen.moneyFen },
+    refusedLater: offerLost,
+  })
+}
+
 // ---------------------------------------------------------------- drivers
 
 /**
@@ -158,16 +228,16 @@ export async function takeOrder(deps: OrderDeps, riderId: number, indentId: numb
   return move(deps, order, 'driver', riderId, 'take', { check: () => serve.refusal, guard: serve.guard, set: { rider } })
 }
 
-/** A driver's counter-offer of `amount` yuan on a bargaining order; customer service settles it. */
+/** A driver's counter-offer of `amount` yuan on a bargaining order; the customer answers it. */
 export async function offerPrice(deps: OrderDeps, riderId: number, indentId: number, amount: number | string): Promise<IndentRow> {
   const fen = yuanToFen(amount) ?? fail('报价金额不正确')
-  await driverOf(deps, riderId)
+  const rider = await driverOf(deps, riderId)
   const order = await orderOf(deps, indentId)
   const serve = await serveCheck(deps, order, riderId)
   return move(deps, order, 'driver', riderId, 'counterOffer', {
     check: (o) => serve.refusal ?? offerRefusal({ quoteType: o.quote_type }, fen),
     guard: { ...serve.guard, quoteType: 1 },
-    set: { offer: { riderId, moneyFen: fen } },
+    set: { offer: { riderId, riderName: rider.name, moneyFen: fen } },
   })
 }
 
@@ -231,21 +301,7 @@ export async function quoteOrder(deps: OrderDeps, indentId: number, amount?: num
   return move(deps, order, 'service', null, 'quote', { to: plan.to, set: { moneyFen: fen, product: { product, basicsMoneyFen } } })
 }
 
-/** Customer service accepts the pending counter-offer: its driver takes the order at its price. */
-export async function acceptOffer(deps: OrderDeps, indentId: number): Promise<IndentRow> {
-  const order = await orderOf(deps, indentId)
-  const riderId = order.offer_rider_id
-  const fen = order.offer_money_fen
-  const rider = riderId === null ? undefined : await activeDriver(deps.db, riderId)
-  const blocked = riderId !== null && (await isBlocked(deps.db, order.user_id, riderId))
-  const refusal = riderId === null || fen === null ? '该订单没有待处理的报价' : !rider ? '报价司机账号已停用，请拒绝该报价' : blocked ? '客户已将报价司机拉黑，请拒绝该报价' : null
-  return move(deps, order, 'service', null, 'acceptOffer', {
-    check: () => refusal,
-    guard: { offerRiderId: riderId ?? 0, notBlocked: riderId ?? 0 },
-    set: rider && fen !== null ? { rider, moneyFen: fen } : undefined,
-  })
-}
-
+/** Customer service declines the pending counter-offer for the customer; accepting it is the customer's alone. */
 export async function declineOffer(deps: OrderDeps, indentId: number): Promise<IndentRow> {
   return move(deps, await orderOf(deps, indentId), 'service', null, 'declineOffer')
 }

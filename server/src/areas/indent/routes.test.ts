@@ -41,6 +41,12 @@ describe('basicsMoney', () => {
     const who = await signIn(t.app)
     const body = await get(who, '/app/indent/basicsMoney', { ...trip, couponId: '', type: '1', skuId: '1001' })
     expect(body).toMatchObject({ code: 0, data: { payMoney: PRICE, allMoney: PRICE, distance: 69.5, basicsDistance: 30, basicsMoney: 150, overMoneyKm: 4 } })
+    // What the price is made of, part by part, adds up to it to the fen.
+    expect(body.data.parts).toEqual([
+      { name: '起步价（含30公里）', money: 150 },
+      { name: '超出39.5公里 × 4元/公里', money: 158 },
+    ])
+    expect(body.data.parts.reduce((fen: number, p: { money: number }) => fen + Math.round(p.money * 100), 0)).toBe(PRICE * 100)
   })
 
   it.each([

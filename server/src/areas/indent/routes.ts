@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../../deps'
 import { thenNow } from '../../maybeAsync'
-import { fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
+import { fenToYuanNumber, tariffParts, tariffPriceFen } from '../../domain/pricing'
 import { parsePoint } from '../../domain/routing'
 import { currentUser } from '../../http/auth'
 import { fail, ok } from '../../http/envelope'
@@ -9,10 +9,12 @@ import { providerMessage } from '../../providers/vendor/request'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
 import { indentForViewer } from '../../domain/orderView'
-import { cancelByCustomer, NO_ORDER, raisePrice } from './moves'
+import { acceptOfferByCustomer, cancelByCustomer, declineOfferByCustomer, NO_ORDER, raisePrice } from './moves'
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
-import { createIndent, customerIndents, indentRecord, toIndent } from './store'
+import { createIndent, customerIndents, findIndent, indentRecord, toIndent } from './store'
+import { routeDeals } from './bidGuide/store'
+import { distanceBand, goingPrice, GUIDE_DAYS } from '../../domain/bidGuide'
 
 export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void> {
   registerArea(app, 'indent', {
@@ -28,8 +30,8 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
         request.log.error({ err: error }, 'driving distance failed')
         return fail(providerMessage(error, '距离计算失败，请稍后再试'))
       })
-      const payMoney = fenToYuanNumber(tariffPriceFen(product.tariff, distance))
       const { tariff } = product
+      const payMoney = fenToYuanNumber(tariffPriceFen(tariff, distance))
       return ok({
         skuId,
         distance,
@@ -38,7 +40,19 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
         basicsDistance: tariff.basicsDistanceKm,
         basicsMoney: fenToYuanNumber(tariff.basicsMoneyFen),
         overMoneyKm: fenToYuanNumber(tariff.overMoneyKmFen),
+        parts: tariffParts(tariff, distance).map((part) => ({ name: part.name, money: fenToYuanNumber(part.fen) })),
       })
+    },
+
+    // The going price of the route the customer is about to bid on; nothing without enough deals.
+    async bidGuide(request) {
+      const q = request.query
+      const names = [q.shipCity, q.shipDistrict, q.deliveryCity, q.deliveryDistrict, q.shippedVehicleType].map((n) => n.trim())
+      if (names.some((n) => n === '')) return ok(null)
+      const [shipCity, shipDistrict, deliveryCity, deliveryDistrict, vehicleType] = names
+      const since = (deps.clock ?? Date.now)() - GUIDE_DAYS * 24 * 60 * 60 * 1000
+      const going = goingPrice(await routeDeals(deps.db, { shipCity, shipDistrict, deliveryCity, deliveryDistrict, vehicleType, ...distanceBand(q.distance) }, since))
+      return ok(going && { days: GUIDE_DAYS, orders: going.orders, low: going.lowYuan, high: going.highYuan })
     },
 
     collectList: async (request) =>
@@ -73,6 +87,10 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
       await raisePrice(deps, currentUser(request).id, request.body.indentId, request.body.indentMoney)
       return ok(null)
     },
+
+    acceptOffer: async (request) => ok(toIndent(await acceptOfferByCustomer(deps, currentUser(request).id, request.body.indentId, request.body))),
+
+    declineOffer: async (request) => ok(toIndent(await declineOfferByCustomer(deps, currentUser(request).id, request.body.indentId, request.body))),
 
     async userCollectRider(request) {
       await keepRiderOfOrder(deps, currentUser(request).id, request.query.riderUserId, request.query.indentId)

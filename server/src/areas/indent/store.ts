@@ -81,6 +81,9 @@ const INDENT_COLUMNS = [
   'preferred_rider_id',
   'rider_user_name',
   'rider_user_phone',
+  'offer_rider_id',
+  'offer_rider_name',
+  'offer_money_fen',
 ] as const satisfies readonly (keyof IndentRow)[]
 
 export type IndentColumns = Pick<IndentRow, (typeof INDENT_COLUMNS)[number]>
@@ -142,6 +145,10 @@ export function toIndent(row: IndentColumns): Indent {
     riderUserId: row.rider_user_id ?? row.preferred_rider_id ?? 0,
     riderUserName: row.rider_user_name,
     riderUserPhone: row.rider_user_phone,
+    offer:
+      row.offer_rider_id !== null && row.offer_money_fen !== null
+        ? { riderUserId: row.offer_rider_id, riderUserName: row.offer_rider_name ?? '', money: fenToYuanNumber(row.offer_money_fen) }
+        : null,
   }
 }
 
@@ -445,6 +452,8 @@ export interface MoveGuard {
   riderUserId?: number
   /** The pending counter-offer is this driver's. */
   offerRiderId?: number
+  /** The pending counter-offer is of this amount. */
+  offerMoneyFen?: number
   quoteType?: number
   /** Not paid online yet. */
   unpaid?: true
@@ -465,7 +474,7 @@ export interface MoveChanges {
   moneyFen?: number
   /** The trailer product and tariff customer service quoted on. */
   product?: { product: TrailerProduct; basicsMoneyFen: number }
-  offer?: { riderId: number; moneyFen: number }
+  offer?: { riderId: number; riderName: string; moneyFen: number }
   /** The order has been paid online. */
   paid?: true
 }
@@ -504,7 +513,11 @@ function changedValues(w: MoveWrite) {
         }
       : {}),
     // A counter-offer lives only while the order waits on it.
-    ...(set.offer ? { offer_rider_id: set.offer.riderId, offer_money_fen: set.offer.moneyFen } : w.from === IndentState.Bargaining ? { offer_rider_id: null, offer_money_fen: null } : {}),
+    ...(set.offer
+      ? { offer_rider_id: set.offer.riderId, offer_money_fen: set.offer.moneyFen, offer_rider_name: set.offer.riderName }
+      : w.from === IndentState.Bargaining
+        ? { offer_rider_id: null, offer_money_fen: null, offer_rider_name: null }
+        : {}),
   }
 }
 
@@ -522,6 +535,7 @@ export function applyMove(db: Kysely<Database>, w: MoveWrite): Promise<IndentRow
     let query = trx.updateTable('indents').set(changedValues(w)).where('id', '=', w.indentId).where('indent_state', '=', w.from)
     if (g.riderUserId !== undefined) query = query.where('rider_user_id', '=', g.riderUserId)
     if (g.offerRiderId !== undefined) query = query.where('offer_rider_id', '=', g.offerRiderId)
+    if (g.offerMoneyFen !== undefined) query = query.where('offer_money_fen', '=', g.offerMoneyFen)
     if (g.quoteType !== undefined) query = query.where('quote_type', '=', g.quoteType)
     if (g.unpaid) query = query.where('is_pay', '=', 0)
     if (g.moneyFen !== undefined) query = query.where('indent_money_fen', '=', g.moneyFen)
