@@ -9,6 +9,7 @@ import { alioss, packages, seedImages } from './areas/files'
 import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
 import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
 import { business, invite } from './areas/referral'
+import { track } from './areas/track'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -38,6 +39,7 @@ export const endpoints = {
   cash,
   bankCard,
   paySandbox,
+  track,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -50,4 +52,5 @@ export { IndentState, isIndentState, type IndentStateCode } from './orderStates'
 export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from './areas/ordering'
 export { BusinessType, Invitee } from './areas/referral'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
+export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
 export type { Static } from '@sinclair/typebox'

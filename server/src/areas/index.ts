@@ -18,6 +18,7 @@ import { repair } from './repair/routes'
 import { seedImages } from './seedImages/routes'
 import { shipped } from './shipped/routes'
 import { trailer } from './trailer/routes'
+import { track } from './track/routes'
 import { user } from './user/routes'
 import { userinfo } from './userinfo/routes'
 import { bankCard } from './bankCard/routes'
@@ -57,4 +58,5 @@ export const areas: AreaPlugin[] = [
   cash,
   bankCard,
   paySandbox,
+  track,
 ]
