@@ -47,6 +47,12 @@ export interface Settings {
   simulator: boolean
   /** Seconds the simulator waits before each step of an order (`RUVELO_SIMULATOR_STEP_SECONDS`). */
   simulatorStepSeconds: number
+  /**
+   * How many times faster than a real truck the simulator's trucks drive their roads, sending
+   * fixes as they go (`RUVELO_SIMULATOR_SPEEDUP`); 0 moves them without driving, each step
+   * after the pace alone.
+   */
+  simulatorSpeedup: number
   /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
   autoCompleteHours: number
   /**
@@ -291,6 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
     simulator: flag(env.RUVELO_SIMULATOR, devProviders),
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
+    simulatorSpeedup: count('RUVELO_SIMULATOR_SPEEDUP', env.RUVELO_SIMULATOR_SPEEDUP, 20),
     autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),

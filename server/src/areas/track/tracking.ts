@@ -62,7 +62,7 @@ export function targetOf(order: Pick<IndentRow, 'indent_state'>): 'ship' | 'deli
 const pointOf = (order: IndentRow, target: 'ship' | 'delivery'): GeoPoint =>
   target === 'ship' ? { lng: order.ship_lng, lat: order.ship_lat } : { lng: order.delivery_lng, lat: order.delivery_lat }
 
-const lastFixOf = (row: TrackRow): FixInput | null =>
+export const lastFixOf = (row: TrackRow): FixInput | null =>
   row.fix_time === null || row.lng === null || row.lat === null ? null : { time: Number(row.fix_time), lng: row.lng, lat: row.lat, accuracy: row.accuracy ?? 0 }
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6
@@ -122,7 +122,7 @@ async function noticeProximity(deps: TrackDeps, order: IndentRow, target: 'ship'
 }
 
 /** The road between two points from the route planner, or the offline path when it cannot answer. */
-async function pathBetween(deps: TrackDeps, from: GeoPoint, to: GeoPoint): Promise<RoutePath> {
+export async function pathBetween(deps: TrackDeps, from: GeoPoint, to: GeoPoint): Promise<RoutePath> {
   try {
     return await deps.providers.routing.path(from, to)
   } catch (error) {
@@ -133,18 +133,29 @@ async function pathBetween(deps: TrackDeps, from: GeoPoint, to: GeoPoint): Promi
 
 const linePoints = (points: GeoPoint[]): [number, number][] => points.map((p) => [round6(p.lng), round6(p.lat)])
 
+export const shipPoint = (order: IndentRow): GeoPoint => pointOf(order, 'ship')
+export const deliveryPoint = (order: IndentRow): GeoPoint => pointOf(order, 'delivery')
+
+/**
+ * The order's route from the loading to the unloading point as it is drawn, and driven by the
+ * simulator: asked for once and kept in the order's track, so every reader sees the same line.
+ */
+export async function orderRoute(deps: TrackDeps, order: IndentRow, known?: TrackRow): Promise<{ points: [number, number][]; source: RouteSource }> {
+  const row = known ?? (await trackOf(deps.db, order.id))
+  if (row.route !== null) return { points: JSON.parse(row.route) as [number, number][], source: row.route_source === 'provider' ? 'provider' : 'offline' }
+  const path = await pathBetween(deps, shipPoint(order), deliveryPoint(order))
+  const route = { points: linePoints(path.points), source: path.source }
+  await updateTrack(deps.db, order.id, { route: JSON.stringify(route.points), route_source: route.source })
+  return route
+}
+
 /** The customer's view of their order on its way. */
 export async function readTrack(deps: TrackDeps, userId: number, indentId: number): Promise<IndentTrack> {
   const order = await findIndent(deps.db, indentId)
   if (!order || order.user_id !== userId) fail(NO_ORDER)
   const now = timeOf(deps)
   let row = await trackOf(deps.db, indentId)
-  if (row.route === null) {
-    const path = await pathBetween(deps, { lng: order.ship_lng, lat: order.ship_lat }, { lng: order.delivery_lng, lat: order.delivery_lat })
-    const route = { route: JSON.stringify(linePoints(path.points)), route_source: path.source }
-    await updateTrack(deps.db, indentId, route)
-    row = { ...row, ...route }
-  }
+  const route = await orderRoute(deps, order, row)
   const target = targetOf(order)
   const last = lastFixOf(row)
   const stale = target !== null && last !== null && isStale(last.time, now)
@@ -176,7 +187,7 @@ export async function readTrack(deps: TrackDeps, userId: number, indentId: numbe
         ? null
         : { lng: last.lng, lat: last.lat, accuracy: last.accuracy, speed: row.speed, heading: row.heading, time: last.time, ageSeconds: Math.max(0, Math.floor((now - last.time) / 1000)) },
     trail: JSON.parse(row.trail) as [number, number][],
-    route: { points: JSON.parse(row.route!) as [number, number][], source: row.route_source === 'provider' ? 'provider' : 'offline' },
+    route,
     target,
     eta,
     stale,
