@@ -22,6 +22,7 @@ import { paySandboxApi } from './paySandbox'
 import { repairApi } from './repair'
 import { shippedApi } from './shipped'
 import { trailerApi } from './trailer'
+import { trackApi } from './track'
 import { userApi } from './user'
 import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
@@ -51,6 +52,7 @@ export function createApi(http: HttpClient) {
     cash: cashApi(http),
     bankCard: bankCardApi(http),
     paySandbox: paySandboxApi(http),
+    track: trackApi(http),
   }
 }
 

@@ -36,6 +36,7 @@ export const TrackRider = T.Object({
   /** Deliveries the driver has completed. */
   deliveries: T.Integer(),
 })
+export type TrackRider = Static<typeof TrackRider>
 
 /** How sure an arrival time is. */
 export const EtaConfidence = TextEnum(['high', 'medium', 'low'] as const)

@@ -12,6 +12,7 @@ import { NETWORK_ERROR } from '@/common/outcome'
 import { createOrderActions } from '@/features/orders/actions'
 import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type IndentRecord, type OrderAction } from '@/features/orders/indent'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
+import { liveTrack } from './liveTrack'
 import { detailSections } from './sections'
 
 export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
@@ -40,6 +41,9 @@ export function orderDetailPage(ctx: AppContext) {
   const buttons = computed<OrderAction[]>(() => (data.detail && owned.value ? actionsFor('detail', data.detail) : []))
   const sections = computed(() => (data.detail ? detailSections(data.detail) : []))
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
+  // The driver and, while the order is on its way, the truck; an order that moved on is read again.
+  // Only the customer's own order has a track to read.
+  const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load())
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -75,6 +79,7 @@ export function orderDetailPage(ctx: AppContext) {
     data.detail = { ...res.data, trailerType: joinTrailer(res.data.trailerType, res.data.attrList) }
     data.covers = orderMarkers(res.data)
     readBeforeRaise = false
+    live.loaded()
     return true
   }
 
@@ -162,6 +167,10 @@ export function orderDetailPage(ctx: AppContext) {
     buttons,
     sections,
     mapCenter,
+    live,
+    onShow: live.show,
+    onHide: live.hide,
+    onUnload: live.stop,
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''
