@@ -75,7 +75,8 @@ export function mountMap(o: WebMapOptions, p: MountOptions): MapView {
     fitPoints(points) {
       const shown = points.filter(isPosition)
       if (shown.length === 0) return
-      map.fitBounds(L.latLngBounds(shown.map((q) => [q.lat, q.lng] as L.LatLngTuple)), { padding: [48, 48], maxZoom: 15 })
+      // Room above for the markers' pins and labels, which stand over their points.
+      map.fitBounds(L.latLngBounds(shown.map((q) => [q.lat, q.lng] as L.LatLngTuple)), { paddingTopLeft: [40, 76], paddingBottomRight: [40, 24], maxZoom: 15 })
     },
     destroy() {
       destroyed = true
