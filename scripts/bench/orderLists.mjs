@@ -45,7 +45,7 @@ const CITIES = [
 // States an order of the list may be in; none of them is one the timed completion would pick up.
 const STATES = [0, 1, 2, 3, 5, 6, 7, 8, 9]
 
-function orderRow(n, userId, riderId, now) {
+export function orderRow(n, userId, riderId, now) {
   const [sp, sc, sd, slng, slat] = CITIES[n % CITIES.length]
   const [dp, dc, dd, dlng, dlat] = CITIES[(n + 1) % CITIES.length]
   const state = STATES[n % STATES.length]
@@ -98,7 +98,7 @@ function orderRow(n, userId, riderId, now) {
   }
 }
 
-function* batches(rows, size) {
+export function* batches(rows, size) {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
 }
 
@@ -109,27 +109,26 @@ async function insertUsers(insert, now) {
   await insert('users', [{ phone: '19800000001', user_type: 2, nick_name: '司机', created_at: now }])
 }
 
-async function populateSqlite(file, now) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  try {
-    const insertMany = (table, rows) => {
-      const columns = Object.keys(rows[0])
-      const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
-      db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
+/**
+ * Runs `work({ select, insertMany })` on the database of `engine` at `target`: `select(sql)` gives
+ * rows, `insertMany(table, rows)` writes a batch of rows of one shape. On PostgreSQL the tables in
+ * `analyzed` get their statistics afterwards, as after any bulk load.
+ */
+export async function withWriter(engine, target, analyzed, work) {
+  if (engine === 'sqlite') {
+    const db = new Database(target)
+    db.pragma('busy_timeout = 5000')
+    try {
+      const insertMany = async (table, rows) => {
+        const columns = Object.keys(rows[0])
+        const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
+        db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
+      }
+      return await work({ select: async (sql) => db.prepare(sql).all(), insertMany })
+    } finally {
+      db.close()
     }
-    await insertUsers(async (table, rows) => insertMany(table, rows), now)
-    return await ordersAndSessions(
-      async (sql) => db.prepare(sql).all(),
-      async (table, rows) => insertMany(table, rows),
-      now,
-    )
-  } finally {
-    db.close()
   }
-}
-
-async function populatePostgres(target, now) {
   const client = new pg.Client({ connectionString: target })
   await client.connect()
   try {
@@ -139,14 +138,24 @@ async function populatePostgres(target, now) {
       const tuples = rows.map((row) => `(${columns.map((c) => (params.push(row[c]), `$${params.length}`)).join(', ')})`)
       await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params)
     }
-    await insertUsers(insertMany, now)
-    const result = await ordersAndSessions(async (sql) => (await client.query(sql)).rows, insertMany, now)
-    // As after any bulk load: the planner gets the tables' statistics.
-    await client.query('analyze users, indents, sessions')
+    const result = await work({ select: async (sql) => (await client.query(sql)).rows, insertMany })
+    await client.query(`analyze ${analyzed.join(', ')}`)
     return result
   } finally {
     await client.end()
   }
+}
+
+const populate = (engine, target, now) =>
+  withWriter(engine, target, ['users', 'indents', 'sessions'], async ({ select, insertMany }) => {
+    await insertUsers(insertMany, now)
+    return ordersAndSessions(select, insertMany, now)
+  })
+
+/** A new session of `userId`: its token, and its row as the server keeps it (the token's hash). */
+export function sessionOf(userId, now) {
+  const token = randomBytes(32).toString('base64url')
+  return { token, row: { token_hash: createHash('sha256').update(token, 'utf8').digest('hex'), user_id: userId, created_at: now, last_used_at: now } }
 }
 
 /**
@@ -160,9 +169,8 @@ async function ordersAndSessions(select, insertMany, now) {
   for (const batch of batches(orders, BATCH)) await insertMany('indents', batch)
   const ids = await select('select id, user_id from indents where indent_type = 1 order by id')
   const orderOf = new Map(ids.map((r) => [r.user_id, r.id]))
-  const signedIn = users.filter((_, i) => i % (CUSTOMERS / SIGNED_IN) === 0).map((u) => ({ userId: u.id, token: randomBytes(32).toString('base64url') }))
-  const sessions = signedIn.map((s) => ({ token_hash: createHash('sha256').update(s.token, 'utf8').digest('hex'), user_id: s.userId, created_at: now, last_used_at: now }))
-  for (const batch of batches(sessions, BATCH)) await insertMany('sessions', batch)
+  const signedIn = users.filter((_, i) => i % (CUSTOMERS / SIGNED_IN) === 0).map((u) => ({ userId: u.id, ...sessionOf(u.id, now) }))
+  for (const batch of batches(signedIn.map((s) => s.row), BATCH)) await insertMany('sessions', batch)
   return signedIn.map((s) => ({ token: s.token, indentId: orderOf.get(s.userId) }))
 }
 
@@ -224,7 +232,7 @@ async function measure(engine) {
   const server = await startOwnServer(engine)
   try {
     const now = Date.now()
-    const callers = engine === 'postgres' ? await populatePostgres(server.target, now) : await populateSqlite(server.target, now)
+    const callers = await populate(engine, server.target, now)
     const listed = await customerLoad(server.origin, callers, () => LIST_PATH)
     const opened = await customerLoad(server.origin, callers, (c) => DETAIL_PATH + c.indentId)
     const probe = await (await fetch(server.origin + API + LIST_PATH, { headers: { token: callers[0].token } })).json()

@@ -4,9 +4,38 @@ import { inTransaction } from '../../db/database'
 import type { Database, IndentTracksTable } from '../../db/schema'
 import { ringToTell } from '../../domain/tracking'
 import { IndentState as S } from '../../domain/orderStates'
+import type { IndentRow } from '../indent/store'
 import { ORDER_NOTICES } from '../message/store'
 
 export type TrackRow = Selectable<IndentTracksTable>
+
+/** What the fixes of an order need to know of it. */
+export type CarriedOrder = Pick<IndentRow, 'id' | 'user_id' | 'rider_user_id' | 'indent_state' | 'indent_number' | 'ship_lng' | 'ship_lat' | 'delivery_lng' | 'delivery_lat'>
+
+const TRACK_COLUMNS = ['version', 'fix_time', 'lng', 'lat', 'accuracy', 'trail', 'window_start', 'window_posts'] as const
+
+/**
+ * An order and the part of its track a batch of fixes is filtered against, in one read (the
+ * hot path of every post); `track` is null before the order's first.
+ */
+export async function orderWithTrack(db: Kysely<Database>, indentId: number) {
+  const row = await db
+    .selectFrom('indents')
+    .leftJoin('indent_tracks', 'indent_tracks.indent_id', 'indents.id')
+    .select(['indents.id', 'indents.user_id', 'indents.rider_user_id', 'indents.indent_state', 'indents.indent_number', 'indents.ship_lng', 'indents.ship_lat', 'indents.delivery_lng', 'indents.delivery_lat'])
+    .select(TRACK_COLUMNS.map((c) => `indent_tracks.${c}` as const))
+    .where('indents.id', '=', indentId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { version, fix_time, lng, lat, accuracy, trail, window_start, window_posts, ...order } = row
+  const track = version === null ? null : { version, fix_time, lng, lat, accuracy, trail: trail ?? '[]', window_start: window_start ?? 0, window_posts: window_posts ?? 0 }
+  return { order: order as CarriedOrder, track }
+}
+
+/** Makes the order's empty track row, unless another request just did. */
+export async function createTrack(db: Kysely<Database>, indentId: number): Promise<void> {
+  await db.insertInto('indent_tracks').values({ indent_id: indentId }).onConflict((oc) => oc.column('indent_id').doNothing()).execute()
+}
 
 export async function findTrack(db: Kysely<Database>, indentId: number): Promise<TrackRow | undefined> {
   return db.selectFrom('indent_tracks').selectAll().where('indent_id', '=', indentId).executeTakeFirst()
@@ -16,7 +45,7 @@ export async function findTrack(db: Kysely<Database>, indentId: number): Promise
 export async function trackOf(db: Kysely<Database>, indentId: number): Promise<TrackRow> {
   const found = await findTrack(db, indentId)
   if (found) return found
-  await db.insertInto('indent_tracks').values({ indent_id: indentId }).onConflict((oc) => oc.column('indent_id').doNothing()).execute()
+  await createTrack(db, indentId)
   return (await findTrack(db, indentId))!
 }
 

@@ -20,7 +20,7 @@ import {
 import { fail } from '../../http/envelope'
 import { offlineRouting } from '../../providers/routing/offline'
 import { findIndent, type IndentRow } from '../indent/store'
-import { noticeOnce, riderRecord, trackOf, updateTrack, updateTrackAt, type TrackRow } from './store'
+import { createTrack, noticeOnce, orderWithTrack, riderRecord, trackOf, updateTrack, updateTrackAt, type CarriedOrder, type TrackRow } from './store'
 
 /** What a push sender takes; the same shape as the push provider's message. */
 export interface PushMessage {
@@ -59,10 +59,10 @@ export function targetOf(order: Pick<IndentRow, 'indent_state'>): 'ship' | 'deli
   return order.indent_state === S.Taken ? 'ship' : order.indent_state === S.InTransport ? 'delivery' : null
 }
 
-const pointOf = (order: IndentRow, target: 'ship' | 'delivery'): GeoPoint =>
+const pointOf = (order: CarriedOrder, target: 'ship' | 'delivery'): GeoPoint =>
   target === 'ship' ? { lng: order.ship_lng, lat: order.ship_lat } : { lng: order.delivery_lng, lat: order.delivery_lat }
 
-export const lastFixOf = (row: TrackRow): FixInput | null =>
+export const lastFixOf = (row: Pick<TrackRow, 'fix_time' | 'lng' | 'lat' | 'accuracy'>): FixInput | null =>
   row.fix_time === null || row.lng === null || row.lat === null ? null : { time: Number(row.fix_time), lng: row.lng, lat: row.lat, accuracy: row.accuracy ?? 0 }
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6
@@ -78,14 +78,18 @@ const NOTICE_TEXTS = {
  * as the truck comes within 500 m and 100 m of the point it is heading for.
  */
 export async function takeFixes(deps: TrackDeps, riderId: number, indentId: number, fixes: readonly FixInput[]): Promise<{ kept: number; dropped: number }> {
-  const order = (await findIndent(deps.db, indentId)) ?? fail(NO_ORDER)
-  if (order.rider_user_id !== riderId) fail(NOT_CARRIED)
-  const target = targetOf(order)
-  if (!target) fail(NOT_ON_ITS_WAY)
   const now = timeOf(deps)
   // Two batches of one order racing: the second reads again and is filtered against the first.
   for (let attempt = 0; ; attempt++) {
-    const row = await trackOf(deps.db, indentId)
+    const found = (await orderWithTrack(deps.db, indentId)) ?? fail(NO_ORDER)
+    const { order } = found
+    if (order.rider_user_id !== riderId) fail(NOT_CARRIED)
+    const target = targetOf(order) ?? fail(NOT_ON_ITS_WAY)
+    if (!found.track) {
+      await createTrack(deps.db, indentId)
+      continue
+    }
+    const row = found.track
     const fresh = now - Number(row.window_start) >= MINUTE
     const posts = fresh ? 1 : row.window_posts + 1
     if (posts > POSTS_PER_MINUTE) fail(TOO_OFTEN, 429)
@@ -107,7 +111,7 @@ export async function takeFixes(deps: TrackDeps, riderId: number, indentId: numb
   }
 }
 
-async function noticeProximity(deps: TrackDeps, order: IndentRow, target: 'ship' | 'delivery', metres: number, now: number): Promise<void> {
+async function noticeProximity(deps: TrackDeps, order: CarriedOrder, target: 'ship' | 'delivery', metres: number, now: number): Promise<void> {
   const reached = ringsWithin(metres)
   if (reached.length === 0) return
   const texts = NOTICE_TEXTS[target]
