@@ -388,7 +388,7 @@ export interface IndentTracksTable {
   indent_id: number
   version: Generated<number>
   /** The last kept fix: when it was measured, where, how well, how fast and which way. */
-  fix_time: number | null
+  fixed_at: number | null
   lng: number | null
   lat: number | null
   accuracy: number | null
@@ -397,7 +397,7 @@ export interface IndentTracksTable {
   received_at: number | null
   /** JSON [[lng, lat], …] of the kept fixes, oldest first, bounded. */
   trail: Generated<string>
-  window_start: Generated<number>
+  window_started_at: Generated<number>
   window_posts: Generated<number>
   /** JSON [[lng, lat], …] of the order's route, and 'provider' or 'offline'. */
   route: string | null
@@ -405,7 +405,7 @@ export interface IndentTracksTable {
   /** The kept arrival time: its target ('ship' or 'delivery'), when and from which fix it was worked out. */
   eta_target: string | null
   eta_computed_at: number | null
-  eta_fix_time: number | null
+  eta_fixed_at: number | null
   eta_seconds: number | null
   eta_km: number | null
   eta_source: string | null

@@ -12,7 +12,7 @@ export type TrackRow = Selectable<IndentTracksTable>
 /** What the fixes of an order need to know of it. */
 export type CarriedOrder = Pick<IndentRow, 'id' | 'user_id' | 'rider_user_id' | 'indent_state' | 'indent_number' | 'ship_lng' | 'ship_lat' | 'delivery_lng' | 'delivery_lat'>
 
-const TRACK_COLUMNS = ['version', 'fix_time', 'lng', 'lat', 'accuracy', 'trail', 'window_start', 'window_posts'] as const
+const TRACK_COLUMNS = ['version', 'fixed_at', 'lng', 'lat', 'accuracy', 'trail', 'window_started_at', 'window_posts'] as const
 
 /**
  * An order and the part of its track a batch of fixes is filtered against, in one read (the
@@ -27,8 +27,8 @@ export async function orderWithTrack(db: Kysely<Database>, indentId: number) {
     .where('indents.id', '=', indentId)
     .executeTakeFirst()
   if (!row) return undefined
-  const { version, fix_time, lng, lat, accuracy, trail, window_start, window_posts, ...order } = row
-  const track = version === null ? null : { version, fix_time, lng, lat, accuracy, trail: trail ?? '[]', window_start: window_start ?? 0, window_posts: window_posts ?? 0 }
+  const { version, fixed_at, lng, lat, accuracy, trail, window_started_at, window_posts, ...order } = row
+  const track = version === null ? null : { version, fixed_at, lng, lat, accuracy, trail: trail ?? '[]', window_started_at: window_started_at ?? 0, window_posts: window_posts ?? 0 }
   return { order: order as CarriedOrder, track }
 }
 

@@ -62,8 +62,8 @@ export function targetOf(order: Pick<IndentRow, 'indent_state'>): 'ship' | 'deli
 const pointOf = (order: CarriedOrder, target: 'ship' | 'delivery'): GeoPoint =>
   target === 'ship' ? { lng: order.ship_lng, lat: order.ship_lat } : { lng: order.delivery_lng, lat: order.delivery_lat }
 
-export const lastFixOf = (row: Pick<TrackRow, 'fix_time' | 'lng' | 'lat' | 'accuracy'>): FixInput | null =>
-  row.fix_time === null || row.lng === null || row.lat === null ? null : { time: Number(row.fix_time), lng: row.lng, lat: row.lat, accuracy: row.accuracy ?? 0 }
+export const lastFixOf = (row: Pick<TrackRow, 'fixed_at' | 'lng' | 'lat' | 'accuracy'>): FixInput | null =>
+  row.fixed_at === null || row.lng === null || row.lat === null ? null : { time: Number(row.fixed_at), lng: row.lng, lat: row.lat, accuracy: row.accuracy ?? 0 }
 
 const round6 = (x: number): number => Math.round(x * 1e6) / 1e6
 
@@ -90,17 +90,17 @@ export async function takeFixes(deps: TrackDeps, riderId: number, indentId: numb
       continue
     }
     const row = found.track
-    const fresh = now - Number(row.window_start) >= MINUTE
+    const fresh = now - Number(row.window_started_at) >= MINUTE
     const posts = fresh ? 1 : row.window_posts + 1
     if (posts > POSTS_PER_MINUTE) fail(TOO_OFTEN, 429)
     const { kept, dropped } = filterFixes(lastFixOf(row), fixes, now)
     const last = kept.at(-1)
     const trail = last ? (JSON.parse(row.trail) as [number, number][]).concat(kept.map((f) => [round6(f.lng), round6(f.lat)])).slice(-TRAIL_MAX) : null
     const written = await updateTrackAt(deps.db, indentId, row.version, {
-      window_start: fresh ? now : row.window_start,
+      window_started_at: fresh ? now : row.window_started_at,
       window_posts: posts,
       ...(last && trail
-        ? { fix_time: last.time, lng: last.lng, lat: last.lat, accuracy: last.accuracy, speed: last.speed ?? null, heading: last.heading ?? null, received_at: now, trail: JSON.stringify(trail) }
+        ? { fixed_at: last.time, lng: last.lng, lat: last.lat, accuracy: last.accuracy, speed: last.speed ?? null, heading: last.heading ?? null, received_at: now, trail: JSON.stringify(trail) }
         : {}),
     })
     if (written) {
@@ -168,13 +168,13 @@ export async function readTrack(deps: TrackDeps, userId: number, indentId: numbe
     const kept = row.eta_computed_at !== null && row.eta_target === target && now - Number(row.eta_computed_at) < ETA_KEEP_MS
     if (!kept) {
       const path = await pathBetween(deps, last, pointOf(order, target))
-      const computed = { eta_target: target, eta_computed_at: now, eta_fix_time: last.time, eta_seconds: path.seconds, eta_km: path.km, eta_source: path.source }
+      const computed = { eta_target: target, eta_computed_at: now, eta_fixed_at: last.time, eta_seconds: path.seconds, eta_km: path.km, eta_source: path.source }
       await updateTrack(deps.db, indentId, computed)
       row = { ...row, ...computed }
     }
     const source = row.eta_source as RouteSource
     eta = {
-      arriveAt: Math.round(Number(row.eta_fix_time) + Number(row.eta_seconds) * 1000),
+      arriveAt: Math.round(Number(row.eta_fixed_at) + Number(row.eta_seconds) * 1000),
       remainingKm: Math.round(Number(row.eta_km) * 10) / 10,
       confidence: confidenceOf({ fixTime: last.time, accuracy: last.accuracy, source, now }),
       computedAt: Number(row.eta_computed_at),
