@@ -10,6 +10,7 @@ import { address, banner, couponUser, indent, invoice, invoicemanager, repair, s
 import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
 import { business, invite } from './areas/referral'
 import { events } from './areas/events'
+import { track } from './areas/track'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -40,6 +41,7 @@ export const endpoints = {
   bankCard,
   paySandbox,
   events,
+  track,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -54,4 +56,5 @@ export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from '
 export { BusinessType, Invitee } from './areas/referral'
 export { OrderEvent } from './areas/events'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
+export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
 export type { Static } from '@sinclair/typebox'

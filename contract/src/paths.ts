@@ -165,6 +165,12 @@ export const paths = {
     confirm: entry({ op: 'postT', idempotent: true, path: '/dev/pay/confirm' }),
     cancel: entry({ op: 'postT', idempotent: true, path: '/dev/pay/cancel' }),
   },
+  // The order on its way: the driver's positions in, the customer's view of them out.
+  track: {
+    postFixes: entry({ op: 'postJson', path: '/app/track/postFixes' }),
+    indentTrack: entry({ op: 'getT', path: '/app/track/indentTrack' }),
+    districts: entry({ op: 'getT', path: '/app/track/districts' }),
+  },
   // Development helpers (SMS outbox, captcha texts): only with the development providers on.
   dev: {
     smsLatest: entry({ op: 'getT', path: '/dev/sms/latest' }),

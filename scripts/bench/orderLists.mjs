@@ -43,7 +43,7 @@ const CITIES = [
 // States an order of the list may be in; none of them is one the timed completion would pick up.
 const STATES = [0, 1, 2, 3, 5, 6, 7, 8, 9]
 
-function orderRow(n, userId, riderId, now) {
+export function orderRow(n, userId, riderId, now) {
   const [sp, sc, sd, slng, slat] = CITIES[n % CITIES.length]
   const [dp, dc, dd, dlng, dlat] = CITIES[(n + 1) % CITIES.length]
   const state = STATES[n % STATES.length]
@@ -96,7 +96,7 @@ function orderRow(n, userId, riderId, now) {
   }
 }
 
-function* batches(rows, size) {
+export function* batches(rows, size) {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
 }
 

@@ -22,7 +22,7 @@ export function misses(figure) {
   return valuesOf(figure).filter(([, value]) => !meetsTarget(figure.target, value)).length
 }
 
-const digits = (unit) => (unit === 'req/s' || unit === 'B' ? 0 : 1)
+const digits = (unit) => (unit === 'req/s' || unit === 'fixes/s' || unit === 'B' ? 0 : 1)
 const number = (n, unit) => n.toFixed(digits(unit))
 
 function formatted(value, unit) {

@@ -132,7 +132,7 @@ describe.skipIf(testEngine !== 'postgres')('three instances running the timed jo
     shared = await sharedTestDatabase()
     for (let i = 0; i < 3; i++) {
       const counted = countOrderUpdates(openDatabase(shared.target, { poolSize: 3 }))
-      const t = await createTestApp({ db: counted.db, clock, settings: { simulator: true, simulatorStepSeconds: PACE / 1000, autoCompleteHours: 1 } })
+      const t = await createTestApp({ db: counted.db, clock, settings: { simulator: true, simulatorStepSeconds: PACE / 1000, simulatorSpeedup: 0, autoCompleteHours: 1 } })
       instances.push({ t, count: counted.count })
     }
   })

@@ -53,6 +53,12 @@ export interface Settings {
    * customer service declines it (`RUVELO_SIMULATOR_OFFER_SECONDS`); accepting is the customer's.
    */
   simulatorOfferSeconds: number
+  /**
+   * How many times faster than a real truck the simulator's trucks drive their roads, sending
+   * fixes as they go (`RUVELO_SIMULATOR_SPEEDUP`); 0 moves them without driving, each step
+   * after the pace alone.
+   */
+  simulatorSpeedup: number
   /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
   autoCompleteHours: number
   /**
@@ -339,6 +345,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simulator: flag(env.RUVELO_SIMULATOR, devProviders),
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
     simulatorOfferSeconds: positive('RUVELO_SIMULATOR_OFFER_SECONDS', env.RUVELO_SIMULATOR_OFFER_SECONDS, 600),
+    simulatorSpeedup: count('RUVELO_SIMULATOR_SPEEDUP', env.RUVELO_SIMULATOR_SPEEDUP, 20),
     autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),

@@ -23,6 +23,7 @@ import { paySandboxApi } from './paySandbox'
 import { repairApi } from './repair'
 import { shippedApi } from './shipped'
 import { trailerApi } from './trailer'
+import { trackApi } from './track'
 import { userApi } from './user'
 import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
@@ -53,6 +54,7 @@ export function createApi(http: HttpClient) {
     bankCard: bankCardApi(http),
     paySandbox: paySandboxApi(http),
     events: eventsApi(http),
+    track: trackApi(http),
   }
 }
 

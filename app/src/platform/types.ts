@@ -238,12 +238,48 @@ export interface Location {
    * at `zoom` (a map zoom level; the implementation's default when absent).
    * Resolves with a handle to update or remove it.
    */
-  showMap(o: { host: HTMLElement; center: Position; markers: MapMarker[]; showUserPosition?: boolean; zoom?: number }): Promise<MapView>
+  showMap(o: {
+    host: HTMLElement
+    center: Position
+    markers: MapMarker[]
+    showUserPosition?: boolean
+    zoom?: number
+    /** What the map draws beneath, in a box, when its tiles cannot load: it is never an empty square. */
+    outlines?: (box: MapBox) => Promise<MapOutline[]>
+  }): Promise<MapView>
+}
+
+/** A box on the map in degrees. */
+export interface MapBox {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
+/** A named area drawn by its outline ([lng, lat] rings) with its name at a point. */
+export interface MapOutline extends Position {
+  name: string
+  rings: [number, number][][]
+}
+
+/** An order on its way as the map draws it. */
+export interface MapTrack {
+  /** The road from the loading to the unloading point. */
+  route: Position[]
+  /** Where the truck has been, oldest first, ending where it is. */
+  trail: Position[]
+  /** The truck now (heading in degrees from north); null before its first position. */
+  truck: (Position & { heading: number | null }) | null
 }
 
 export interface MapView {
   setMarkers(markers: MapMarker[]): void
   setCenter(p: Position): void
+  /** Draws the road, the trail and the truck; a truck that moved glides along its trail to where it is. */
+  setTrack(track: MapTrack): void
+  /** Brings all the points into view. */
+  fitPoints(points: Position[]): void
   destroy(): void
 }
 

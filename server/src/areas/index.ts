@@ -18,6 +18,7 @@ import { repair } from './repair/routes'
 import { seedImages } from './seedImages/routes'
 import { shipped } from './shipped/routes'
 import { trailer } from './trailer/routes'
+import { track } from './track/routes'
 import { user } from './user/routes'
 import { userinfo } from './userinfo/routes'
 import { bankCard } from './bankCard/routes'
@@ -59,4 +60,5 @@ export const areas: AreaPlugin[] = [
   bankCard,
   paySandbox,
   events,
+  track,
 ]

@@ -380,6 +380,46 @@ export interface RidersTable {
   /** 1 for the development drivers the simulator plays. */
   simulated: Generated<number>
   created_at: number
+  /** Number plate of the driver's truck; '' when not given. */
+  plate: Generated<string>
+  /** Deliveries made before joining; those made here are counted from the orders. */
+  prior_deliveries: Generated<number>
+}
+
+export interface IndentTracksTable {
+  indent_id: number
+  version: Generated<number>
+  /** The last kept fix: when it was measured, where, how well, how fast and which way. */
+  fixed_at: number | null
+  lng: number | null
+  lat: number | null
+  accuracy: number | null
+  speed: number | null
+  heading: number | null
+  received_at: number | null
+  /** JSON [[lng, lat], …] of the kept fixes, oldest first, bounded. */
+  trail: Generated<string>
+  window_started_at: Generated<number>
+  window_posts: Generated<number>
+  /** JSON [[lng, lat], …] of the order's route, and 'provider' or 'offline'. */
+  route: string | null
+  route_source: string | null
+  /** The kept arrival time: its target ('ship' or 'delivery'), when and from which fix it was worked out. */
+  eta_target: string | null
+  eta_computed_at: number | null
+  eta_fixed_at: number | null
+  eta_seconds: number | null
+  eta_km: number | null
+  eta_source: string | null
+  /** When the silent driver's phone was last woken. */
+  woken_at: number | null
+}
+
+export interface TrackNoticesTable {
+  indent_id: number
+  target: string
+  ring_m: number
+  created_at: number
 }
 
 export interface RiderBansTable {
@@ -491,6 +531,8 @@ export interface Database {
   repair_points: RepairPointsTable
   indents: IndentsTable
   riders: RidersTable
+  indent_tracks: IndentTracksTable
+  track_notices: TrackNoticesTable
   rider_bans: RiderBansTable
   indent_events: IndentEventsTable
   user_messages: UserMessagesTable

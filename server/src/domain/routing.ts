@@ -43,3 +43,58 @@ export function parsePoint(lng: string | undefined, lat: string | undefined): Ge
   const y = parseCoordinate(lat, 'lat')
   return x === null || y === null ? null : { lng: x, lat: y }
 }
+
+/** A road between two points as a line to draw and follow. */
+export interface RoutePath {
+  /** From the start to the end, both included. */
+  points: GeoPoint[]
+  km: number
+  /** How long driving it takes, seconds. */
+  seconds: number
+  /** The route planner's road, or the path made without one. */
+  source: 'provider' | 'offline'
+}
+
+/** Length of a line in km. */
+export function lineKm(points: readonly GeoPoint[]): number {
+  let km = 0
+  for (let i = 1; i < points.length; i++) km += haversineKm(points[i - 1], points[i])
+  return km
+}
+
+/** Segments of a path made without a route planner. */
+const OFFLINE_SEGMENTS = 32
+
+/**
+ * A path between two points without a route planner: a gentle bend off the straight line, so
+ * that what is drawn and driven does not pretend to follow a real road, with the road distance
+ * of `estimatedRoadKm`. The bend is the same for the same two points.
+ */
+export function offlinePathPoints(from: GeoPoint, to: GeoPoint): GeoPoint[] {
+  // Bowed sideways by a tenth of the distance, at its largest halfway.
+  const dx = to.lng - from.lng
+  const dy = to.lat - from.lat
+  const points: GeoPoint[] = []
+  for (let i = 0; i <= OFFLINE_SEGMENTS; i++) {
+    const t = i / OFFLINE_SEGMENTS
+    const bow = 0.4 * t * (1 - t)
+    points.push({ lng: from.lng + dx * t - dy * bow, lat: from.lat + dy * t + dx * bow })
+  }
+  return points
+}
+
+/** The point `km` along a line (its end beyond it), and the index of the segment it lies on. */
+export function pointAlong(points: readonly GeoPoint[], km: number): { point: GeoPoint; segment: number } {
+  let left = km
+  for (let i = 1; i < points.length; i++) {
+    const step = haversineKm(points[i - 1], points[i])
+    if (left <= step && step > 0) {
+      const t = left / step
+      const a = points[i - 1]
+      const b = points[i]
+      return { point: { lng: a.lng + (b.lng - a.lng) * t, lat: a.lat + (b.lat - a.lat) * t }, segment: i - 1 }
+    }
+    left -= step
+  }
+  return { point: points[points.length - 1], segment: Math.max(0, points.length - 2) }
+}

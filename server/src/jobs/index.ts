@@ -6,6 +6,8 @@ import { repeat, type Repeating } from './repeat'
 import { settlePayments } from './settlePayments'
 import { simulatorStep } from './simulator'
 import { keepVersionSigned } from './versionSigning'
+import { wakeSilentDrivers } from './wakeDrivers'
+import { pushSenderOf } from '../areas/track/tracking'
 
 /** How often delivered orders are looked at for completion. */
 const COMPLETION_EVERY_MS = 60 * 1000
@@ -15,13 +17,16 @@ const SETTLE_EVERY_MS = 20 * 1000
 
 /** How often the newest version record's time is looked at: far more often than the days it has left when renewed or warned of. */
 const VERSION_SIGNING_EVERY_MS = 3600 * 1000
+/** How often carried orders are looked at for a driver's phone gone quiet. */
+const WAKE_EVERY_MS = 15 * 1000
 
 /** How often the simulator looks for due steps: a few times per step, at most every 5 s. */
 export const simulatorTickMs = (stepSeconds: number): number => Math.max(1000, Math.min(5000, (stepSeconds * 1000) / 3))
 
 /**
  * The timed jobs: the completion of delivered orders, the settlement of payments, the version
- * record's signature (renewed with the signing key, else warned of, also at the start) and, when
+ * record's signature (renewed with the signing key, else warned of, also at the start), waking
+ * the silent phones of drivers carrying an order (when a push sender is configured) and, when
  * the setting is on, the driver simulator with its development drivers. They run while the
  * server listens (an instance built for injected requests, as in tests, runs none; tests run a
  * job's pass directly) and stop when it closes.
@@ -40,6 +45,8 @@ export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise
     running.push(repeat(checkVersion, VERSION_SIGNING_EVERY_MS, report('version signing')))
     running.push(repeat(() => completeDelivered(deps), COMPLETION_EVERY_MS, report('order completion')))
     running.push(repeat(() => settlePayments(deps), SETTLE_EVERY_MS, report('payment settlement')))
+    const push = pushSenderOf(deps.providers)
+    if (push) running.push(repeat(() => wakeSilentDrivers(deps, push), WAKE_EVERY_MS, report('waking silent drivers')))
     if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))
   })
   app.addHook('onClose', async () => {

@@ -14,7 +14,8 @@ const PACE = 15_000
 
 beforeEach(async () => {
   clock = manualClock(Date.UTC(2025, 5, 1, 2, 0, 0))
-  t = await createTestApp({ clock, settings: { simulator: true, simulatorStepSeconds: PACE / 1000 } })
+  // Without driving: each step after the pace alone (the trucks' drive has tests of its own).
+  t = await createTestApp({ clock, settings: { simulator: true, simulatorStepSeconds: PACE / 1000, simulatorSpeedup: 0 } })
   customer = await signIn(t.app)
 })
 afterEach(() => t.close())

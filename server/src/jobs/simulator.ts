@@ -3,13 +3,14 @@
  * part, so an order booked in the app moves by itself. Customer service quotes large-carrier
  * requests; a development driver takes each published order (quoting the tariff's price on a
  * bargaining order not yet paid, whose customer accepts or declines it on the order detail),
- * loads, delivers, and customer service completes the delivery. An offer the customer leaves
- * unanswered for the setting's time is declined, so the order is offered again. Every step waits the setting's pace after the order's last
+ * drives to the loading point, loads, drives the route, delivers, and customer service
+ * completes the delivery. An offer the customer leaves unanswered for the setting's time is
+ * declined, so the order is offered again. Every step waits the setting's pace after the order's last
  * move and is an ordinary move of the transition table. Several instances may run it at once:
  * each step is claimed first, so one instance makes it, and should two ever try it anyway, the
  * first to write the step wins and the other skips the order.
  */
-import type { AppDeps } from '../deps'
+import type { AppDeps, Providers } from '../deps'
 import { ApiError } from '../http/envelope'
 import { collectDeposit, declineOffer, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
 import { isBlocked, simulatedDrivers, type SimulatedDriver } from '../areas/indent/riders/store'
@@ -19,9 +20,11 @@ import { QUOTED_TRAILER_TYPE_ID } from '../domain/orderRules'
 import { IndentState as S } from '../domain/orderStates'
 import type { Random } from '../domain/random'
 import { cryptoRandom } from '../random'
+import { pushSenderOf } from '../areas/track/tracking'
 import { claimItems, LEASE_MS, sweepLeases } from './claim'
+import { driveOrder } from './drive'
 
-export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'>
+export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'> & { providers: Pick<Providers, 'payment' | 'routing'> }
 
 /** Orders of one state looked at per run. */
 const BATCH = 20
@@ -102,6 +105,23 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
     }
   }
   await sweepLeases(deps.db, JOB, time - LEASE_MS)
+  // With driving on, the trucks of carried orders move first, and load or deliver only once there.
+  // Posting a phone's fixes twice is harmless (the second copy is dropped), so this is not claimed.
+  const speedup = deps.settings.simulatorSpeedup
+  const arrived = new Set<number>()
+  if (speedup > 0) {
+    const driving = { ...deps, providers: deps.providers, random, push: pushSenderOf(deps.providers) }
+    for (const state of [S.Taken, S.InTransport]) {
+      for (const order of await dueIndents(deps.db, state, time, BATCH, ours)) {
+        try {
+          if (await driveOrder(driving, order, speedup, time)) arrived.add(order.id)
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error
+        }
+      }
+    }
+  }
+  const there = (orders: IndentRow[]) => (speedup > 0 ? orders.filter((o) => arrived.has(o.id)) : orders)
   for (const order of await claimed(await dueIndents(deps.db, S.AwaitingQuote, before, BATCH))) await attempt(() => quoteOrder(deps, order.id))
   const staleOffers = time - deps.settings.simulatorOfferSeconds * 1000
   for (const order of await claimed(await dueIndents(deps.db, S.Bargaining, staleOffers, BATCH, ours))) await attempt(() => declineOffer(deps, order.id))
@@ -119,13 +139,13 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
     await attempt(() => (quotes(order) ? offerPrice(deps, driver.id, order.id, offerYuan(order)) : takeWithDeposit(deps, driver.id, order)))
   }
   // An order the customer gave to a driver's offer gets that driver's deposit before loading.
-  for (const order of await claimed(await dueIndents(deps.db, S.Taken, before, BATCH, ours))) {
+  for (const order of await claimed(there(await dueIndents(deps.db, S.Taken, before, BATCH, ours)))) {
     await attempt(async () => {
       await payDeposit(deps, order.rider_user_id!, order)
       await loadOrder(deps, order.rider_user_id!, order.id)
     })
   }
-  for (const order of await claimed(await dueIndents(deps.db, S.InTransport, before, BATCH, ours))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await claimed(there(await dueIndents(deps.db, S.InTransport, before, BATCH, ours)))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
   for (const order of await claimed(await dueIndents(deps.db, S.Delivered, before, BATCH, ours))) await attempt(() => completeByService(deps, order.id))
   return moves
 }

@@ -35,6 +35,8 @@ function setup(record: Record<string, unknown> = detail(), routes: Record<string
     '/app/indent/userIndentMessage': () => ok(record),
     '/app/indent/userCancelIndent': () => ok(null),
     '/app/indent/updateIndentMoney': () => ok(null),
+    // The track of an order with a driver: none to show here.
+    '/app/track/indentTrack': () => ok(null),
     ...routes,
   })
   const t = createTestContext({ handler: api.handler, storage: { token: 'session' } })

@@ -14,6 +14,7 @@ import { createOrderActions } from '@/features/orders/actions'
 import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type IndentRecord, type OrderAction } from '@/features/orders/indent'
 import { liveUpdates } from '@/features/orders/liveUpdates'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
+import { liveTrack } from './liveTrack'
 import { detailSections } from './sections'
 
 export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
@@ -44,6 +45,9 @@ export function orderDetailPage(ctx: AppContext) {
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
   /** The driver's counter-offer the customer is to answer: only on their own order waiting on it. */
   const offer = computed(() => (data.detail && owned.value && data.detail.indentState === IndentState.Bargaining ? (data.detail.offer ?? null) : null))
+  // The driver and, while the order is on its way, the truck; an order that moved on is read again.
+  // Only the customer's own order has a track to read.
+  const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load())
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -83,6 +87,7 @@ export function orderDetailPage(ctx: AppContext) {
     data.detail = { ...res.data, trailerType: joinTrailer(res.data.trailerType, res.data.attrList) }
     data.covers = orderMarkers(res.data)
     readBeforeRaise = false
+    live.loaded()
     return true
   }
 
@@ -91,7 +96,7 @@ export function orderDetailPage(ctx: AppContext) {
   }
 
   // The order read again as it moves, while the screen is shown.
-  const live = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: () => load(true) })
+  const updates = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: () => load(true) })
 
   async function share(): Promise<void> {
     const d = data.detail
@@ -188,14 +193,24 @@ export function orderDetailPage(ctx: AppContext) {
     offer,
     acceptOffer: () => answerOffer(true),
     declineOffer: () => answerOffer(false),
+    live,
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''
       return getDetail()
     },
-    onShow: live.start,
-    onHide: live.stop,
-    onUnload: live.stop,
+    onShow() {
+      live.show()
+      updates.start()
+    },
+    onHide() {
+      live.hide()
+      updates.stop()
+    },
+    onUnload() {
+      live.stop()
+      updates.stop()
+    },
     onPullDownRefresh: getDetail,
     getDetail,
     act,

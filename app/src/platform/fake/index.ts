@@ -12,6 +12,7 @@ import type {
   HttpResponse,
   LoadingOptions,
   MapMarker,
+  MapTrack,
   ModalOptions,
   ModalResult,
   PermissionKind,
@@ -49,6 +50,8 @@ export interface FakeEventMap {
   getPosition: {}
   chooseLocation: { center?: Position }
   showMap: { center: Position; markers: MapMarker[] }
+  setTrack: MapTrack
+  fitPoints: { points: Position[] }
   payment: PaymentOptions
   share: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }
   install: { filePath: string; force: boolean }
@@ -314,7 +317,13 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
       },
       async showMap(o) {
         record('showMap', { center: o.center, markers: o.markers })
-        return { setMarkers() {}, setCenter() {}, destroy() {} }
+        return {
+          setMarkers() {},
+          setCenter() {},
+          setTrack: (track) => record('setTrack', track),
+          fitPoints: (points) => record('fitPoints', { points }),
+          destroy() {},
+        }
       },
     },
 

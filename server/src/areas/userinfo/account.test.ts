@@ -288,7 +288,7 @@ describe('closing an account', () => {
     const db = await openTestDatabase()
     const providers = createDefaultProviders(db, { ...loadSettings({}), devProviders: true })
     const { distanceKm } = providers.routing
-    await start({ db, providers: { ...providers, routing: { distanceKm: (from, to) => route.pass().then(() => distanceKm(from, to)) } } })
+    await start({ db, providers: { ...providers, routing: { ...providers.routing, distanceKm: (from, to) => route.pass().then(() => distanceKm(from, to)) } } })
     const who = await signIn(t.app)
     const ordering = t.app.inject({ method: 'POST', url: `${API}/app/indent/addIndent`, headers: { token: who.token }, payload: publishedOrder() })
     await route.reached

@@ -12,6 +12,7 @@ import * as m010 from './010_money_sources'
 import * as m011 from './011_leases'
 import * as m012 from './012_signed_versions'
 import * as m015 from './015_order_stream'
+import * as m016 from './016_driver_tracks'
 import * as m018 from './018_offers_and_going_prices'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_leases': m011,
   '012_signed_versions': m012,
   '015_order_stream': m015,
+  '016_driver_tracks': m016,
   '018_offers_and_going_prices': m018,
 }

@@ -91,6 +91,37 @@ describe('the driving distance of the map service', () => {
   })
 })
 
+describe('the driving path of the map service', () => {
+  const pathReply = (path: object) => ({ json: { status: '1', info: 'OK', infocode: '10000', route: { paths: [path] } } })
+  const steps = [{ polyline: '113.6,34;113.61,34.01' }, { polyline: '113.61,34.01;113.62,34.02' }]
+
+  test("is the steps' lines joined, with the road's length and driving time, for the fastest road", async () => {
+    answer = () => pathReply({ distance: '2500', duration: '420', steps })
+    const path = await routing().path({ lng: 113.6, lat: 34 }, { lng: 113.62, lat: 34.02 })
+    expect(path).toEqual({
+      points: [
+        { lng: 113.6, lat: 34 },
+        { lng: 113.61, lat: 34.01 },
+        { lng: 113.62, lat: 34.02 },
+      ],
+      km: 2.5,
+      seconds: 420,
+      source: 'provider',
+    })
+    expect(refusal(fake.requests.at(-1)!)).toBeNull()
+    expect(Object.fromEntries(fake.requests.at(-1)!.url.searchParams)).toMatchObject({ strategy: '0', extensions: 'all' })
+  })
+
+  test.each([
+    ['no steps', { distance: '2500', duration: '420', steps: [] }],
+    ['an unreadable line', { distance: '2500', duration: '420', steps: [{ polyline: '113.6,north' }] }],
+    ['no driving time', { distance: '2500', steps }],
+  ])('a path with %s is no route', async (_name, path) => {
+    answer = () => pathReply(path)
+    expect(await failureOf(routing().path({ lng: 113.7, lat: 34 }, { lng: 113.72, lat: 34.02 }))).toMatchObject({ userMessage: NO_ROUTE })
+  })
+})
+
 test('orders are priced on the driving distance, and refused with the reason when there is none', async () => {
   const db = await openTestDatabase()
   const settings = { ...loadSettings({}), devProviders: true }

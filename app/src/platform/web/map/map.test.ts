@@ -217,3 +217,49 @@ describe('map view', () => {
     expect(host.querySelector('.rv-marker')).toBeNull()
   })
 })
+
+describe('an order on its way', () => {
+  const host = () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    return el
+  }
+  const route = [
+    { lat: 34, lng: 113.6 },
+    { lat: 34.5, lng: 113.6 },
+  ]
+
+  test('without tiles, the districts beneath are drawn with their names as text', async () => {
+    const asked: unknown[] = []
+    const el = host()
+    const view = await createWebMap({ ...options(), tileUrl: '' }).showMap({
+      host: el,
+      center: route[0],
+      markers: [],
+      outlines: async (box) => {
+        asked.push(box)
+        return [{ name: '<i>金水区</i>', lng: 113.6, lat: 34.1, rings: [[[113.5, 34], [113.7, 34], [113.7, 34.2], [113.5, 34.2]]] }]
+      },
+    })
+    await shown('.rv-outline__name', el)
+    expect(el.querySelector('.rv-outline__name')!.textContent).toBe('<i>金水区</i>')
+    expect(el.querySelector('i')).toBeNull()
+    expect(el.classList.contains('rv-map--outlined')).toBe(true)
+    expect(asked).toHaveLength(1)
+    view.destroy()
+  })
+
+  test('the truck is drawn where it is, moves to where it went, and leaves when it has no position', async () => {
+    const el = host()
+    const view = await createWebMap(options()).showMap({ host: el, center: route[0], markers: [] })
+    view.setTrack({ route, trail: [route[0]], truck: { ...route[0], heading: 0 } })
+    expect(el.querySelectorAll('.rv-truck')).toHaveLength(1)
+    const next = { lat: 34.2, lng: 113.6 }
+    view.setTrack({ route, trail: [route[0], next], truck: { ...next, heading: 0 } })
+    // Glides over frames in a browser; without them it is simply there.
+    await vi.waitFor(() => expect(el.querySelectorAll('.rv-truck')).toHaveLength(1), { timeout: 15000, interval: 5 })
+    view.setTrack({ route, trail: [], truck: null })
+    expect(el.querySelector('.rv-truck')).toBeNull()
+    view.destroy()
+  })
+})

@@ -1,8 +1,14 @@
-/** A map view inside a host element: markers with their labels and, when asked, the user's own position. */
-import type { MapMarker, MapView, Position } from '../../types'
+/**
+ * A map view inside a host element: markers with their labels and, when asked, the user's own
+ * position; an order on its way (road, trail, truck); and, when its tiles cannot load, the
+ * outlines of the districts beneath.
+ */
+import type { MapBox, MapMarker, MapOutline, MapView, Position } from '../../types'
 import type { WebMapOptions } from './index'
 import { isPosition, L, tileLayer } from './leaflet'
 import { markerElement, markerSize } from './markerIcon'
+import { createOutlineLayer } from './outlines'
+import { createTrackLayer } from './track'
 
 const DEFAULT_ZOOM = 11
 
@@ -12,12 +18,20 @@ export interface MountOptions {
   markers: MapMarker[]
   showUserPosition?: boolean
   zoom?: number
+  outlines?: (box: MapBox) => Promise<MapOutline[]>
 }
 
 export function mountMap(o: WebMapOptions, p: MountOptions): MapView {
   const map = L.map(p.host, { zoomControl: false, attributionControl: false })
   if (isPosition(p.center)) map.setView([p.center.lat, p.center.lng], p.zoom ?? DEFAULT_ZOOM)
-  tileLayer(o).addTo(map)
+  const tiles = tileLayer(o).addTo(map)
+  const outlines = p.outlines ? createOutlineLayer(map, p.host, p.outlines) : null
+  // One tile that fails is enough: outlines beneath tiles that do load are hidden by them.
+  if (outlines) {
+    if (o.tileUrl) tiles.once('tileerror', () => outlines.draw())
+    else outlines.draw()
+  }
+  const track = createTrackLayer(map)
   const markers = L.layerGroup().addTo(map)
   let destroyed = false
 
@@ -57,8 +71,17 @@ export function mountMap(o: WebMapOptions, p: MountOptions): MapView {
   return {
     setMarkers,
     setCenter,
+    setTrack: (t) => track.set(t),
+    fitPoints(points) {
+      const shown = points.filter(isPosition)
+      if (shown.length === 0) return
+      // Room above for the markers' pins and labels, which stand over their points.
+      map.fitBounds(L.latLngBounds(shown.map((q) => [q.lat, q.lng] as L.LatLngTuple)), { paddingTopLeft: [40, 76], paddingBottomRight: [40, 24], maxZoom: 15 })
+    },
     destroy() {
       destroyed = true
+      track.remove()
+      outlines?.remove()
       resize?.disconnect()
       map.remove()
     },
