@@ -44,6 +44,16 @@ function statementCache(sqlite: SQLite.Database): Prepare {
 // The embedded database behind a Kysely instance, for the few hot reads that run their SQL directly.
 const embedded = new WeakMap<Kysely<Database>, Prepare>()
 
+/** The embedded database behind a Kysely instance and its statement cache, for work that runs whole transactions directly (`db/work.ts`). */
+export interface EmbeddedDatabase {
+  sqlite: SQLite.Database
+  prepare: Prepare
+}
+const embeddedDatabases = new WeakMap<Kysely<Database>, EmbeddedDatabase>()
+
+/** The embedded database behind `db`, or undefined on PostgreSQL (and for a transaction handle). */
+export const embeddedDatabase = (db: Kysely<Database>): EmbeddedDatabase | undefined => embeddedDatabases.get(db)
+
 /**
  * The first row of a compiled read. On the embedded database it runs synchronously, skipping
  * Kysely's asynchronous connection handling; on any other database (or with direct reads off)
@@ -162,6 +172,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
   if (options.directReads !== false) embedded.set(db, prepare)
+  embeddedDatabases.set(db, { sqlite, prepare })
   return db
 }
 
