@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import { loadSettings, type WaitBounds } from '../settings'
+import { startCheckpointer } from './checkpointer'
 import { deadlinePlugin, pastDeadline, PastDeadlineError } from './deadline'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
@@ -164,8 +165,17 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${Math.round(bounds.lockMs)}`)
   sqlite.pragma('synchronous = NORMAL')
+  let checkpointer: { stop(): void } | undefined
+  if (file !== ':memory:') {
+    // The worker checkpoints (see checkpointer.ts); the connection's own limit is the fallback,
+    // and the log file is cut back after the log restarts.
+    sqlite.pragma('wal_autocheckpoint = 4000')
+    sqlite.pragma('journal_size_limit = 67108864')
+    checkpointer = startCheckpointer(file)
+  }
   const prepare = statementCache(sqlite)
   const close = () => {
+    checkpointer?.stop()
     sqlite.close()
     lock?.close()
   }

@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import { CommitGroup } from './commitGroup'
 import { embeddedDatabase, engineOf, inTransaction, type EmbeddedDatabase } from './database'
+import { deadlinePlugin } from './deadline'
 import type { Database } from './schema'
 
 /**
@@ -69,6 +70,21 @@ export function runEach<T>(db: Kysely<Database>, work: () => Work<T>): Promise<T
   const group = db.isTransaction ? undefined : commitGroupOf(db)
   if (!group) return driveAsync(work(), db)
   return group.run(() => driveNow(work(), group.steps))
+}
+
+/**
+ * Runs a work that only reads, as `readFirst` runs its read: on the embedded database at once,
+ * synchronously, with no hold of the connection and no commit to wait for; on PostgreSQL
+ * statement by statement. Given a transaction, the work joins it.
+ */
+export function readNow<T>(db: Kysely<Database>, work: () => Work<T>): Promise<T> {
+  const group = db.isTransaction ? undefined : commitGroupOf(db)
+  if (!group) return driveAsync(work(), db)
+  try {
+    return Promise.resolve(driveNow(work(), group.steps))
+  } catch (error) {
+    return Promise.reject(error)
+  }
 }
 
 const groups = new WeakMap<Kysely<Database>, CommitGroup & { steps: (step: Step) => unknown }>()
@@ -150,6 +166,9 @@ const templates = new Map<string, Template>()
  * put each placeholder where its argument goes, and nothing else of the arguments.
  */
 export function shaped<Row>(db: Kysely<Database>, key: string, args: readonly unknown[], build: (placeholders: never[]) => Buildable<Row>): CompiledQuery<Row> {
+  // A handle with plugins beyond the database's own (a test's, which watches or holds up
+  // statements) compiles every statement, so that its plugins see each one.
+  if (db.getExecutor().plugins.some((plugin) => plugin !== deadlinePlugin)) return build(args as never[]).compile()
   const engineKey = `${engineOf(db)}|${key}`
   let template = templates.get(engineKey)
   if (!template) {

@@ -3,13 +3,13 @@ import type { Insertable, Kysely, Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
 import { lockKeysWork, onPostgres } from '../../db/locks'
-import { changes, first, rowShape, runEach, runWork, shaped, type Work } from '../../db/work'
+import { changes, first, readNow, rowShape, runWork, shaped, type Work } from '../../db/work'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { couponDiscountFen, couponRefusal } from '../../domain/coupons'
 import { noticeOf } from '../../domain/orderNotices'
 import { QUOTED_TRAILER_TYPE_ID, initialIndentState, readOrder, type OrderDraft, type OrderInput, type PricedOrderDraft } from '../../domain/orderRules'
-import { IndentState, transition, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
+import { IndentState, planMove, transition, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { bidRangeFen, fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
 import { fail } from '../../http/envelope'
@@ -237,7 +237,7 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
   const random = randomOf(deps)
 
   if (draft.kind === 'quote') {
-    const vehicle = await runEach(db, () => vehicleRefusalWork(db, draft.vehicle))
+    const vehicle = await readNow(db, () => vehicleRefusalWork(db, draft.vehicle))
     if (vehicle) fail(vehicle)
     const distanceKm = await routeKm(deps, draft)
     const time = now(deps)
@@ -250,7 +250,7 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
 
   const product = await trailerProduct(db, draft.skuId)
   // Refused in this order: the vehicle, the trailer product, the invoice type, the driver.
-  const invoice = await runEach(db, function* () {
+  const invoice = await readNow(db, function* () {
     const vehicle = yield* vehicleRefusalWork(db, draft.vehicle)
     if (vehicle) fail(vehicle)
     if (!product) fail('拖车类型不存在，请重新选择')
@@ -275,6 +275,36 @@ export async function createIndent(deps: AppDeps, userId: number, input: OrderIn
     if (!spent) fail('优惠券已使用')
     return row
   })
+}
+
+// ---------------------------------------------------------------- paying orders
+
+export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: string }
+
+/** The pay move of an order already read (see `payOrder` in moves.ts), in a transaction of its own or the caller's. */
+export const payReadOrder = (db: Kysely<Database>, order: IndentRow, amountFen: number, actorId: number, now: number): Promise<PayOutcome> =>
+  runWork(db, () => payOrderWork(db, order, amountFen, actorId, now))
+
+/** `payOrder` of an order already read, as part of a work (`db/work.ts`). */
+export function* payOrderWork(db: Kysely<Database>, order: IndentRow, amountFen: number, actorId: number, now: number): Work<PayOutcome> {
+  if (order.is_pay !== 0) return { ok: false, msg: '订单已支付' }
+  const plan = planMove('customer', 'pay', order.indent_state)
+  if (!plan.ok) return plan
+  // In transport only an order paid on delivery is still to pay; one paid online was paid first.
+  if (order.indent_state === IndentState.InTransport && order.pay_type !== 1) return { ok: false, msg: '订单已支付' }
+  if (order.indent_money_fen !== amountFen) return { ok: false, msg: '订单金额已变化，请刷新后重新支付' }
+  const moved = yield* applyMoveWork(db, {
+    indentId: order.id,
+    from: plan.from,
+    to: plan.to,
+    move: 'pay',
+    actor: 'customer',
+    actorId,
+    now,
+    guard: { unpaid: true, moneyFen: amountFen },
+    set: { paid: true },
+  })
+  return moved ? { ok: true, order: moved } : { ok: false, msg: '订单已支付或状态已变化' }
 }
 
 // ---------------------------------------------------------------- reading orders

@@ -3,7 +3,11 @@ import type { Database, PaymentRow, RefundRow } from '../../db/schema'
 import { drawText, type Random } from '../../domain/random'
 import { chinaDateStamp } from '../../domain/chinaTime'
 import { packExpiry } from '../../domain/wallet'
-import { first, rowShape, runEach, shaped, type Work } from '../../db/work'
+import { first, rowShape, runEach, runWork, shaped, type Work } from '../../db/work'
+import { balancePayRefusal } from '../../domain/wallet'
+import { fail } from '../../http/envelope'
+import { findIndentQuery, payOrderWork } from '../indent/store'
+import { bookWork, payKey } from '../userMoney/store'
 
 export type Purpose = 'order' | 'coupon' | 'recharge'
 
@@ -57,6 +61,30 @@ export function* createPaymentWork(db: Kysely<Database>, p: NewPayment, random: 
     if (p.openKey && (yield* first(openPaymentQuery(db, p.openKey)))) return undefined
   }
   throw new Error('could not draw a free payment number')
+}
+
+/**
+ * The balance payment of the customer's order, in one transaction: the pay move (only while the
+ * order is unpaid at this amount), the payment's record and the debit (only while the balance
+ * covers it). On the embedded database all of it runs without a pause (see `db/work.ts`): as a
+ * chain of awaited Kysely calls it held the one connection across eleven turns of the event
+ * loop, with the other payments queued behind it.
+ */
+export function payOrderFromBalance(db: Kysely<Database>, p: { userId: number; indentId: number; now: number }, random: Random): Promise<void> {
+  const { userId, indentId, now } = p
+  return runWork(db, function* () {
+    const order = yield* first(findIndentQuery(db, indentId))
+    if (!order || order.user_id !== userId) return fail('订单不存在')
+    const refusal = balancePayRefusal({ couponId: order.coupon_id, couponMoneyFen: order.coupon_money_fen })
+    if (refusal) return fail(refusal)
+    const amountFen = order.indent_money_fen
+    const paid = yield* payOrderWork(db, order, amountFen, userId, now)
+    if (!paid.ok) return fail(paid.msg)
+    // Without an open key the row is always written.
+    const payment = (yield* createPaymentWork(db, { userId, purpose: 'order', refId: indentId, method: 'balance', amountFen, description: `托运订单${order.indent_number ?? ''}`, paid: true, now }, random))!
+    const booked = yield* bookWork(db, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: payKey(payment.id), text: { ref: order.indent_number ?? '' }, now })
+    if (!booked.booked) return fail('余额不足')
+  })
 }
 
 /** The payment that may still be paid for this purpose, target, customer and amount. */
