@@ -6,6 +6,8 @@ import type { Database } from './schema'
 interface Entry {
   body: () => unknown
   deadline: WorkDeadline | undefined
+  /** Set once the caller has been answered. */
+  settled: boolean
   resolve(value: unknown): void
   reject(error: unknown): void
   /** What the body gave in the transaction now open; unset until it ran. */
@@ -41,7 +43,13 @@ export class CommitGroup {
   /** Runs `body` (synchronous statements only) in the group's transaction; resolves once it is committed. */
   run<T>(body: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const entry: Entry = { body, deadline: currentDeadline(), resolve: resolve as (value: unknown) => void, reject }
+      const entry: Entry = {
+        body,
+        deadline: currentDeadline(),
+        settled: false,
+        resolve: (value) => ((entry.settled = true), resolve(value as T)),
+        reject: (error) => ((entry.settled = true), reject(error)),
+      }
       if (this.#open) {
         this.#open.push(entry)
         this.#runEntry(entry)
@@ -53,22 +61,30 @@ export class CommitGroup {
   }
 
   async #start(): Promise<void> {
+    let entries: Entry[] | undefined
     try {
       // Taken through Kysely, so the group waits for a transaction of Kysely's own that is still
       // running (a job's, between its awaits) instead of writing into it.
       await this.db.connection().execute(async () => {
-        const entries = this.#queued
+        entries = this.#queued
         this.#queued = []
-        this.#begin()
-        this.#open = entries
-        for (const entry of entries) this.#runEntry(entry)
-        await new Promise((resolve) => setImmediate(resolve))
-        this.#open = null
-        this.#commit(entries)
+        try {
+          this.#begin()
+          this.#open = entries
+          for (const entry of entries) this.#runEntry(entry)
+          await new Promise((resolve) => setImmediate(resolve))
+          this.#open = null
+          this.#commit(entries)
+        } finally {
+          this.#open = null
+          // Whatever went wrong, the next group starts outside a transaction.
+          if (this.embedded.sqlite.inTransaction) this.embedded.prepare('rollback').run()
+        }
       })
     } catch (error) {
-      this.#open = null
-      for (const entry of this.#queued.splice(0)) entry.reject(error)
+      // The callers not answered yet: this group's, or, when the connection never came, the
+      // queue it was to take (no other group starts while that queue waits).
+      for (const entry of entries ?? this.#queued.splice(0)) if (!entry.settled) entry.reject(error)
     }
   }
 
