@@ -6,6 +6,7 @@
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createEnv } from './bench/env.mjs'
+import { creation } from './bench/creation.mjs'
 import { fixes } from './bench/fixes.mjs'
 import { homeLoad } from './bench/homeLoad.mjs'
 import { loginBundle } from './bench/loginBundle.mjs'
@@ -25,7 +26,7 @@ import { buildWebIfStale } from './start.mjs'
 
 // BENCH_ONLY=text runs only the measurements whose name contains the text. The ordering reads
 // run before the profile read, which adds customers and statistics to the shared database.
-const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, payments, stream, bidGuide, fixes].filter(
+const measurements = [loginBundle, loginRender, npmStart, homeLoad, screens, screenLighthouse, orderingLatency, profileThroughput, orderLists, creation, payments, stream, bidGuide, fixes].filter(
   (m) => !process.env.BENCH_ONLY || m.name.includes(process.env.BENCH_ONLY),
 )
 

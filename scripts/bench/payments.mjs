@@ -1,19 +1,22 @@
 // Money under load, with one million ledger entries of 20 000 customers in the database: paying
 // orders from the balance, the platform's payment notifications of recharges, and the balance
-// history. The server runs as `npm start` runs it (the simulator off, the payment sandbox with
-// keys this benchmark knows, so it signs notifications as the sandbox does), on a database of its
-// own filled in bulk before the load. A payment or a notification can be made only once, so those
-// loads are fixed counts, each request a different order or payment, every one of them checked to
-// have been answered with success and, afterwards, to have been booked.
+// history. The server runs as `npm start` runs it (scripts/start.mjs, its default settings: log
+// level info, the driver simulator on), with two settings more: the payment sandbox with keys
+// this benchmark knows, so that it signs notifications as the sandbox does, and a settling job
+// that leaves the pending recharges to those notifications. It runs on a database of its own,
+// filled in bulk before the load. A payment or a notification can be made only once, so those
+// loads are fixed counts, each request a different order or payment with an idempotency key of
+// its own, every one of them checked to have been answered with success and, afterwards, to
+// have been booked. The balance payments run in interleaved rounds beside the same payment
+// written by hand on Fastify and better-sqlite3 (peers/writes.mjs) on the same database file.
 import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
+import { startWritePeer, WRITE_PEER } from './peers/index.mjs'
 import { startServer } from './server.mjs'
 import { byEngine, LOAD } from './profileThroughput.mjs'
+import { batches, codeZero, loadOf, queryOne, ratioOf, storeOf, writeRounds } from './writeLoad.mjs'
 
 const API = '/plorv_fast'
 const NOTIFY_PATH = '/pay/notify/wxpay'
@@ -24,8 +27,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const LIMIT_SECONDS = 300
 const CUSTOMERS = 20_000
 const ENTRIES = 1_000_000
-/** Balance payments, each of another unpaid order; notifications, each of another pending recharge. */
+/** Balance payments, each of another unpaid order, in rounds; notifications, each of another pending recharge. */
 const PAYMENTS = 20_000
+const PAY_ROUNDS = 3
+/** The throughput of the balance payment before the writes ran as synchronous work (670–900 req/s), and the target: three times it. */
+const BEFORE_PAY_RPS = 900
 const NOTIFICATIONS = 10_000
 /** Rows made beyond the counts: the load tool may set up a request or two it never sends. */
 const SPARE = 2 * LOAD.connections
@@ -41,6 +47,7 @@ const PLATFORM_SERIAL = 'SANDBOX-PLATFORM'
 const SIGNATURE_REUSE_MS = 3 * 60_000
 
 const v3 = await tsImport('../../server/src/providers/payment/v3.ts', import.meta.url)
+const platform = await tsImport('../../server/src/providers/payment/platformSide.ts', import.meta.url)
 const { ledgerText } = await tsImport('../../server/src/domain/wallet.ts', import.meta.url)
 
 /** The sandbox's keys for the whole run: the server gets them, and the benchmark signs with them. */
@@ -53,10 +60,7 @@ const keys = {
 const startOwnServer = (engine) =>
   startServer(root, LIMIT_SECONDS, engine, {
     name: 'payments',
-    main: true,
     env: {
-      RUVELO_SIMULATOR: 'off',
-      RUVELO_LOG_LEVEL: 'warn',
       RUVELO_PAY_PROVIDER: 'sandbox',
       RUVELO_PAY_APPID: APPID,
       RUVELO_PAY_MCHID: MCHID,
@@ -171,10 +175,6 @@ function rechargeRow(n, userId, offerId, now) {
   }
 }
 
-function* batches(rows, size) {
-  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
-}
-
 /**
  * Fills the database through `db` ({ select(sql), insert(table, rows), insertLedger(rows) }):
  * the customers with a session each, the million entries and the balances they sum to, the
@@ -212,76 +212,6 @@ async function populate(db, now) {
   }
 }
 
-function sqliteStore(file) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  const insertMany = (table, rows) => {
-    const columns = Object.keys(rows[0])
-    const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
-    db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
-  }
-  return {
-    select: async (sql) => db.prepare(sql).all(),
-    insert: async (table, rows) => insertMany(table, rows),
-    insertLedger: async (rows) => insertMany('ledger_entries', rows),
-    async setBalances(userIds, balances) {
-      const statement = db.prepare('update users set money_fen = ? where id = ?')
-      db.transaction(() => userIds.forEach((id, c) => statement.run(balances[c], id)))()
-    },
-    close: async () => db.close(),
-  }
-}
-
-async function postgresStore(target) {
-  const client = new pg.Client({ connectionString: target })
-  await client.connect()
-  const insertMany = async (table, rows) => {
-    const columns = Object.keys(rows[0])
-    const params = []
-    const tuples = rows.map((row) => `(${columns.map((c) => (params.push(row[c]), `$${params.length}`)).join(', ')})`)
-    await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params)
-  }
-  // One array per column: a statement of any number of rows, in their order.
-  const LEDGER_TYPES = { user_id: 'int8', kind: 'text', amount_fen: 'int8', balance_fen: 'int8', ref: 'text', entry_key: 'text', title: 'text', content: 'text', created_at: 'int8' }
-  const columns = Object.keys(LEDGER_TYPES)
-  return {
-    select: async (sql) => (await client.query(sql)).rows,
-    insert: insertMany,
-    async insertLedger(rows) {
-      const arrays = columns.map((c) => rows.map((r) => r[c]))
-      const unnest = columns.map((c, i) => `$${i + 1}::${LEDGER_TYPES[c]}[]`).join(', ')
-      await client.query(`insert into ledger_entries (${columns.join(', ')}) select * from unnest(${unnest})`, arrays)
-    },
-    async setBalances(userIds, balances) {
-      await client.query('update users set money_fen = b.fen from unnest($1::int8[], $2::int8[]) as b(id, fen) where users.id = b.id', [userIds, balances])
-    },
-    async close() {
-      // As after any bulk load: the planner gets the tables' statistics.
-      await client.query('analyze users, sessions, ledger_entries, indents, payments')
-      await client.end()
-    },
-  }
-}
-
-/** Runs `sql` (one row of numbers back) on the engine's database. */
-async function queryOne(engine, target, sql) {
-  if (engine === 'sqlite') {
-    const db = new Database(target, { readonly: true })
-    try {
-      return db.prepare(sql).get()
-    } finally {
-      db.close()
-    }
-  }
-  const client = new pg.Client({ connectionString: target })
-  await client.connect()
-  try {
-    return (await client.query(sql)).rows[0]
-  } finally {
-    await client.end()
-  }
-}
-
 // ---------------------------------------------------------------- the notifications
 
 /** The notification of recharge `n` paid, as the sandbox makes it: trade encrypted, body signed. */
@@ -304,9 +234,9 @@ function notificationOf(n, now) {
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
     summary: '支付成功',
-    resource: v3.encryptResource(keys.apiV3Key, JSON.stringify(trade), 'transaction'),
+    resource: platform.sealResource(keys.apiV3Key, JSON.stringify(trade), 'transaction'),
   })
-  return { headers: { 'content-type': 'application/json', ...v3.platformHeaders(key, PLATFORM_SERIAL, body, Math.floor(now / 1000)) }, body }
+  return { headers: { 'content-type': 'application/json', ...platform.platformSignature({ serial: PLATFORM_SERIAL, keyPem: key }, body, Math.floor(now / 1000)) }, body }
 }
 
 // Each engine's database has the same trade numbers, so one set of signed notifications serves
@@ -322,59 +252,13 @@ function notifications() {
 
 // ---------------------------------------------------------------- the load
 
-/**
- * A load of `requestOf(i)` for i = 0, 1, …: `amount` requests in all, or for LOAD.duration
- * seconds without one; `succeeded(status, body)` judges each reply, and one that fails fails the
- * run. Requests per second are those answered over the time from the first to the last.
- */
-function loadOf(name, origin, { amount, requestOf, succeeded }) {
-  let next = 0
-  let good = 0
-  let bad = 0
-  let firstBad = ''
-  // From the first request set up to the last reply: the tool reports its end only on its next tick.
-  let started
-  let last
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: origin,
-        connections: LOAD.connections,
-        ...(amount ? { amount } : { duration: LOAD.duration }),
-        requests: [
-          {
-            setupRequest(request) {
-              started ??= performance.now()
-              return { ...request, ...requestOf(next++) }
-            },
-            onResponse(status, body) {
-              last = performance.now()
-              if (succeeded(status, body)) good++
-              else if (bad++ === 0) firstBad = `${status} ${body.slice(0, 200)}`
-            },
-          },
-        ],
-      },
-      (error, result) => {
-        if (error) return reject(error)
-        const failed = bad + result.errors + result.timeouts
-        if (failed > 0) return reject(new Error(`${name}: ${failed} of ${result.requests.total} requests failed (first: ${firstBad || 'no reply'})`))
-        if (amount && good !== amount) return reject(new Error(`${name}: ${good} of ${amount} requests answered`))
-        const seconds = (last - started) / 1000
-        resolve({ count: good, seconds, rps: good / seconds, p99: result.latency.p99 })
-      },
-    )
-  })
-}
-
-const codeZero = (status, body) => status === 200 && body.startsWith('{"code":0,')
-
 async function measure(engine) {
   const server = await startOwnServer(engine)
+  let peer
   try {
     const now = Date.now()
     const filling = Date.now()
-    const db = engine === 'postgres' ? await postgresStore(server.target) : sqliteStore(server.target)
+    const db = await storeOf(engine, server.target)
     let data
     try {
       data = await populate(db, now)
@@ -385,19 +269,29 @@ async function measure(engine) {
     if (data.minBalanceFen < ORDER_FEN * Math.ceil((PAYMENTS + SPARE) / CUSTOMERS)) throw new Error('the balances do not cover the orders')
     const before = await queryOne(engine, server.target, 'select count(*) as n from ledger_entries')
 
-    const paid = await loadOf(`moneyPayIndent on ${engine}`, server.origin, {
-      amount: PAYMENTS,
-      requestOf: (i) => {
-        const payer = data.payers[i]
-        if (!payer) throw new Error('more payments set up than orders made')
-        return {
-          method: 'POST',
-          path: PAY_PATH,
-          headers: { token: payer.token, userType: '1', 'content-type': 'application/x-www-form-urlencoded' },
-          body: `indentId=${payer.indentId}`,
-        }
-      },
-      succeeded: codeZero,
+    const origins = { server: server.origin }
+    // The peer writes SQLite files only.
+    if (engine === 'sqlite') origins.peer = (peer = await startWritePeer(server.target, LIMIT_SECONDS)).origin
+    // Each run pays its own slice of the orders.
+    const perRun = Math.floor(PAYMENTS / (PAY_ROUNDS * Object.keys(origins).length))
+    let taken = 0
+    const paid = await writeRounds(Object.keys(origins), PAY_ROUNDS, (name) => {
+      const first = taken
+      taken += perRun
+      return loadOf(`moneyPayIndent (${name}) on ${engine}`, origins[name], {
+        amount: perRun,
+        requestOf: (i) => {
+          const payer = data.payers[first + i]
+          if (!payer || i >= perRun) throw new Error('more payments set up than orders made')
+          return {
+            method: 'POST',
+            path: PAY_PATH,
+            headers: { token: payer.token, userType: '1', 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': `bench-pay-${payer.indentId}` },
+            body: `indentId=${payer.indentId}`,
+          }
+        },
+        succeeded: codeZero,
+      })
     })
 
     const signedNotifications = notifications()
@@ -429,12 +323,13 @@ async function measure(engine) {
          (select count(*) from ledger_entries) as entries,
          (select count(*) from users u where u.money_fen <> (select coalesce(sum(e.amount_fen), 0) from ledger_entries e where e.user_id = u.id)) as mismatched`,
     )
-    const expected = { paid_orders: PAYMENTS, applied_recharges: NOTIFICATIONS, entries: Number(before.n) + PAYMENTS + 2 * NOTIFICATIONS, mismatched: 0 }
+    const expected = { paid_orders: taken, applied_recharges: NOTIFICATIONS, entries: Number(before.n) + taken + 2 * NOTIFICATIONS, mismatched: 0 }
     for (const [key, want] of Object.entries(expected)) {
       if (Number(books[key]) !== want) throw new Error(`after the load on ${engine}: ${key} is ${books[key]}, not ${want}`)
     }
-    return { paid, notified, history, filled, entries: Number(before.n) }
+    return { paid, notified, history, filled, entries: Number(before.n), taken }
   } finally {
+    await peer?.stop()
     await server.stop()
   }
 }
@@ -448,16 +343,21 @@ export const payments = {
     const skipped = engines.includes('postgres') ? '' : '; PostgreSQL skipped: RUVELO_BENCH_PG (or RUVELO_TEST_PG) names no database'
     const filled = engines.map((e) => `${e} ${results[e].filled.toFixed(0)} s`).join(', ')
     const took = (pick) => engines.map((e) => `${e} ${pick(results[e]).seconds.toFixed(1)} s`).join(', ')
+    const { peer } = results.sqlite.paid
     return [
       {
-        label: `moneyPayIndent, ${LOAD.connections} connections, ${PAYMENTS} orders`,
-        byEngine: byEngine(results, (r) => r.paid.rps),
+        label: `moneyPayIndent, server as npm start runs it, ${LOAD.connections} connections, ${PAY_ROUNDS} interleaved rounds`,
+        byEngine: byEngine(results, (r) => r.paid.server.rps),
         unit: 'req/s',
+        target: { min: 3 * BEFORE_PAY_RPS },
         detail:
           `${results[engines[0]].entries} ledger entries of ${CUSTOMERS} customers in the database (filled in ${filled}); ` +
-          `each request pays another unpaid order from the balance (${took((r) => r.paid)})${skipped}`,
+          `each request pays another unpaid order from the balance, ${results[engines[0]].taken} in all; target: three times the ${BEFORE_PAY_RPS} req/s of the asynchronous writes${skipped}`,
       },
-      { label: 'moneyPayIndent p99 latency', byEngine: byEngine(results, (r) => r.paid.p99), unit: 'ms' },
+      { label: 'moneyPayIndent p50 latency', byEngine: byEngine(results, (r) => r.paid.server.p50), unit: 'ms' },
+      { label: 'moneyPayIndent p99 latency', byEngine: byEngine(results, (r) => r.paid.server.p99), unit: 'ms', target: { max: 30 } },
+      { label: `moneyPayIndent, ${WRITE_PEER}, same rounds (SQLite)`, value: peer.rps, unit: 'req/s', detail: `p50 ${peer.p50.median} ms, p99 ${peer.p99.median} ms` },
+      { label: 'moneyPayIndent, server / by hand (same rounds, SQLite)', value: ratioOf(results.sqlite.paid.server, peer), unit: '%' },
       {
         label: `payment notification, ${LOAD.connections} connections, ${NOTIFICATIONS} recharges`,
         byEngine: byEngine(results, (r) => r.notified.rps),

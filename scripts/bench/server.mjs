@@ -12,7 +12,8 @@ const API = '/plorv_fast'
 /**
  * Starts the server on `engine` ('sqlite' or 'postgres'); `target` is its database (the SQLite file
  * or the PostgreSQL URL). By default it runs as `npm start` runs it (scripts/start.mjs, log level
- * info); `o.main` runs server/src/main.ts itself, and `o.env` adds to or overrides its settings.
+ * info); `o.main` runs server/src/main.ts itself, `o.env` adds to or overrides its settings, and
+ * `o.nodeArgs` go to node before the script (`--cpu-prof` to see where a load's time goes).
  */
 export async function startServer(root, limitSeconds, engine = 'sqlite', o = {}) {
   const dir = mkdtempSync(join(tmpdir(), `ruvelo-bench-${o.name ?? 'server'}-`))
@@ -33,7 +34,7 @@ export async function startServer(root, limitSeconds, engine = 'sqlite', o = {})
     child = await startChild({
       name: 'server',
       cwd: root,
-      args: o.main ? ['--import', 'tsx', join(root, 'server/src/main.ts')] : [join(root, 'scripts/start.mjs')],
+      args: [...(o.nodeArgs ?? []), ...(o.main ? ['--import', 'tsx', join(root, 'server/src/main.ts')] : [join(root, 'scripts/start.mjs')])],
       env: { HOST: '127.0.0.1', PORT: String(port), RUVELO_DB: database.target, RUVELO_DEV_PROVIDERS: '1', RUVELO_LOG_LEVEL: 'info', ...o.env },
       limitSeconds,
       ready: () => answers(`${origin}${API}/app/Login/captcha.jpg?uuid=ready`),

@@ -21,3 +21,19 @@ export async function startPeer(kind, dbFile, limitSeconds) {
   })
   return { origin, stop: () => child.stop() }
 }
+
+export const WRITE_PEER = 'Fastify + better-sqlite3, by hand'
+
+/** Starts the hand-written writes (writesServer.mjs) on the server's SQLite file `dbFile`. */
+export async function startWritePeer(dbFile, limitSeconds) {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child = await startChild({
+    name: 'hand-written writes',
+    args: [fileURLToPath(new URL('./writesServer.mjs', import.meta.url))],
+    env: { PORT: String(port), RUVELO_DB: dbFile },
+    limitSeconds,
+    ready: () => answers(`${origin}/ready`),
+  })
+  return { origin, stop: () => child.stop() }
+}

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely'
 import { loadSettings, type WaitBounds } from '../settings'
+import { startCheckpointer } from './checkpointer'
 import { deadlinePlugin, pastDeadline, PastDeadlineError } from './deadline'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
@@ -79,6 +80,16 @@ function directOf(db: Kysely<Database>): Prepare | undefined {
   const direct = embedded.get(db)
   return direct && !direct.sqlite.inTransaction ? direct.prepare : undefined
 }
+
+/** The embedded database behind a Kysely instance and its statement cache, for work that runs whole transactions directly (`db/work.ts`). */
+export interface EmbeddedDatabase {
+  sqlite: SQLite.Database
+  prepare: Prepare
+}
+const embeddedDatabases = new WeakMap<Kysely<Database>, EmbeddedDatabase>()
+
+/** The embedded database behind `db`, or undefined on PostgreSQL (and for a transaction handle). */
+export const embeddedDatabase = (db: Kysely<Database>): EmbeddedDatabase | undefined => embeddedDatabases.get(db)
 
 /**
  * The first row of a compiled read. On the embedded database it runs synchronously, skipping
@@ -197,14 +208,24 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${Math.round(bounds.lockMs)}`)
   sqlite.pragma('synchronous = NORMAL')
+  let checkpointer: { stop(): void } | undefined
+  if (file !== ':memory:') {
+    // The worker checkpoints (see checkpointer.ts); the connection's own limit is the fallback,
+    // and the log file is cut back after the log restarts.
+    sqlite.pragma('wal_autocheckpoint = 4000')
+    sqlite.pragma('journal_size_limit = 67108864')
+    checkpointer = startCheckpointer(file)
+  }
   const prepare = statementCache(sqlite)
   const close = () => {
+    checkpointer?.stop()
     sqlite.close()
     lock?.close()
   }
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
   if (options.directReads !== false) embedded.set(db, { sqlite, prepare, readRows: rowReaders(sqlite) })
+  embeddedDatabases.set(db, { sqlite, prepare })
   return db
 }
 

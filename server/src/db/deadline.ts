@@ -14,6 +14,11 @@ export function runWithDeadline<T>(deadline: WorkDeadline, fn: () => T): T {
   return current.run(deadline, fn)
 }
 
+/** The deadline of the request the work running now belongs to, if any. */
+export function currentDeadline(): WorkDeadline | undefined {
+  return current.getStore()
+}
+
 /** Whether the work running now belongs to a request already answered for running out of time. */
 export function pastDeadline(): boolean {
   return current.getStore()?.expired === true

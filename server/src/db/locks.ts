@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from './database'
 import type { Database } from './schema'
+import { changes, runWork, type Work } from './work'
 
 /** Whether the database behind `db` (or a transaction of it) is PostgreSQL. */
 export const onPostgres = (db: Kysely<Database>): boolean => engineOf(db) === 'postgres'
@@ -12,8 +13,13 @@ export const onPostgres = (db: Kysely<Database>): boolean => engineOf(db) === 'p
  * lets one writer in at a time and needs none.
  */
 export async function lockKeys(trx: Kysely<Database>, keys: string[]): Promise<void> {
-  if (!onPostgres(trx)) return
+  if (onPostgres(trx)) await runWork(trx, () => lockKeysWork(trx, keys))
+}
+
+/** `lockKeys` as part of a work (`db/work.ts`). */
+export function* lockKeysWork(db: Kysely<Database>, keys: string[]): Work<void> {
+  if (!onPostgres(db)) return
   for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+    yield* changes(sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.compile(db))
   }
 }

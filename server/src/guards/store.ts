@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { lockKeys } from '../db/locks'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/database'
+import { changes, first, runEach, shaped } from '../db/work'
 
 // ---------------------------------------------------------------- idempotency keys
 
@@ -26,42 +27,46 @@ export async function claimKey(
   now: number,
   lapsed: { kept: number; claimed: number },
 ): Promise<KeyClaim> {
-  const inserted = await db
-    .insertInto('idempotent_requests')
-    .values({ user_id: userId, key, fingerprint, status: null, body: null, created_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet({ fingerprint, status: null, body: null, created_at: now })
-        .where((eb) =>
-          eb.or([
-            eb('idempotent_requests.created_at', '<', lapsed.kept),
-            eb.and([eb('idempotent_requests.status', 'is', null), eb('idempotent_requests.created_at', '<', lapsed.claimed)]),
-          ]),
-        ),
+  return runEach(db, function* () {
+    const claim = [userId, key, fingerprint, now, fingerprint, now, lapsed.kept, lapsed.claimed]
+    const inserted = yield* changes(
+      shaped(db, 'claimKey', claim, ([user, k, print, time, newPrint, newTime, kept, claimed]) =>
+        db
+          .insertInto('idempotent_requests')
+          .values({ user_id: user, key: k, fingerprint: print, status: null, body: null, created_at: time })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'key'])
+              .doUpdateSet({ fingerprint: newPrint, status: null, body: null, created_at: newTime })
+              .where((eb) =>
+                eb.or([
+                  eb('idempotent_requests.created_at', '<', kept),
+                  eb.and([eb('idempotent_requests.status', 'is', null), eb('idempotent_requests.created_at', '<', claimed)]),
+                ]),
+              ),
+          ),
+      ),
     )
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return { kind: 'new' }
-  const row = await db
-    .selectFrom('idempotent_requests')
-    .select(['fingerprint', 'status', 'body'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst()
-  if (!row) return { kind: 'new' }
-  if (row.fingerprint !== fingerprint) return { kind: 'mismatch' }
-  if (row.status === null || row.body === null) return { kind: 'pending' }
-  return { kind: 'replay', status: row.status, body: row.body }
+    if (inserted > 0) return { kind: 'new' }
+    const row = yield* first(
+      shaped(db, 'claimedKey', [userId, key], ([user, k]) => db.selectFrom('idempotent_requests').select(['fingerprint', 'status', 'body']).where('user_id', '=', user).where('key', '=', k)),
+    )
+    if (!row) return { kind: 'new' }
+    if (row.fingerprint !== fingerprint) return { kind: 'mismatch' }
+    if (row.status === null || row.body === null) return { kind: 'pending' }
+    return { kind: 'replay', status: row.status, body: row.body }
+  })
 }
 
 /** Keeps the first reply of a claimed key. */
 export async function keepReply(db: Kysely<Database>, userId: number, key: string, status: number, body: string): Promise<void> {
-  await db.updateTable('idempotent_requests').set({ status, body }).where('user_id', '=', userId).where('key', '=', key).execute()
+  const args = [status, body, userId, key]
+  await runEach(db, () => changes(shaped(db, 'keepReply', args, ([s, b, user, k]) => db.updateTable('idempotent_requests').set({ status: s, body: b }).where('user_id', '=', user).where('key', '=', k))))
 }
 
 /** Gives a claimed key up (the request failed inside the server), so a retry runs it anew. */
 export async function releaseKey(db: Kysely<Database>, userId: number, key: string): Promise<void> {
-  await db.deleteFrom('idempotent_requests').where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null).execute()
+  await runEach(db, () => changes(db.deleteFrom('idempotent_requests').where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null)))
 }
 
 /** Drops keys older than `before`. */

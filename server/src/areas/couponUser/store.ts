@@ -5,6 +5,7 @@ import { formatChinaTime } from '../../domain/chinaTime'
 import { couponRefusal, couponStatusText, type CouponFacts } from '../../domain/coupons'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { pageOffset, type PageQuery } from '../../db/query'
+import { changes, first, runWork, type Work } from '../../db/work'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -62,19 +63,19 @@ const unusedAt = (now: number) => (eb: ExpressionBuilder<Database, 'user_coupons
  * thing that changes under us, so of two orders racing for one coupon exactly one gets it,
  * whatever either read before. Returns whether this order got it.
  */
-export async function spendCoupon(db: Kysely<Database>, spend: CouponSpend): Promise<boolean> {
-  const coupon = await findCoupon(db, spend.couponId)
+export const spendCoupon = (db: Kysely<Database>, spend: CouponSpend): Promise<boolean> => runWork(db, () => spendCouponWork(db, spend))
+
+/** `spendCoupon` as part of a work (`db/work.ts`). */
+export function* spendCouponWork(db: Kysely<Database>, spend: CouponSpend): Work<boolean> {
+  const coupon = yield* findCouponWork(db, spend.couponId)
   if (couponRefusal(coupon && couponFacts(coupon), spend) !== null) return false
-  const result = await db
-    .updateTable('user_coupons')
-    .set({ status: 1, used_at: spend.now, used_indent_id: spend.indentId })
-    .where('id', '=', spend.couponId)
-    .where(unusedAt(spend.now))
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  const spent = yield* changes(
+    db.updateTable('user_coupons').set({ status: 1, used_at: spend.now, used_indent_id: spend.indentId }).where('id', '=', spend.couponId).where(unusedAt(spend.now)),
+  )
+  return spent === 1
 }
 
-export const findCoupon = (db: Kysely<Database>, id: number) => db.selectFrom('user_coupons').selectAll().where('id', '=', id).executeTakeFirst()
+export const findCouponWork = (db: Kysely<Database>, id: number) => first(db.selectFrom('user_coupons').selectAll().where('id', '=', id))
 
 /** A coupon as the app reads it. */
 export function toUserCoupon(row: UserCouponRow, now: number): UserCoupon {

@@ -17,7 +17,7 @@ import { creditInviteRewards } from '../invite/store'
 import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
 import { activeDriver, isBlocked, type DriverContact } from './riders/store'
-import { applyMove, findIndent, findIndentHeld, indentHistory, type IndentRow, type MoveChanges, type MoveGuard } from './store'
+import { applyMove, findIndent, findIndentHeld, indentHistory, payReadOrder, type IndentRow, type MoveChanges, type MoveGuard, type PayOutcome } from './store'
 
 /**
  * What moving orders needs: the database, the settings, and the clock when it is not the wall
@@ -97,7 +97,7 @@ async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<Inde
   return moved
 }
 
-export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: string }
+export type { PayOutcome }
 
 /**
  * The pay move of an order for `amountFen`: from waiting for payment to published, or, for an
@@ -109,24 +109,7 @@ export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: stri
 export async function payOrder(deps: OrderDeps, indentId: number, amountFen: number, actorId: number): Promise<PayOutcome> {
   const order = await findIndent(deps.db, indentId)
   if (!order) return { ok: false, msg: NO_ORDER }
-  if (order.is_pay !== 0) return { ok: false, msg: '订单已支付' }
-  const plan = planMove('customer', 'pay', order.indent_state)
-  if (!plan.ok) return plan
-  // In transport only an order paid on delivery is still to pay; one paid online was paid first.
-  if (order.indent_state === S.InTransport && order.pay_type !== 1) return { ok: false, msg: '订单已支付' }
-  if (order.indent_money_fen !== amountFen) return { ok: false, msg: '订单金额已变化，请刷新后重新支付' }
-  const moved = await applyMove(deps.db, {
-    indentId,
-    from: plan.from,
-    to: plan.to,
-    move: 'pay',
-    actor: 'customer',
-    actorId,
-    now: timeOf(deps),
-    guard: { unpaid: true, moneyFen: amountFen },
-    set: { paid: true },
-  })
-  return moved ? { ok: true, order: moved } : { ok: false, msg: '订单已支付或状态已变化' }
+  return payReadOrder(deps.db, order, amountFen, actorId, timeOf(deps))
 }
 
 /** Raises the price of the customer's bargaining order to `amount` yuan. */

@@ -2,25 +2,26 @@ import type { Indent } from '@ruvelo/contract'
 import { sql, type CompiledQuery, type Insertable, type Kysely, type Transaction } from 'kysely'
 import { pageOffset, type PageQuery } from '../../db/query'
 import type { Database, IndentEventRow, IndentRow, IndentsTable } from '../../db/schema'
-import { inTransaction, readAllNow } from '../../db/database'
+import { readAllNow } from '../../db/database'
 import { thenNow } from '../../maybeAsync'
-import { lockKeys, onPostgres } from '../../db/locks'
+import { lockKeysWork, onPostgres } from '../../db/locks'
+import { changes, first, readNow, rowShape, runWork, shaped, type Work } from '../../db/work'
 import { now, randomOf, type AppDeps } from '../../deps'
 import { chinaDateStamp, formatChinaTime } from '../../domain/chinaTime'
 import { couponDiscountFen, couponRefusal } from '../../domain/coupons'
 import { noticeOf } from '../../domain/orderNotices'
 import { QUOTED_TRAILER_TYPE_ID, initialIndentState, readOrder, type OrderDraft, type OrderInput, type PricedOrderDraft } from '../../domain/orderRules'
-import { IndentState, transition, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
+import { IndentState, planMove, transition, type Actor, type IndentStateCode, type Move } from '../../domain/orderStates'
 import { bidRangeFen, fenToYuanNumber, tariffPriceFen } from '../../domain/pricing'
 import { drawText, type Random } from '../../domain/random'
 import { fail } from '../../http/envelope'
 import { providerMessage } from '../../providers/vendor/request'
-import { couponFacts, findCoupon, spendCoupon } from '../couponUser/store'
-import { invoiceType } from '../invoice/store'
-import { vehicleRefusal } from '../shipped/store'
+import { couponFacts, findCouponWork, spendCouponWork } from '../couponUser/store'
+import { invoiceTypeWork } from '../invoice/store'
+import { vehicleRefusalWork } from '../shipped/store'
 import { trailerProduct, type TrailerProduct } from '../trailer/store'
-import { isFavourite } from './riders/store'
-import { queuePush, wakeStreams } from '../orderStream/store'
+import { isFavouriteWork } from './riders/store'
+import { queuePushWork, wakeStreamsWork } from '../orderStream/store'
 
 export type { IndentRow }
 
@@ -213,28 +214,32 @@ const NUMBER_DIGITS = 10
  * from the id or from another order's number; the unique key settles a clash, and another
  * number is drawn. Records the creation as the order's first move.
  */
-async function insertIndent(trx: Transaction<Database>, values: NewIndent, random: Random): Promise<IndentRow> {
+function* insertIndent(db: Kysely<Database>, values: NewIndent, random: Random): Work<IndentRow> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const number = chinaDateStamp(values.created_at) + drawText(random, '0123456789', NUMBER_DIGITS)
-    const row = await trx
-      .insertInto('indents')
-      .values({ ...values, indent_number: number })
-      .onConflict((oc) => oc.column('indent_number').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const row_ = rowShape({ ...values, indent_number: number })
+    const row = yield* first(
+      shaped(db, `insertIndent|${row_.key}`, row_.args, (p) =>
+        db
+          .insertInto('indents')
+          .values(row_.placeholders(p))
+          .onConflict((oc) => oc.column('indent_number').doNothing())
+          .returningAll(),
+      ),
+    )
     if (row) {
-      await recordMove(trx, row, { move: 'create', actor: 'customer', actorId: row.user_id, from: null, now: values.created_at })
+      yield* recordMove(db, row, { move: 'create', actor: 'customer', actorId: row.user_id, from: null, now: values.created_at })
       return row
     }
   }
   throw new Error('could not draw a free order number')
 }
 
-async function checkPricedTerms(db: Kysely<Database>, userId: number, draft: PricedOrderDraft) {
-  const invoice = await invoiceType(db, draft.invoiceTypeId)
+function* checkPricedTerms(db: Kysely<Database>, userId: number, draft: PricedOrderDraft) {
+  const invoice = yield* invoiceTypeWork(db, draft.invoiceTypeId)
   if (!invoice) fail('发票类型不存在')
   if (invoice.status === 1) fail('该发票类型暂不可用，请重新选择')
-  if (draft.riderUserId !== null && !(await isFavourite(db, userId, draft.riderUserId))) fail('指定司机不在您的收藏列表中')
+  if (draft.riderUserId !== null && !(yield* isFavouriteWork(db, userId, draft.riderUserId))) fail('指定司机不在您的收藏列表中')
   return invoice
 }
 
@@ -274,61 +279,103 @@ function pricedValues(draft: PricedOrderDraft, product: TrailerProduct, baseFen:
 }
 
 /**
- * Runs `work` in a transaction that holds the account's lock, the one closing an account takes,
+ * Holds the account's lock, the one closing an account takes, for the rest of the transaction,
  * and refuses an account that has been closed: an order written while the account closes would
  * be left on an account nobody can sign in to.
  */
-function inOpenAccount<T>(db: Kysely<Database>, userId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return inTransaction(db, async (trx) => {
-    await lockKeys(trx, [`account:${userId}`])
-    const user = await trx.selectFrom('users').select('closed_at').where('id', '=', userId).executeTakeFirst()
-    if (!user || user.closed_at !== null) fail('账号已注销', 401)
-    return work(trx)
-  })
+function* openAccount(db: Kysely<Database>, userId: number): Work<void> {
+  yield* lockKeysWork(db, [`account:${userId}`])
+  const user = yield* first(shaped(db, 'accountClosed', [userId], ([id]) => db.selectFrom('users').select('closed_at').where('id', '=', id)))
+  if (!user || user.closed_at !== null) fail('账号已注销', 401)
 }
 
 /**
  * Creates an order from the app's request. The price is always computed here from the trailer
  * product's tariff and the routed distance; a coupon is checked and spent in the same
  * transaction as the order is written, so a refused or lost coupon leaves no order behind.
+ *
+ * Two pieces of database work, each one transaction that on the embedded database runs without
+ * a pause: the catalogue checks, then (after the routing, which is the one wait in between) the
+ * write. Written as the Kysely calls they were, the same order cost a dozen hops through the
+ * driver's promise queue, each one a chance for 49 other requests to go first; two thirds of
+ * its time went there and to commits of their own.
  */
 export async function createIndent(deps: AppDeps, userId: number, input: OrderInput): Promise<IndentRow> {
   const reading = readOrder(input, now(deps))
   if (!reading.ok) return fail(reading.msg)
   const { draft } = reading
   const { db } = deps
-  const vehicle = await vehicleRefusal(db, draft.vehicle)
-  if (vehicle) fail(vehicle)
-
   const random = randomOf(deps)
 
   if (draft.kind === 'quote') {
+    const vehicle = await readNow(db, () => vehicleRefusalWork(db, draft.vehicle))
+    if (vehicle) fail(vehicle)
     const distanceKm = await routeKm(deps, draft)
     const time = now(deps)
     const values = { ...commonValues(userId, draft, distanceKm, time), indent_type: 2, indent_state: createdIn(initialIndentState(draft, null)) }
-    return inOpenAccount(db, userId, (trx) => insertIndent(trx, values, random))
+    return runWork(db, function* () {
+      yield* openAccount(db, userId)
+      return yield* insertIndent(db, values, random)
+    })
   }
 
-  const product = (await trailerProduct(db, draft.skuId)) ?? fail('拖车类型不存在，请重新选择')
-  const invoice = await checkPricedTerms(db, userId, draft)
+  const product = await trailerProduct(db, draft.skuId)
+  // Refused in this order: the vehicle, the trailer product, the invoice type, the driver.
+  const invoice = await readNow(db, function* () {
+    const vehicle = yield* vehicleRefusalWork(db, draft.vehicle)
+    if (vehicle) fail(vehicle)
+    if (!product) fail('拖车类型不存在，请重新选择')
+    return yield* checkPricedTerms(db, userId, draft)
+  })
   const distanceKm = await routeKm(deps, draft)
-  const baseFen = tariffPriceFen(product.tariff, distanceKm)
+  const baseFen = tariffPriceFen(product!.tariff, distanceKm)
   const moneyFen = orderMoneyFen(draft, baseFen)
   const time = now(deps)
-  const values = { ...commonValues(userId, draft, distanceKm, time), ...pricedValues(draft, product, baseFen, invoice.name) }
+  const values = { ...commonValues(userId, draft, distanceKm, time), ...pricedValues(draft, product!, baseFen, invoice.name) }
 
-  return inOpenAccount(db, userId, async (trx) => {
-    if (draft.couponId === null) return insertIndent(trx, { ...values, indent_money_fen: moneyFen }, random)
-    const coupon = await findCoupon(trx, draft.couponId)
+  return runWork(db, function* () {
+    yield* openAccount(db, userId)
+    if (draft.couponId === null) return yield* insertIndent(db, { ...values, indent_money_fen: moneyFen }, random)
+    const coupon = yield* findCouponWork(db, draft.couponId)
     const use = { userId, amountFen: baseFen, indentType: values.indent_type, now: time }
     const refusal = couponRefusal(coupon && couponFacts(coupon), use)
     if (refusal) fail(refusal)
     const discountFen = couponDiscountFen(couponFacts(coupon!), baseFen)
-    const row = await insertIndent(trx, { ...values, indent_money_fen: baseFen - discountFen, coupon_id: draft.couponId, coupon_money_fen: discountFen }, random)
-    const spent = await spendCoupon(trx, { couponId: draft.couponId, indentId: row.id, ...use })
+    const row = yield* insertIndent(db, { ...values, indent_money_fen: baseFen - discountFen, coupon_id: draft.couponId, coupon_money_fen: discountFen }, random)
+    const spent = yield* spendCouponWork(db, { couponId: draft.couponId, indentId: row.id, ...use })
     if (!spent) fail('优惠券已使用')
     return row
   })
+}
+
+// ---------------------------------------------------------------- paying orders
+
+export type PayOutcome = { ok: true; order: IndentRow } | { ok: false; msg: string }
+
+/** The pay move of an order already read (see `payOrder` in moves.ts), in a transaction of its own or the caller's. */
+export const payReadOrder = (db: Kysely<Database>, order: IndentRow, amountFen: number, actorId: number, now: number): Promise<PayOutcome> =>
+  runWork(db, () => payOrderWork(db, order, amountFen, actorId, now))
+
+/** `payOrder` of an order already read, as part of a work (`db/work.ts`). */
+export function* payOrderWork(db: Kysely<Database>, order: IndentRow, amountFen: number, actorId: number, now: number): Work<PayOutcome> {
+  if (order.is_pay !== 0) return { ok: false, msg: '订单已支付' }
+  const plan = planMove('customer', 'pay', order.indent_state)
+  if (!plan.ok) return plan
+  // In transport only an order paid on delivery is still to pay; one paid online was paid first.
+  if (order.indent_state === IndentState.InTransport && order.pay_type !== 1) return { ok: false, msg: '订单已支付' }
+  if (order.indent_money_fen !== amountFen) return { ok: false, msg: '订单金额已变化，请刷新后重新支付' }
+  const moved = yield* applyMoveWork(db, {
+    indentId: order.id,
+    from: plan.from,
+    to: plan.to,
+    move: 'pay',
+    actor: 'customer',
+    actorId,
+    now,
+    guard: { unpaid: true, moneyFen: amountFen },
+    set: { paid: true },
+  })
+  return moved ? { ok: true, order: moved } : { ok: false, msg: '订单已支付或状态已变化' }
 }
 
 // ---------------------------------------------------------------- reading orders
@@ -358,6 +405,10 @@ function indentReadsOf(db: Kysely<Database>): IndentReads {
 /** The order's record columns, without a promise on the embedded database (the detail). */
 export const indentRecord = (db: Kysely<Database>, id: number): IndentColumns | undefined | Promise<IndentColumns | undefined> =>
   thenNow(readAllNow(db, indentReadsOf(db).byId, [id]), (rows) => rows[0])
+
+/** `findIndent` as a statement of a work (`db/work.ts`). */
+
+export const findIndentQuery = (db: Kysely<Database>, id: number) => shaped(db, 'findIndent', [id], ([indentId]) => db.selectFrom('indents').selectAll().where('id', '=', indentId))
 
 /**
  * An order read in a transaction that must see no move of it until it ends: on PostgreSQL the
@@ -530,45 +581,54 @@ function changedValues(w: MoveWrite) {
  * was no longer in `from` or no longer met the guard.
  */
 export function applyMove(db: Kysely<Database>, w: MoveWrite): Promise<IndentRow | undefined> {
-  return inTransaction(db, async (trx) => {
-    const g = w.guard ?? {}
-    let query = trx.updateTable('indents').set(changedValues(w)).where('id', '=', w.indentId).where('indent_state', '=', w.from)
-    if (g.riderUserId !== undefined) query = query.where('rider_user_id', '=', g.riderUserId)
-    if (g.offerRiderId !== undefined) query = query.where('offer_rider_id', '=', g.offerRiderId)
-    if (g.offerMoneyFen !== undefined) query = query.where('offer_money_fen', '=', g.offerMoneyFen)
-    if (g.quoteType !== undefined) query = query.where('quote_type', '=', g.quoteType)
+  return runWork(db, () => applyMoveWork(db, w))
+}
+
+/** `applyMove` as part of a work (`db/work.ts`). */
+export function* applyMoveWork(db: Kysely<Database>, w: MoveWrite): Work<IndentRow | undefined> {
+  const g = w.guard ?? {}
+  const set = rowShape(changedValues(w))
+  // The guard's values in the order its conditions are added; the statement's shape is which of them there are.
+  const guard = [g.riderUserId, g.offerRiderId, g.offerMoneyFen, g.quoteType, g.unpaid, g.moneyFen, g.notBlocked, g.preferred?.riderId, g.preferred?.since]
+  const shape = `applyMove|${set.key}|${guard.map((v) => (v === undefined ? 0 : 1)).join('')}`
+  const args = [...set.args, w.indentId, w.from, ...guard.filter((v) => v !== undefined && v !== true)]
+  const update = shaped(db, shape, args, (p) => {
+    let next = set.args.length
+    const take = () => p[next++]
+    let query = db.updateTable('indents').set(set.placeholders(p)).where('id', '=', take()).where('indent_state', '=', take())
+    if (g.riderUserId !== undefined) query = query.where('rider_user_id', '=', take())
+    if (g.offerRiderId !== undefined) query = query.where('offer_rider_id', '=', take())
+    if (g.offerMoneyFen !== undefined) query = query.where('offer_money_fen', '=', take())
+    if (g.quoteType !== undefined) query = query.where('quote_type', '=', take())
     if (g.unpaid) query = query.where('is_pay', '=', 0)
-    if (g.moneyFen !== undefined) query = query.where('indent_money_fen', '=', g.moneyFen)
+    if (g.moneyFen !== undefined) query = query.where('indent_money_fen', '=', take())
     if (g.notBlocked !== undefined) {
-      const riderId = g.notBlocked
+      const riderId = take()
       query = query.where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('rider_bans').select('rider_bans.id').whereRef('rider_bans.user_id', '=', 'indents.user_id').where('rider_bans.rider_user_id', '=', riderId))),
       )
     }
     if (g.preferred) {
-      const { riderId, since } = g.preferred
+      const [riderId, since] = [take(), take()]
       query = query.where((eb) => eb.or([eb('preferred_rider_id', 'is', null), eb('preferred_rider_id', '=', riderId), eb('state_changed_at', '<=', since)]))
     }
-    const row = await query.returningAll().executeTakeFirst()
-    if (!row) return undefined
-    if (w.to === IndentState.Cancelled && row.rider_user_id === null && row.coupon_id !== null) await giveCouponBack(trx, row.coupon_id, row.id)
-    await recordMove(trx, row, { ...w, noticeMoneyFen: w.set?.offer?.moneyFen })
-    return row
+    return query.returningAll()
   })
+  const row = yield* first(update)
+  if (!row) return undefined
+  if (w.to === IndentState.Cancelled && row.rider_user_id === null && row.coupon_id !== null) yield* giveCouponBack(db, row.coupon_id, row.id)
+  yield* recordMove(db, row, { ...w, noticeMoneyFen: w.set?.offer?.moneyFen })
+  return row
 }
 
 /**
  * Makes the coupon an order spent usable again. Only the order that spent it gives it back; an
  * expired coupon stays expired, as its expiry is read from its date.
  */
-async function giveCouponBack(trx: Transaction<Database>, couponId: number, indentId: number): Promise<void> {
-  await trx
-    .updateTable('user_coupons')
-    .set({ status: 0, used_at: null, used_indent_id: null })
-    .where('id', '=', couponId)
-    .where('used_indent_id', '=', indentId)
-    .where('status', '=', 1)
-    .execute()
+function* giveCouponBack(db: Kysely<Database>, couponId: number, indentId: number): Work<void> {
+  yield* changes(
+    db.updateTable('user_coupons').set({ status: 0, used_at: null, used_indent_id: null }).where('id', '=', couponId).where('used_indent_id', '=', indentId).where('status', '=', 1),
+  )
 }
 
 /** Message state of the order notices. */
@@ -589,13 +649,17 @@ interface MoveRecord {
  * so moves of one customer take their numbers in the order they commit: a stream that has sent
  * number N can never be handed a smaller one later.
  */
-async function nextEventSeq(trx: Transaction<Database>, userId: number): Promise<number> {
-  const row = await trx
-    .insertInto('event_counters')
-    .values({ user_id: userId, last_seq: 1 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_seq: sql`event_counters.last_seq + 1` }))
-    .returning('last_seq')
-    .executeTakeFirstOrThrow()
+function* nextEventSeq(db: Kysely<Database>, userId: number): Work<number> {
+  const row = yield* first(
+    shaped(db, 'nextEventSeq', [userId], ([id]) =>
+      db
+        .insertInto('event_counters')
+        .values({ user_id: id, last_seq: 1 })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_seq: sql`event_counters.last_seq + 1` }))
+        .returning('last_seq'),
+    ),
+  )
+  if (!row) throw new Error('the event counter gave no number')
   return row.last_seq
 }
 
@@ -603,7 +667,7 @@ async function nextEventSeq(trx: Transaction<Database>, userId: number): Promise
  * The event of a move already written to `row`, and the customer's message about it; the
  * customer's streams are woken, and a state change is queued for the phones they push to.
  */
-async function recordMove(trx: Transaction<Database>, row: IndentRow, m: MoveRecord): Promise<void> {
+function* recordMove(db: Kysely<Database>, row: IndentRow, m: MoveRecord): Work<void> {
   const to = row.indent_state as IndentStateCode
   const notice = noticeOf(m.move, to, {
     indentNumber: row.indent_number ?? '',
@@ -612,28 +676,24 @@ async function recordMove(trx: Transaction<Database>, row: IndentRow, m: MoveRec
     riderPhone: row.rider_user_phone,
   })
   // Taken late in the transaction, so the customer's counter is held for as short a time as can be.
-  const seq = await nextEventSeq(trx, row.user_id)
-  await trx
-    .insertInto('indent_events')
-    .values({
-      indent_id: row.id,
-      user_id: row.user_id,
-      move: m.move,
-      actor: m.actor,
-      actor_id: m.actorId,
-      from_state: m.from,
-      to_state: to,
-      created_at: m.now,
-      user_seq: seq,
-      indent_number: row.indent_number,
-      notice_title: notice.title,
-      notice_content: notice.content,
-    })
-    .execute()
-  await trx
-    .insertInto('user_messages')
-    .values({ user_id: row.user_id, state: ORDER_NOTICES, title: notice.title, content: notice.content, indent_id: row.id, created_at: m.now })
-    .execute()
-  if (m.from !== null && m.from !== to) await queuePush(trx, { userId: row.user_id, indentId: row.id, seq, toState: to, title: notice.title, body: notice.content, now: m.now })
-  await wakeStreams(trx, row.user_id)
+  const seq = yield* nextEventSeq(db, row.user_id)
+  const event = rowShape({
+    indent_id: row.id,
+    user_id: row.user_id,
+    move: m.move,
+    actor: m.actor,
+    actor_id: m.actorId,
+    from_state: m.from,
+    to_state: to,
+    created_at: m.now,
+    user_seq: seq,
+    indent_number: row.indent_number,
+    notice_title: notice.title,
+    notice_content: notice.content,
+  })
+  yield* changes(shaped(db, `insertEvent|${event.key}`, event.args, (p) => db.insertInto('indent_events').values(event.placeholders(p))))
+  const message = rowShape({ user_id: row.user_id, state: ORDER_NOTICES, title: notice.title, content: notice.content, indent_id: row.id, created_at: m.now })
+  yield* changes(shaped(db, 'insertMessage', message.args, (p) => db.insertInto('user_messages').values(message.placeholders(p))))
+  if (m.from !== null && m.from !== to) yield* queuePushWork(db, { userId: row.user_id, indentId: row.id, seq, toState: to, title: notice.title, body: notice.content, now: m.now })
+  yield* wakeStreamsWork(db, row.user_id)
 }

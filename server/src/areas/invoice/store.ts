@@ -6,6 +6,7 @@ import { formatChinaTime } from '../../domain/chinaTime'
 import { IndentState } from '../../domain/orderStates'
 import { fenToYuanNumber } from '../../domain/pricing'
 import { toIndent } from '../indent/store'
+import { first, shaped } from '../../db/work'
 import type { BuyerDraft } from '../invoicemanager/titleRules'
 
 /** The invoice types an order may ask for; "不开发票" is one of them. */
@@ -14,8 +15,8 @@ export async function invoiceTypes(db: Kysely<Database>) {
   return rows.map((r) => ({ id: r.id, name: r.name, serviceRate: r.service_rate_bp / 10000, description: r.description, status: r.status }))
 }
 
-export const invoiceType = (db: Kysely<Database>, id: number) =>
-  db.selectFrom('invoice_types').select(['name', 'status']).where('id', '=', id).executeTakeFirst()
+export const invoiceTypeWork = (db: Kysely<Database>, id: number) =>
+  first(shaped(db, 'invoiceType', [id], ([typeId]) => db.selectFrom('invoice_types').select(['name', 'status']).where('id', '=', typeId)))
 
 /** The invoice type "不开发票": an order of it asks for no invoice. */
 export const NO_INVOICE_TYPE_ID = 0

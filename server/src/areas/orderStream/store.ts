@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { changes, first, rowShape, shaped, type Work } from '../../db/work'
 import { onPostgres } from '../../db/locks'
 import { listeningClient as clientOf } from '../../db/postgres'
 import type { Database } from '../../db/schema'
@@ -25,9 +26,9 @@ localWakes.setMaxListeners(0)
  * SQLite an in-process signal, whose listener's read waits behind the transaction for the one
  * connection. The notice carries only the customer: the events are read from the table.
  */
-export async function wakeStreams(trx: Kysely<Database>, userId: number): Promise<void> {
-  if (onPostgres(trx)) {
-    await sql`select pg_notify(${CHANNEL_SQL}, ${String(userId)})`.execute(trx)
+export function* wakeStreamsWork(db: Kysely<Database>, userId: number): Work<void> {
+  if (onPostgres(db)) {
+    yield* first(sql`select pg_notify(${CHANNEL_SQL}, ${String(userId)})`.compile(db))
     return
   }
   if (localWakes.listenerCount('wake') > 0) localWakes.emit('wake', userId)
@@ -123,13 +124,11 @@ export interface QueuedPush {
  * Queues the push of a state change, in the move's transaction, when the customer has a phone to
  * push to: a customer without one costs a single indexed look-up.
  */
-export async function queuePush(trx: Transaction<Database>, p: QueuedPush): Promise<void> {
-  const device = await trx.selectFrom('push_devices').select('token_hash').where('user_id', '=', p.userId).limit(1).executeTakeFirst()
+export function* queuePushWork(db: Kysely<Database>, p: QueuedPush): Work<void> {
+  const device = yield* first(shaped(db, 'pushDevice', [p.userId], ([userId]) => db.selectFrom('push_devices').select('token_hash').where('user_id', '=', userId).limit(1)))
   if (!device) return
-  await trx
-    .insertInto('push_queue')
-    .values({ user_id: p.userId, indent_id: p.indentId, user_seq: p.seq, to_state: p.toState, title: p.title, body: p.body, created_at: p.now })
-    .execute()
+  const row = rowShape({ user_id: p.userId, indent_id: p.indentId, user_seq: p.seq, to_state: p.toState, title: p.title, body: p.body, created_at: p.now })
+  yield* changes(shaped(db, 'queuePush', row.args, (ph) => db.insertInto('push_queue').values(row.placeholders(ph))))
 }
 
 export type QueuedRow = { id: number; user_id: number; indent_id: number; user_seq: number; to_state: number; title: string; body: string }

@@ -5,6 +5,7 @@ import type { Database, IndentRow, LedgerEntryRow } from '../../db/schema'
 import { onPostgres } from '../../db/locks'
 import { afterMovement, bonusPart, ledgerText, type Holdings, type LedgerKind } from '../../domain/wallet'
 import { recordRefund } from '../wxPay/store'
+import { changes, first, rowShape, runWork, shaped, type Work } from '../../db/work'
 
 /**
  * The ledger: every movement of a customer's balance is an entry, and `users.money_fen` is the
@@ -32,41 +33,51 @@ export type BookResult = { booked: true; balanceFen: number } | { booked: false;
 
 /** Books one entry; must run inside a transaction (it joins the caller's). */
 export function book(db: Kysely<Database>, b: Booking): Promise<BookResult> {
-  return inTransaction(db, async (trx) => {
+  return runWork(db, () => bookWork(db, b))
+}
+
+/** `book` as part of a work (`db/work.ts`). */
+export function* bookWork(db: Kysely<Database>, b: Booking): Work<BookResult> {
+  {
     // The row stays locked until the transaction ends (SQLite lets one writer in at a time), so
     // the split read here is the one written. The lock is the one an UPDATE of the row takes: a
     // full FOR UPDATE would also wait on the key-share locks that rows referring to the customer
     // (a payment inserted just before) hold, and two such payments would deadlock.
-    const row = await trx
-      .selectFrom('users')
-      .select(['money_fen', 'bonus_fen'])
-      .where('id', '=', b.userId)
-      .$if(onPostgres(trx), (q) => q.forNoKeyUpdate())
-      .executeTakeFirst()
+    const row = yield* first(
+      shaped(db, 'bookHoldings', [b.userId], ([userId]) =>
+        db
+          .selectFrom('users')
+          .select(['money_fen', 'bonus_fen'])
+          .where('id', '=', userId)
+          .$if(onPostgres(db), (q) => q.forNoKeyUpdate()),
+      ),
+    )
     if (!row) return { booked: false, reason: 'short' }
     const held = { moneyFen: Number(row.money_fen), bonusFen: Number(row.bonus_fen) }
     const bonusFen = bonusPart(b.kind, b.amountFen, held, b.bonusFen)
     const after = afterMovement(held, b.amountFen, bonusFen)
     if (!after) return { booked: false, reason: 'short' }
     const { title, content } = ledgerText(b.kind, { amountFen: b.amountFen, ...b.text })
-    const entry = await trx
-      .insertInto('ledger_entries')
-      .values({ user_id: b.userId, kind: b.kind, amount_fen: b.amountFen, bonus_fen: bonusFen, balance_fen: after.moneyFen, ref: b.ref, entry_key: b.key, title, content, created_at: b.now })
-      .onConflict((oc) => oc.column('entry_key').doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const values = rowShape({ user_id: b.userId, kind: b.kind, amount_fen: b.amountFen, bonus_fen: bonusFen, balance_fen: after.moneyFen, ref: b.ref, entry_key: b.key, title, content, created_at: b.now })
+    const entry = yield* first(
+      shaped(db, 'bookEntry', values.args, (p) =>
+        db
+          .insertInto('ledger_entries')
+          .values(values.placeholders(p))
+          .onConflict((oc) => oc.column('entry_key').doNothing())
+          .returning('id'),
+      ),
+    )
     // Booked before: nothing changes.
     if (!entry) return { booked: false, reason: 'duplicate' }
-    const moved = await trx
-      .updateTable('users')
-      .set({ money_fen: after.moneyFen, bonus_fen: after.bonusFen })
-      .where('id', '=', b.userId)
-      .where('money_fen', '=', held.moneyFen)
-      .where('bonus_fen', '=', held.bonusFen)
-      .executeTakeFirst()
-    if (moved.numUpdatedRows !== 1n) throw new Error(`the balance of user ${b.userId} changed under its lock`)
+    const moved = yield* changes(
+      shaped(db, 'bookBalance', [after.moneyFen, after.bonusFen, b.userId, held.moneyFen, held.bonusFen], ([money, bonus, userId, heldMoney, heldBonus]) =>
+        db.updateTable('users').set({ money_fen: money, bonus_fen: bonus }).where('id', '=', userId).where('money_fen', '=', heldMoney).where('bonus_fen', '=', heldBonus),
+      ),
+    )
+    if (moved !== 1) throw new Error(`the balance of user ${b.userId} changed under its lock`)
     return { booked: true, balanceFen: after.moneyFen }
-  })
+  }
 }
 
 /** The ledger key of a balance payment's booking. */

@@ -6,16 +6,16 @@
  */
 import type { AppPayOrder } from '@ruvelo/contract'
 import { now, randomOf, type AppDeps } from '../../deps'
-import { balancePayRefusal, isPayable } from '../../domain/wallet'
+import { isPayable } from '../../domain/wallet'
 import { yuanToFen } from '@ruvelo/contract/money'
 import { fail } from '../../http/envelope'
 import { isNoSuchTrade, isPaidOnClose, type TradeReport } from '../../providers/payment/types'
 import { findIndent } from '../indent/store'
 import { payOrder } from '../indent/moves'
 import { couponPackOnSale } from '../coupon/store'
-import { book, inMoneyTransaction, payKey } from '../userMoney/store'
+import { book, inMoneyTransaction } from '../userMoney/store'
 import { raiseAlert } from '../opsAlerts/store'
-import { claimDue, claimPaid, claimProblem, closePending, createPayment, issuePackCoupons, openPayment, paymentByNumber, paymentByPrepay, paymentsDue, rechargeOffer, recordRefund, releaseOpenKey, reschedule, setOutcome, setPrepay, type PaymentRow, type Purpose } from './store'
+import { claimDue, claimPaid, claimProblem, closePending, createPayment, payOrderFromBalance, issuePackCoupons, openPayment, paymentByNumber, paymentByPrepay, paymentsDue, rechargeOffer, recordRefund, releaseOpenKey, reschedule, setOutcome, setPrepay, type PaymentRow, type Purpose } from './store'
 import { sendRefunds, WRONG_AMOUNT_REASON } from './refunds'
 
 interface Prepared {
@@ -200,20 +200,7 @@ export async function applyTrade(deps: AppDeps, report: TradeReport): Promise<Ap
  * order is unpaid at this amount) and the debit (only while the balance covers it).
  */
 export async function payFromBalance(deps: AppDeps, userId: number, indentId: number): Promise<void> {
-  const time = now(deps)
-  await inMoneyTransaction(deps.db, async (trx) => {
-    const order = await findIndent(trx, indentId)
-    if (!order || order.user_id !== userId) return fail('订单不存在')
-    const refusal = balancePayRefusal({ couponId: order.coupon_id, couponMoneyFen: order.coupon_money_fen })
-    if (refusal) return fail(refusal)
-    const amountFen = order.indent_money_fen
-    const paid = await payOrder({ ...deps, db: trx }, indentId, amountFen, userId)
-    if (!paid.ok) return fail(paid.msg)
-    // Without an open key the row is always written.
-    const payment = (await createPayment(trx, { userId, purpose: 'order', refId: indentId, method: 'balance', amountFen, description: `托运订单${order.indent_number ?? ''}`, paid: true, now: time }, randomOf(deps)))!
-    const booked = await book(trx, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: payKey(payment.id), text: { ref: order.indent_number ?? '' }, now: time })
-    if (!booked.booked) return fail('余额不足')
-  })
+  await payOrderFromBalance(deps.db, { userId, indentId, now: now(deps) }, randomOf(deps))
 }
 
 /** How long one settler holds a payment while it talks to the platform. */

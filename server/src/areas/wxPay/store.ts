@@ -3,6 +3,11 @@ import type { Database, PaymentRow, RefundRow } from '../../db/schema'
 import { drawText, type Random } from '../../domain/random'
 import { chinaDateStamp } from '../../domain/chinaTime'
 import { packExpiry } from '../../domain/wallet'
+import { first, rowShape, runEach, runWork, shaped, type Work } from '../../db/work'
+import { balancePayRefusal } from '../../domain/wallet'
+import { fail } from '../../http/envelope'
+import { findIndentQuery, payOrderWork } from '../indent/store'
+import { bookWork, payKey } from '../userMoney/store'
 
 export type Purpose = 'order' | 'coupon' | 'recharge'
 
@@ -28,39 +33,64 @@ export interface NewPayment {
  * Writes a payment under a fresh number: the Beijing date and random digits (a clash draws again).
  * Undefined when another payment holds its open key.
  */
-export async function createPayment(db: Kysely<Database>, p: NewPayment, random: Random): Promise<PaymentRow | undefined> {
+export const createPayment = (db: Kysely<Database>, p: NewPayment, random: Random): Promise<PaymentRow | undefined> => runEach(db, () => createPaymentWork(db, p, random))
+
+/** `createPayment` as part of a work (`db/work.ts`). */
+export function* createPaymentWork(db: Kysely<Database>, p: NewPayment, random: Random): Work<PaymentRow | undefined> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const row = await db
-      .insertInto('payments')
-      .values({
-        out_trade_no: `P${chinaDateStamp(p.now)}${drawText(random, '0123456789', 14)}`,
-        user_id: p.userId,
-        purpose: p.purpose,
-        ref_id: p.refId,
-        method: p.method,
-        amount_fen: p.amountFen,
-        bonus_fen: p.bonusFen ?? 0,
-        description: p.description,
-        state: p.paid ? 'paid' : 'pending',
-        outcome: p.paid ? 'applied' : null,
-        created_at: p.now,
-        updated_at: p.now,
-        paid_at: p.paid ? p.now : null,
-        open_key: p.openKey ?? null,
-        due_at: p.dueAt ?? 0,
-      })
-      // Either unique key: a clash of numbers draws again, a held open key is the caller's to find.
-      .onConflict((oc) => oc.doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const values = rowShape({
+      out_trade_no: `P${chinaDateStamp(p.now)}${drawText(random, '0123456789', 14)}`,
+      user_id: p.userId,
+      purpose: p.purpose,
+      ref_id: p.refId,
+      method: p.method,
+      amount_fen: p.amountFen,
+      bonus_fen: p.bonusFen ?? 0,
+      description: p.description,
+      state: p.paid ? 'paid' : 'pending',
+      outcome: p.paid ? 'applied' : null,
+      created_at: p.now,
+      updated_at: p.now,
+      paid_at: p.paid ? p.now : null,
+      open_key: p.openKey ?? null,
+      due_at: p.dueAt ?? 0,
+    })
+    // Either unique key: a clash of numbers draws again, a held open key is the caller's to find.
+    const row = yield* first(shaped(db, 'createPayment', values.args, (q) => db.insertInto('payments').values(values.placeholders(q)).onConflict((oc) => oc.doNothing()).returningAll()))
     if (row) return row
-    if (p.openKey && (await openPayment(db, p.openKey))) return undefined
+    if (p.openKey && (yield* first(openPaymentQuery(db, p.openKey)))) return undefined
   }
   throw new Error('could not draw a free payment number')
 }
 
+/**
+ * The balance payment of the customer's order, in one transaction: the pay move (only while the
+ * order is unpaid at this amount), the payment's record and the debit (only while the balance
+ * covers it). On the embedded database all of it runs without a pause (see `db/work.ts`): as a
+ * chain of awaited Kysely calls it held the one connection across eleven turns of the event
+ * loop, with the other payments queued behind it.
+ */
+export function payOrderFromBalance(db: Kysely<Database>, p: { userId: number; indentId: number; now: number }, random: Random): Promise<void> {
+  const { userId, indentId, now } = p
+  return runWork(db, function* () {
+    const order = yield* first(findIndentQuery(db, indentId))
+    if (!order || order.user_id !== userId) return fail('订单不存在')
+    const refusal = balancePayRefusal({ couponId: order.coupon_id, couponMoneyFen: order.coupon_money_fen })
+    if (refusal) return fail(refusal)
+    const amountFen = order.indent_money_fen
+    const paid = yield* payOrderWork(db, order, amountFen, userId, now)
+    if (!paid.ok) return fail(paid.msg)
+    // Without an open key the row is always written.
+    const payment = (yield* createPaymentWork(db, { userId, purpose: 'order', refId: indentId, method: 'balance', amountFen, description: `托运订单${order.indent_number ?? ''}`, paid: true, now }, random))!
+    const booked = yield* bookWork(db, { userId, kind: 'pay', amountFen: -amountFen, ref: `payment:${payment.id}`, key: payKey(payment.id), text: { ref: order.indent_number ?? '' }, now })
+    if (!booked.booked) return fail('余额不足')
+  })
+}
+
 /** The payment that may still be paid for this purpose, target, customer and amount. */
-export const openPayment = (db: Kysely<Database>, openKey: string) => db.selectFrom('payments').selectAll().where('open_key', '=', openKey).executeTakeFirst()
+export const openPayment = (db: Kysely<Database>, openKey: string) => openPaymentQuery(db, openKey).executeTakeFirst()
+
+const openPaymentQuery = (db: Kysely<Database>, openKey: string) => db.selectFrom('payments').selectAll().where('open_key', '=', openKey)
 
 /** Lets a payment's open key go (it can no longer be paid), so the next preparation makes a new one. */
 export async function releaseOpenKey(db: Kysely<Database>, id: number, now: number): Promise<void> {

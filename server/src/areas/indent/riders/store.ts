@@ -4,6 +4,7 @@ import { inTransaction } from '../../../db/database'
 import { lockKeys } from '../../../db/locks'
 import { contains, pageOffset, type PageQuery } from '../../../db/query'
 import type { Database } from '../../../db/schema'
+import { first, shaped, type Work } from '../../../db/work'
 
 /** A driver as customers and orders name them. */
 export interface DriverContact {
@@ -54,8 +55,10 @@ export async function isBlocked(db: Kysely<Database>, userId: number, riderUserI
 }
 
 /** Whether the driver is one of the customer's favourites. */
-export async function isFavourite(db: Kysely<Database>, userId: number, riderUserId: number): Promise<boolean> {
-  const row = await db.selectFrom('rider_collects').select('id').where('user_id', '=', userId).where('rider_user_id', '=', riderUserId).executeTakeFirst()
+export function* isFavouriteWork(db: Kysely<Database>, userId: number, riderUserId: number): Work<boolean> {
+  const row = yield* first(
+    shaped(db, 'isFavourite', [userId, riderUserId], ([user, rider]) => db.selectFrom('rider_collects').select('id').where('user_id', '=', user).where('rider_user_id', '=', rider)),
+  )
   return row !== undefined
 }
 
