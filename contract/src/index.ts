@@ -9,6 +9,7 @@ import { alioss, packages, seedImages } from './areas/files'
 import { address, banner, couponUser, indent, invoice, invoicemanager, repair, shipped, trailer } from './areas/ordering'
 import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wallet'
 import { business, invite } from './areas/referral'
+import { rating } from './areas/rating'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -38,6 +39,7 @@ export const endpoints = {
   cash,
   bankCard,
   paySandbox,
+  rating,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -49,5 +51,7 @@ export { paths, methodOf, type Area, type Op, type PathEntry, type Paths } from 
 export { IndentState, isIndentState, type IndentStateCode } from './orderStates'
 export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from './areas/ordering'
 export { BusinessType, Invitee } from './areas/referral'
+export { IndentRating, RatingView, RiderScore } from './areas/rating'
+export { RATING_NOTE_MAX, RATING_TAGS, type RatingTag } from './ratings'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export type { Static } from '@sinclair/typebox'

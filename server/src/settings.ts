@@ -47,7 +47,7 @@ export interface Settings {
   simulator: boolean
   /** Seconds the simulator waits before each step of an order (`RUVELO_SIMULATOR_STEP_SECONDS`). */
   simulatorStepSeconds: number
-  /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
+  /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`): the 3 days the deposit texts promise. */
   autoCompleteHours: number
   /**
    * Seconds during which only the favourite driver a customer named on an order may take it
@@ -291,7 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env.RUVELO_LOG_LEVEL, 'info'),
     simulator: flag(env.RUVELO_SIMULATOR, devProviders),
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
-    autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
+    autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 72),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),
     sms: smsSettings(env, devProviders),

@@ -26,6 +26,7 @@ import { userApi } from './user'
 import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
 import { wxPayApi } from './wxPay'
+import { ratingApi } from './rating'
 
 export function createApi(http: HttpClient) {
   return {
@@ -51,6 +52,7 @@ export function createApi(http: HttpClient) {
     cash: cashApi(http),
     bankCard: bankCardApi(http),
     paySandbox: paySandboxApi(http),
+    rating: ratingApi(http),
   }
 }
 

@@ -26,6 +26,7 @@ import { coupon } from './coupon/routes'
 import { paySandbox } from './paySandbox/routes'
 import { userMoney } from './userMoney/routes'
 import { wxPay } from './wxPay/routes'
+import { rating } from './rating/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -57,4 +58,5 @@ export const areas: AreaPlugin[] = [
   cash,
   bankCard,
   paySandbox,
+  rating,
 ]

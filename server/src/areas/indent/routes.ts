@@ -8,7 +8,7 @@ import { providerMessage } from '../../providers/vendor/request'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
 import { indentForViewer } from '../../domain/orderView'
-import { cancelByCustomer, NO_ORDER, raisePrice } from './moves'
+import { cancelByCustomer, confirmReceipt, NO_ORDER, raisePrice } from './moves'
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
 import { createIndent, customerIndents, findIndent, toIndent } from './store'
@@ -89,6 +89,11 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
 
     async banDelete(request) {
       if (!(await deleteBlock(deps.db, currentUser(request).id, request.query.id))) fail('黑名单记录不存在')
+      return ok(null)
+    },
+
+    async confirmReceipt(request) {
+      await confirmReceipt(deps, currentUser(request).id, request.body.indentId)
       return ok(null)
     },
 

@@ -11,6 +11,7 @@ import * as m009 from './009_payment_safety'
 import * as m010 from './010_money_sources'
 import * as m011 from './011_leases'
 import * as m012 from './012_signed_versions'
+import * as m017 from './017_receipt_ratings'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_money_sources': m010,
   '011_leases': m011,
   '012_signed_versions': m012,
+  '017_receipt_ratings': m017,
 }
