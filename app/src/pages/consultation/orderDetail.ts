@@ -12,6 +12,7 @@ import { NETWORK_ERROR } from '@/common/outcome'
 import { createOrderActions } from '@/features/orders/actions'
 import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type IndentRecord, type OrderAction } from '@/features/orders/indent'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
+import { createRating, scoreText } from '@/features/orders/rating'
 import { detailSections } from './sections'
 
 export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
@@ -20,6 +21,7 @@ export const COPY_FAILED = '复制失败，请重试'
 export function orderDetailPage(ctx: AppContext) {
   const fb = ctx.platform.feedback
   const actions = createOrderActions(ctx)
+  const rating = createRating(ctx)
   const data = reactive({
     indentId: '',
     /** Passed by every caller; the server shows another customer's order only when it matches. */
@@ -40,6 +42,15 @@ export function orderDetailPage(ctx: AppContext) {
   const buttons = computed<OrderAction[]>(() => (data.detail && owned.value ? actionsFor('detail', data.detail) : []))
   const sections = computed(() => (data.detail ? detailSections(data.detail) : []))
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
+  /** The driver's standing on the customer's own order with a driver; null without one. */
+  const driverScore = computed(() => (owned.value && rating.state.view?.rider ? scoreText(rating.state.view.rider) : null))
+  /** The rating button: to rate a completed order's driver, or to change the rating while its day lasts. */
+  const rateText = computed(() => {
+    const view = rating.state.view
+    if (!owned.value || !view?.canRate) return null
+    if (!view.rating) return '评价司机'
+    return view.rating.editable ? '修改评价' : null
+  })
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -79,7 +90,21 @@ export function orderDetailPage(ctx: AppContext) {
   }
 
   async function getDetail(): Promise<void> {
-    await load()
+    const d = (await load()) && data.detail
+    if (d && owned.value && Number(d.riderUserId) > 0) await rating.load(Number(d.indentId))
+  }
+
+  /** After the receipt the order is read again; a completed order not rated yet opens the rating. */
+  async function confirmReceipt(): Promise<void> {
+    const d = data.detail
+    if (!d) return
+    if ((await actions.confirmReceipt(d.indentId!)) !== 'done') return
+    await getDetail()
+    if (rateText.value === '评价司机') rating.open()
+  }
+
+  async function submitRating(): Promise<void> {
+    if (data.detail) await rating.submit(Number(data.detail.indentId))
   }
 
   async function share(): Promise<void> {
@@ -145,6 +170,8 @@ export function orderDetailPage(ctx: AppContext) {
         return ctx.nav.navigateTo(orderPayUrl(d.indentId, d.indentMoney))
       case 'raise':
         return openRaise()
+      case 'confirm':
+        return confirmReceipt()
       case 'keepDriver':
         return actions.keepDriver(d.riderUserId!, d.indentId!)
       case 'blockDriver':
@@ -162,6 +189,9 @@ export function orderDetailPage(ctx: AppContext) {
     buttons,
     sections,
     mapCenter,
+    rating: rating.state,
+    driverScore,
+    rateText,
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''
@@ -175,6 +205,10 @@ export function orderDetailPage(ctx: AppContext) {
     cancel,
     openRaise,
     confirmRaise,
+    confirmReceipt,
+    openRating: rating.open,
+    toggleRatingTag: rating.toggleTag,
+    submitRating,
     goBack: () => ctx.nav.navigateBack(),
   }
 }

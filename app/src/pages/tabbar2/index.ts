@@ -105,6 +105,11 @@ export function ordersPage(ctx: AppContext) {
     if ((await actions.cancel(row.indentId!)) === 'done') await reloadBoth()
   }
 
+  /** After the receipt the order has moved to completed: both lists read again. */
+  async function confirmReceipt(row: OrderRow): Promise<void> {
+    if ((await actions.confirmReceipt(row.indentId!)) === 'done') await reloadBoth()
+  }
+
   function openRaise(row: OrderRow, index: number): void {
     const { min, max } = raiseRange(row.indentMoney)
     data.indentMoney = min
@@ -150,6 +155,7 @@ export function ordersPage(ctx: AppContext) {
     goDetail,
     pay,
     cancel,
+    confirmReceipt,
     openRaise,
     confirmRaise,
     keepDriver: (row: OrderRow) => actions.keepDriver(row.riderUserId!, row.indentId!),
