@@ -16,9 +16,9 @@ export { RATING_NOTE_MAX, RATING_TAGS }
 export const RATING_UNKNOWN_OUTCOME = '网络异常，无法确认评价是否已提交，请刷新订单查看'
 
 /** "4.5分 · 12条评价", or "暂无评价" before the first. */
-export function scoreText(rider: RatingView['rider']): string {
-  if (!rider || rider.count === 0) return '暂无评价'
-  return `${rider.average.toFixed(1)}分 · ${rider.count}条评价`
+export function scoreText(rider: { average?: number; count?: number } | null): string {
+  if (!rider || !rider.count) return '暂无评价'
+  return `${(rider.average ?? 0).toFixed(1)}分 · ${rider.count}条评价`
 }
 
 export function createRating(ctx: AppContext) {

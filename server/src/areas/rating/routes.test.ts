@@ -38,6 +38,9 @@ describe('rating the driver', () => {
     expect((await read(customer, first.indentId)).data).toMatchObject({ rating: { stars: 2, editable: false }, rider: { average: 3.5, count: 2 } })
     // The other order's day is not over yet.
     expect((await read(customer, second.indentId)).data.rating.editable).toBe(true)
+    // The favourite drivers list shows the same standing.
+    expect(await getAs(t, customer, '/app/indent/userCollectRider', { riderUserId: rider.userId })).toMatchObject({ code: 0 })
+    expect((await getAs(t, customer, '/app/indent/collectList', { page: 1, limit: 10 })).data.records).toMatchObject([{ riderUserId: rider.userId, ratingAverage: 3.5, ratingCount: 2 }])
   })
 
   test.each([

@@ -39,13 +39,25 @@ export function saveRating(db: Kysely<Database>, r: NewRating): Promise<RatingRo
 export const findRating = (db: Kysely<Database>, indentId: number): Promise<RatingRow | undefined> =>
   db.selectFrom('ratings').selectAll().where('indent_id', '=', indentId).executeTakeFirst()
 
-/** A driver's average stars and number of ratings (the index on the driver serves it). */
-export async function riderScore(db: Kysely<Database>, riderUserId: number): Promise<{ riderUserId: number; average: number; count: number }> {
-  const row = await db
-    .selectFrom('ratings')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('stars'), eb.lit(0)).as('sum'), eb.fn.countAll<number>().as('count')])
-    .where('rider_user_id', '=', riderUserId)
-    .executeTakeFirstOrThrow()
-  const count = Number(row.count)
-  return { riderUserId, average: averageStars(Number(row.sum), count), count }
+export interface RiderScore {
+  riderUserId: number
+  average: number
+  count: number
 }
+
+/** The average stars and number of ratings of each driver named, in one query (the index on the driver serves it). */
+export async function riderScores(db: Kysely<Database>, riderUserIds: readonly number[]): Promise<Map<number, RiderScore>> {
+  const ids = [...new Set(riderUserIds)]
+  const scores = new Map(ids.map((id): [number, RiderScore] => [id, { riderUserId: id, average: 0, count: 0 }]))
+  if (ids.length === 0) return scores
+  const rows = await db
+    .selectFrom('ratings')
+    .select((eb) => ['rider_user_id', eb.fn.sum<number>('stars').as('sum'), eb.fn.countAll<number>().as('count')])
+    .where('rider_user_id', 'in', ids)
+    .groupBy('rider_user_id')
+    .execute()
+  for (const r of rows) scores.set(r.rider_user_id, { riderUserId: r.rider_user_id, average: averageStars(Number(r.sum), Number(r.count)), count: Number(r.count) })
+  return scores
+}
+
+export const riderScore = async (db: Kysely<Database>, riderUserId: number): Promise<RiderScore> => (await riderScores(db, [riderUserId])).get(riderUserId)!
