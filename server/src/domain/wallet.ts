@@ -39,7 +39,7 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
     case 'deposit':
       return { title: '订金转入', content: `订单${ref}已完成，订金${y(amountFen)}元转入钱包` }
     case 'depositBack':
-      return { title: '订金退还', content: `订单${ref}已完成，订金${y(amountFen)}元已退还` }
+      return { title: '订金退还', content: `订单${ref}${note || '已完成'}，订金${y(amountFen)}元已退还` }
     case 'invite':
       return { title: '邀请奖励', content: note || `邀请奖励${y(amountFen)}元` }
     case 'adjust':

@@ -75,15 +75,19 @@ export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId
 /**
  * A move with what it does to balances, in one transaction: a cancelled order gives its payments
  * back (a balance payment to the balance, a platform payment recorded for a refund through the
- * platform, asked for after the commit), a completed one releases its collected deposit (to the
- * driver or the customer, as its type says) and credits the inviters of its customer and driver their reward.
+ * platform, asked for after the commit) and its driver's deposit to the driver; a completed one
+ * releases its collected deposit (to the driver or the customer, as its type says) and credits
+ * the inviters of its customer and driver their reward.
  */
 async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
   let refunds: number[] = []
   const moved = await inMoneyTransaction(deps.db, async (trx) => {
     refunds = []
     const row = await run({ ...deps, db: trx })
-    if (row.indent_state === S.Cancelled) refunds = await refundCancelledOrder(trx, row, timeOf(deps))
+    if (row.indent_state === S.Cancelled) {
+      refunds = await refundCancelledOrder(trx, row, timeOf(deps))
+      await releaseDeposit(trx, row, timeOf(deps), 'cancelled')
+    }
     if (row.indent_state === S.Completed) {
       await releaseDeposit(trx, row, timeOf(deps))
       await creditInviteRewards(trx, row, deps.settings.inviteRewardFen, timeOf(deps))

@@ -88,6 +88,23 @@ describe('confirming receipt', () => {
   })
 })
 
+test('an order cancelled after its driver paid the deposit gives the deposit back to the driver, whatever its type', async () => {
+  clock.set(START)
+  const customer = await signIn(t.app)
+  const rider = await signInDriver(t)
+  const order = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: '1' }))
+  await takeOrder(t.deps, rider.userId, order.indentId)
+  await collectDeposit(t.deps, rider.userId, order.indentId, 'test')
+  expect(await postAs(t, customer, '/app/indent/userCancelIndent', { indentId: order.indentId })).toMatchObject({ code: 0 })
+  expect(await depositEntries(order.indentId)).toEqual([{ user_id: rider.userId, kind: 'depositBack', amount_fen: DEPOSIT_FEN, title: '订金退还' }])
+  expect([await balanceFen(t, rider.userId), await balanceFen(t, customer.userId)]).toEqual([DEPOSIT_FEN, 0])
+  // One never taken had no deposit to give back, and nothing to alert.
+  const untaken = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: '1' }))
+  expect(await postAs(t, customer, '/app/indent/userCancelIndent', { indentId: untaken.indentId })).toMatchObject({ code: 0 })
+  expect([await depositEntries(untaken.indentId), await alertsOf(untaken.indentId)]).toEqual([[], []])
+  await expectBooksBalanced(t)
+})
+
 describe('without a confirmation', () => {
   test('a delivered order completes 3 days later and releases its deposit the same way', async () => {
     const { rider, indentId } = await delivered(0)

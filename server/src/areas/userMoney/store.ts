@@ -160,28 +160,30 @@ export async function recordDepositCollection(db: Kysely<Database>, c: { indentI
 export type DepositRelease = { released: true; toUserId: number; amountFen: number } | { released: false; reason: 'none' | 'uncollected' | 'before' | 'noAccount' }
 
 /**
- * Releases a completed order's deposit as its type says: back to the driver who paid it (type 0)
- * or on to the customer's wallet (type 1), as a ledger entry of its own. Only the deposit the
- * platform recorded as collected moves, and only once (its ledger entry's key), in the caller's
- * transaction; the record then says when and to whom. An order that asked for a
- * deposit but has no record of one releases nothing, and an operator is alerted, for the texts
- * promised the customer or the driver that money.
+ * Releases an order's collected deposit once the order has ended. On completion it goes as the
+ * order's type says: back to the driver who paid it (type 0) or on to the customer's wallet
+ * (type 1); an order cancelled after its driver paid gives it back to the driver, whose guarantee
+ * it was. Each is a ledger entry of its own, in the caller's transaction, and only the deposit
+ * the platform recorded as collected moves, once (the entry's key); the record then says when and
+ * to whom. A completed order that asked for a deposit with no record of one releases nothing,
+ * and an operator is alerted, for the texts promised the customer or the driver that money.
  */
-export async function releaseDeposit(db: Kysely<Database>, order: IndentRow, now: number): Promise<DepositRelease> {
+export async function releaseDeposit(db: Kysely<Database>, order: IndentRow, now: number, ended: 'completed' | 'cancelled' = 'completed'): Promise<DepositRelease> {
   if (order.need_deposit !== 0 || Number(order.deposit_money_fen) <= 0) return { released: false, reason: 'none' }
   const number = order.indent_number ?? String(order.id)
   const alert = (message: string) => raiseAlert(db, { key: `depositRelease:indent:${order.id}`, kind: 'depositRelease', ref: `indent:${order.id}`, message, now })
   const collected = await db.selectFrom('deposit_collections').select(['rider_user_id', 'amount_fen']).where('indent_id', '=', order.id).executeTakeFirst()
   if (!collected) {
-    await alert(`订单${number}已完成，但没有收到司机订金的记录，未释放订金`)
+    // Most cancelled orders never had a driver to pay one.
+    if (ended === 'completed') await alert(`订单${number}已完成，但没有收到司机订金的记录，未释放订金`)
     return { released: false, reason: 'uncollected' }
   }
-  const toDriver = order.deposit_type === 0
+  const toDriver = ended === 'cancelled' || order.deposit_type === 0
   const toUserId = toDriver ? collected.rider_user_id : order.user_id
   const amountFen = Number(collected.amount_fen)
   const kind = toDriver ? 'depositBack' : 'deposit'
   // The entry's key makes the release once; the record then says where the money went.
-  const booked = await book(db, { userId: toUserId, kind, amountFen, ref: `indent:${order.id}`, key: `${kind}:indent:${order.id}`, text: { ref: order.indent_number ?? '' }, now })
+  const booked = await book(db, { userId: toUserId, kind, amountFen, ref: `indent:${order.id}`, key: `${kind}:indent:${order.id}`, text: { ref: order.indent_number ?? '', note: ended === 'cancelled' ? '已取消' : '' }, now })
   if (!booked.booked && booked.reason === 'short') {
     await alert(`订单${number}的订金${amountFen}分无法转入账户${toUserId}`)
     return { released: false, reason: 'noAccount' }
