@@ -207,7 +207,7 @@ it('follows the order through the drivers\' moves on the orders tab; keeps the d
   await deliverOrder(deps, keptDriver.userId, bargain.indentId)
   await showOrdersTab()
   await card.getByText('已送达', { exact: true }).waitFor()
-  await expect(card.locator('button').allTextContents()).resolves.toEqual(['联系司机', '收藏司机', '拉黑司机'])
+  await expect(card.locator('button').allTextContents()).resolves.toEqual(['确认收货', '联系司机', '收藏司机', '拉黑司机'])
   await button(card, '收藏司机').click()
   await page.getByText('收藏司机成功').waitFor()
 

@@ -11,6 +11,7 @@ import { bankCard, cash, coupon, paySandbox, userMoney, wxPay } from './areas/wa
 import { business, invite } from './areas/referral'
 import { events } from './areas/events'
 import { track } from './areas/track'
+import { rating } from './areas/rating'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -42,6 +43,7 @@ export const endpoints = {
   paySandbox,
   events,
   track,
+  rating,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -55,6 +57,8 @@ export { IndentState, isIndentState, type IndentStateCode } from './orderStates'
 export { ORDER_FIELDS, OrderInput, InvoiceApplication, InvoiceableOrder } from './areas/ordering'
 export { BusinessType, Invitee } from './areas/referral'
 export { OrderEvent } from './areas/events'
+export { IndentRating, RatingView, RiderScore } from './areas/rating'
+export { RATING_NOTE_MAX, RATING_TAGS, type RatingTag } from './ratings'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
 export type { Static } from '@sinclair/typebox'

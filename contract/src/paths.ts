@@ -78,6 +78,11 @@ export const paths = {
     collectDelete: entry({ op: 'getT', idempotent: true, path: '/app/indent/collectDelete' }),
     banDelete: entry({ op: 'getT', idempotent: true, path: '/app/indent/banDelete' }),
     addCollectRider: entry({ op: 'getT', idempotent: true, path: '/app/indent/addCollectRider' }),
+    confirmReceipt: entry({ op: 'postT', idempotent: true, path: '/app/indent/confirmReceipt' }),
+  },
+  rating: {
+    rateRider: entry({ op: 'postT', json: true, idempotent: true, path: '/app/rating/rateRider' }),
+    indentRating: entry({ op: 'getT', path: '/app/rating/indentRating' }),
   },
   invoice: {
     listInvoiceType: entry({ op: 'getT', path: '/app/invoice/listInvoiceType' }),

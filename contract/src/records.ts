@@ -215,5 +215,8 @@ export const RiderEntry = T.Object({
   riderUserId: T.Integer(),
   riderUserName: T.String(),
   riderUserPhone: T.String(),
+  /** The driver's average stars (0 before any rating) and the number of ratings, where the list shows them. */
+  ratingAverage: T.Optional(T.Number()),
+  ratingCount: T.Optional(T.Integer()),
 })
 export type RiderEntry = Static<typeof RiderEntry>

@@ -149,16 +149,16 @@ describe.skipIf(testEngine !== 'postgres')('three instances running the timed jo
     const orders = []
     for (let i = 0; i < 6; i++) orders.push(await placeOrder(first.t, customer, publishedOrder()))
     const placed = updates()
-    // Every pace, all three instances run a pass at the same moment: take, load, deliver, complete.
+    // Every pace, all three instances run a pass at the same moment: take, load, deliver.
     let moves = 0
-    for (let step = 0; step < 4; step++) {
+    for (let step = 0; step < 3; step++) {
       clock.advance(PACE)
       moves += (await Promise.all(instances.map((i) => simulatorStep(i.t.deps)))).reduce((a, b) => a + b, 0)
     }
-    expect(moves).toBe(orders.length * 4)
+    expect(moves).toBe(orders.length * 3)
     // One attempt per move: no instance tried a step another had made or was making.
     expect(updates() - placed).toBe(moves)
-    for (const o of orders) expect(await stateOf(first.t, o.indentId)).toBe(5)
+    for (const o of orders) expect(await stateOf(first.t, o.indentId)).toBe(4)
   })
 
   it('completes each delivered order once, on one instance', async () => {
@@ -174,9 +174,11 @@ describe.skipIf(testEngine !== 'postgres')('three instances running the timed jo
       orders.push(o)
     }
     const delivered = updates()
+    // The simulator's orders above wait delivered for their customer too.
+    const waiting = (await first.t.db.selectFrom('indents').select('id').where('indent_state', '=', 4).execute()).length
     clock.advance(3600 * 1000)
     const done = (await Promise.all(instances.map((i) => completeDelivered(i.t.deps)))).reduce((a, b) => a + b, 0)
-    expect(done).toBe(orders.length)
+    expect(done).toBe(waiting)
     expect(updates() - delivered).toBe(done)
     for (const o of orders) expect(await stateOf(first.t, o.indentId)).toBe(5)
   })

@@ -11,7 +11,7 @@ it('defaults to loopback on 8080 with the development providers on', () => {
     trustProxy: [],
     simulator: true,
     simulatorStepSeconds: 15,
-    autoCompleteHours: 24,
+    autoCompleteHours: 72,
     preferredRiderSeconds: 300,
   })
 })

@@ -59,7 +59,7 @@ export interface Settings {
    * after the pace alone.
    */
   simulatorSpeedup: number
-  /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`). */
+  /** Hours after which a delivered order completes by itself (`RUVELO_AUTO_COMPLETE_HOURS`): the 3 days the deposit texts promise. */
   autoCompleteHours: number
   /**
    * Seconds during which only the favourite driver a customer named on an order may take it
@@ -346,7 +346,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simulatorStepSeconds: positive('RUVELO_SIMULATOR_STEP_SECONDS', env.RUVELO_SIMULATOR_STEP_SECONDS, 15),
     simulatorOfferSeconds: positive('RUVELO_SIMULATOR_OFFER_SECONDS', env.RUVELO_SIMULATOR_OFFER_SECONDS, 600),
     simulatorSpeedup: count('RUVELO_SIMULATOR_SPEEDUP', env.RUVELO_SIMULATOR_SPEEDUP, 20),
-    autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 24),
+    autoCompleteHours: positive('RUVELO_AUTO_COMPLETE_HOURS', env.RUVELO_AUTO_COMPLETE_HOURS, 72),
     preferredRiderSeconds: positive('RUVELO_PREFERRED_RIDER_SECONDS', env.RUVELO_PREFERRED_RIDER_SECONDS, 300),
     payment: paymentSettings(env, devProviders, text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, '')),
     sms: smsSettings(env, devProviders),

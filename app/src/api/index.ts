@@ -28,6 +28,7 @@ import { userApi } from './user'
 import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
 import { wxPayApi } from './wxPay'
+import { ratingApi } from './rating'
 
 export function createApi(http: HttpClient) {
   return {
@@ -55,6 +56,7 @@ export function createApi(http: HttpClient) {
     paySandbox: paySandboxApi(http),
     events: eventsApi(http),
     track: trackApi(http),
+    rating: ratingApi(http),
   }
 }
 

@@ -245,6 +245,8 @@ export const indent = {
   banDelete: endpoint(paths.indent.banDelete, { auth: true, query: T.Object({ id }), data: T.Null() }),
   /** Keeps the driver whose account has this phone number. */
   addCollectRider: endpoint(paths.indent.addCollectRider, { auth: true, query: T.Object({ phone: text(20) }), data: RiderEntry }),
+  /** The caller confirms receipt of a delivered order: it completes and its deposit is released. */
+  confirmReceipt: endpoint(paths.indent.confirmReceipt, { auth: true, body: T.Object({ indentId: id }), data: T.Null() }),
 }
 
 /** "1" enterprise, "2" person or non-enterprise body; the number counts the same. */

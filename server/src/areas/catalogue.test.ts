@@ -111,7 +111,7 @@ describe("the customer's own lists", () => {
     me = other
     expect((await get('/app/invoicemanager/list?page=1&limit=1')).data.records).toMatchObject([{ userType: '2', invoiceHeader: '王五' }])
     expect((await get('/app/indent/collectList?page=1&limit=100')).data.records).toEqual([
-      { id: expect.any(Number), riderUserId: driver.userId, riderUserName: expect.any(String), riderUserPhone: driver.phone },
+      { id: expect.any(Number), riderUserId: driver.userId, riderUserName: expect.any(String), riderUserPhone: driver.phone, ratingAverage: 0, ratingCount: 0 },
     ])
   })
 })

@@ -28,6 +28,7 @@ import { paySandbox } from './paySandbox/routes'
 import { events } from './orderStream/routes'
 import { userMoney } from './userMoney/routes'
 import { wxPay } from './wxPay/routes'
+import { rating } from './rating/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -61,4 +62,5 @@ export const areas: AreaPlugin[] = [
   paySandbox,
   events,
   track,
+  rating,
 ]

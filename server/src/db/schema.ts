@@ -560,6 +560,7 @@ export interface Database {
   push_devices: PushDevicesTable
   push_queue: PushQueueTable
   push_outbox: PushOutboxTable
+  ratings: RatingsTable
 }
 
 /** An order's deposit as the platform received it; one per order. */
@@ -569,6 +570,24 @@ export interface DepositCollectionsTable {
   amount_fen: number
   recorded_by: string
   collected_at: number
+  /** When it went on, once its order completed; null while it is held. */
+  released_at: number | null
+  /** The account it went to: the driver's or the customer's. */
+  released_to: number | null
+}
+
+/** A customer's rating of the driver of one of their completed orders; one per order. */
+export interface RatingsTable {
+  indent_id: number
+  user_id: number
+  rider_user_id: number
+  /** 1 to 5. */
+  stars: number
+  /** Fixed tags joined by ",". */
+  tags: Generated<string>
+  note: Generated<string>
+  created_at: number
+  updated_at: number
 }
 
 /** The keyed hash of a closed account's phone number. */

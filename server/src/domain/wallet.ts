@@ -10,7 +10,7 @@ import { IndentState } from './orderStates'
  * The kinds of balance movement. A `platformRefund` moves nothing on the balance (its amount is
  * 0): it tells the customer that a platform payment went back to where it came from.
  */
-export type LedgerKind = 'recharge' | 'bonus' | 'bonusVoid' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'invite' | 'adjust'
+export type LedgerKind = 'recharge' | 'bonus' | 'bonusVoid' | 'pay' | 'refund' | 'platformRefund' | 'withdraw' | 'payout' | 'withdrawBack' | 'deposit' | 'depositBack' | 'invite' | 'adjust'
 
 const y = (fen: number) => fenToYuan(Math.abs(fen))
 
@@ -38,6 +38,8 @@ export function ledgerText(kind: LedgerKind, facts: { amountFen: number; ref?: s
       return { title: '提现退回', content: `提现订单：${ref}未通过${note ? `（${note}）` : ''}，退回余额${y(amountFen)}元` }
     case 'deposit':
       return { title: '订金转入', content: `订单${ref}已完成，订金${y(amountFen)}元转入钱包` }
+    case 'depositBack':
+      return { title: '订金退还', content: `订单${ref}${note || '已完成'}，订金${y(amountFen)}元已退还` }
     case 'invite':
       return { title: '邀请奖励', content: note || `邀请奖励${y(amountFen)}元` }
     case 'adjust':

@@ -35,13 +35,13 @@ async function step() {
 }
 
 describe('the driver simulator', () => {
-  it('carries a published order to completion, one step per pace, with a development driver of its trailer type', async () => {
+  it('carries a published order to its delivery, one step per pace, with a development driver of its trailer type, and leaves the receipt to the customer', async () => {
     const o = await placeOrder(t, customer, publishedOrder())
     clock.advance(PACE - 1)
     expect(await simulatorStep(t.deps)).toBe(0)
     expect(await stateOf(t, o.indentId)).toBe(1)
 
-    for (const state of [2, 3, 4, 5]) {
+    for (const state of [2, 3, 4, 4]) {
       clock.advance(1)
       await simulatorStep(t.deps)
       expect(await stateOf(t, o.indentId)).toBe(state)
@@ -50,15 +50,16 @@ describe('the driver simulator', () => {
     const carried = await row(o.indentId)
     const driver = SIMULATED_DRIVERS.find((d) => d.phone === carried.rider_user_phone)
     expect(driver).toMatchObject({ trailerTypeId: 1, realName: carried.rider_user_name })
-    expect(await history(o.indentId)).toEqual(['customer create 1', 'driver take 2', 'driver startTransport 3', 'driver deliver 4', 'service complete 5'])
+    expect(await history(o.indentId)).toEqual(['customer create 1', 'driver take 2', 'driver startTransport 3', 'driver deliver 4'])
     // The customer reads every step in the order list and in their messages.
-    expect((await getAs(t, customer, '/app/indent/findUserIndent', { indentType: '1', state: '5' })).data.records).toMatchObject([{ indentId: o.indentId, riderUserName: driver!.realName }])
-    expect(await t.db.selectFrom('user_messages').select('id').where('user_id', '=', customer.userId).execute()).toHaveLength(5)
+    expect((await getAs(t, customer, '/app/indent/findUserIndent', { indentType: '1', state: '4' })).data.records).toMatchObject([{ indentId: o.indentId, riderUserName: driver!.realName }])
+    expect(await t.db.selectFrom('user_messages').select('id').where('user_id', '=', customer.userId).execute()).toHaveLength(4)
   })
 
   it("pays the deposit of an order it takes, so the deposit that goes to the customer is credited on completion", async () => {
     const o = await placeOrder(t, customer, publishedOrder({ needDeposit: '0', depositMoney: '50', depositType: '1' }))
-    for (let i = 0; i < 4; i++) await step()
+    for (let i = 0; i < 3; i++) await step()
+    expect((await postAs(t, customer, '/app/indent/confirmReceipt', { indentId: o.indentId })).code).toBe(0)
     expect(await stateOf(t, o.indentId)).toBe(5)
     expect(await t.db.selectFrom('deposit_collections').select(['amount_fen', 'recorded_by']).where('indent_id', '=', o.indentId).execute()).toEqual([{ amount_fen: 5000, recorded_by: 'simulator' }])
     expect((await t.db.selectFrom('users').select('money_fen').where('id', '=', customer.userId).executeTakeFirstOrThrow()).money_fen).toBe(5000)
@@ -175,7 +176,7 @@ describe('completion of delivered orders', () => {
     await takeOrder(t.deps, real.userId, o.indentId)
     await loadOrder(t.deps, real.userId, o.indentId)
     await deliverOrder(t.deps, real.userId, o.indentId)
-    clock.advance(24 * 3600 * 1000 - 1)
+    clock.advance(t.deps.settings.autoCompleteHours * 3600 * 1000 - 1)
     expect(await completeDelivered(t.deps)).toBe(0)
     clock.advance(1)
     const done = await Promise.all([completeDelivered(t.deps), completeDelivered(t.deps)])

@@ -3,16 +3,17 @@
  * part, so an order booked in the app moves by itself. Customer service quotes large-carrier
  * requests; a development driver takes each published order (quoting the tariff's price on a
  * bargaining order not yet paid, whose customer accepts or declines it on the order detail),
- * drives to the loading point, loads, drives the route, delivers, and customer service
- * completes the delivery. An offer the customer leaves unanswered for the setting's time is
- * declined, so the order is offered again. Every step waits the setting's pace after the order's last
+ * drives to the loading point, loads, drives the route and delivers. A delivered order is the
+ * customer's to confirm ("确认收货"), or completes by itself after the setting's hours, as for
+ * real drivers. An offer the customer leaves unanswered for the setting's time is declined, so
+ * the order is offered again. Every step waits the setting's pace after the order's last
  * move and is an ordinary move of the transition table. Several instances may run it at once:
  * each step is claimed first, so one instance makes it, and should two ever try it anyway, the
  * first to write the step wins and the other skips the order.
  */
 import type { AppDeps, Providers } from '../deps'
 import { ApiError } from '../http/envelope'
-import { collectDeposit, declineOffer, completeByService, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
+import { collectDeposit, declineOffer, deliverOrder, loadOrder, offerPrice, quoteOrder, takeOrder, type OrderDeps } from '../areas/indent/moves'
 import { isBlocked, simulatedDrivers, type SimulatedDriver } from '../areas/indent/riders/store'
 import { dueIndents, type IndentRow } from '../areas/indent/store'
 import { preferredUntil } from '../domain/orderActions'
@@ -146,6 +147,5 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
     })
   }
   for (const order of await claimed(there(await dueIndents(deps.db, S.InTransport, before, BATCH, ours)))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
-  for (const order of await claimed(await dueIndents(deps.db, S.Delivered, before, BATCH, ours))) await attempt(() => completeByService(deps, order.id))
   return moves
 }

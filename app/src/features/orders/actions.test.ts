@@ -12,6 +12,7 @@ function setup() {
   const api = testApi({
     '/app/indent/userCancelIndent': answer,
     '/app/indent/updateIndentMoney': answer,
+    '/app/indent/confirmReceipt': answer,
     '/app/indent/userCollectRider': answer,
     '/app/indent/userBanRider': answer,
   })
@@ -23,6 +24,7 @@ describe('an order change whose reply was lost', () => {
   test.each<[string, string, string, (a: OrderActions) => Promise<unknown>, string]>([
     ['cancel', '/app/indent/userCancelIndent', ORDER_UNKNOWN_OUTCOME.cancel, (a) => a.cancel(7), '取消成功'],
     ['raise', '/app/indent/updateIndentMoney', ORDER_UNKNOWN_OUTCOME.raise, (a) => a.raise(7, 350, 308, '修改成功'), '修改成功'],
+    ['confirm receipt', '/app/indent/confirmReceipt', ORDER_UNKNOWN_OUTCOME.confirm, (a) => a.confirmReceipt(7), '确认收货成功'],
     ['keep the driver', '/app/indent/userCollectRider', ORDER_UNKNOWN_OUTCOME.keepDriver, (a) => a.keepDriver(9, 7), '收藏司机成功'],
     ['block the driver', '/app/indent/userBanRider', ORDER_UNKNOWN_OUTCOME.blockDriver, (a) => a.blockDriver(9, 7), '拉黑成功，该司机将不能接你的订单'],
   ])('%s: the outcome is unknown, no indicator stays up, and the retry goes under the same key', async (_, path, lost, run, done) => {
@@ -57,6 +59,7 @@ describe('an order change whose reply was lost', () => {
   test.each<[string, (a: OrderActions) => Promise<unknown>]>([
     ['cancel', (a) => a.cancel(7)],
     ['raise', (a) => a.raise(7, 350, 308, '修改成功')],
+    ['confirm receipt', (a) => a.confirmReceipt(7)],
     ['keep the driver', (a) => a.keepDriver(9, 7)],
     ['block the driver', (a) => a.blockDriver(9, 7)],
   ])('%s waits behind the masked indicator until its reply', async (_, run) => {

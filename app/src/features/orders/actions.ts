@@ -1,6 +1,6 @@
 /**
  * The customer's actions on one order, shared by the order lists and the order detail: cancel,
- * raise the price, answer a driver's counter-offer, keep or block the driver, and the calls. Each change goes under its action's
+ * raise the price, answer a driver's counter-offer, confirm receipt, keep or block the driver, and the calls. Each change goes under its action's
  * idempotency key, so pressing again after a lost reply is answered with the first reply; a lost
  * reply is reported as an unknown outcome, never as a failure. Every change waits behind the masked
  * indicator, up to the request's time-out, and no indicator stays up after it.
@@ -17,6 +17,7 @@ export const ORDER_UNKNOWN_OUTCOME = {
   raise: '网络异常，无法确认价格是否已修改，请刷新订单查看',
   acceptOffer: '网络异常，无法确认是否已接受报价，请刷新订单查看',
   declineOffer: '网络异常，无法确认是否已拒绝报价，请刷新订单查看',
+  confirm: '网络异常，无法确认是否已确认收货，请刷新订单查看',
   keepDriver: '网络异常，无法确认是否已收藏，请到“收藏司机”查看',
   blockDriver: '网络异常，无法确认是否已拉黑，请到“黑名单”查看',
 } as const
@@ -33,6 +34,7 @@ export function createOrderActions(ctx: AppContext) {
     raise: createActionKey(),
     acceptOffer: createActionKey(),
     declineOffer: createActionKey(),
+    confirm: createActionKey(),
     keep: createActionKey(),
     block: createActionKey(),
   }
@@ -98,6 +100,19 @@ export function createOrderActions(ctx: AppContext) {
   }
 
   /**
+   * Asks, then confirms receipt: the order completes and its deposit goes where its type says.
+   * A retry after a lost reply goes under the same key; one that finds the order completed is
+   * answered as done, which it is.
+   */
+  async function confirmReceipt(indentId: Id): Promise<ChangeOutcome> {
+    if (!(await confirmed('确认已收到车辆？确认后订单完成'))) return 'dismissed'
+    const input = { indentId: Number(indentId) }
+    const { outcome } = await change(keys.confirm, input, (key) => ctx.api.indent.confirmReceipt(input, { key }), ORDER_UNKNOWN_OUTCOME.confirm)
+    if (outcome === 'done') toast('确认收货成功')
+    return outcome
+  }
+
+  /**
    * Keeps the order's driver, at once. A refusal has been shown with the server's own message
    * ("已经收藏过了" when the driver is kept already), which is the only true one to show.
    */
@@ -120,7 +135,7 @@ export function createOrderActions(ctx: AppContext) {
   /** The phone permission's rationale, then the dialer, without waiting for the answer. */
   const call = (phone: unknown): void => dial(ctx, phone)
 
-  return { cancel, raise, answerOffer, keepDriver, blockDriver, call }
+  return { cancel, raise, answerOffer, confirmReceipt, keepDriver, blockDriver, call }
 }
 
 export type OrderActions = ReturnType<typeof createOrderActions>

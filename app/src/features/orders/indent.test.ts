@@ -22,7 +22,7 @@ import {
   type OrderAction,
 } from './indent'
 
-const all: OrderAction[] = ['pay', 'cancel', 'raise', 'callDriver', 'keepDriver', 'blockDriver', 'callService', 'share']
+const all: OrderAction[] = ['pay', 'cancel', 'raise', 'confirm', 'callDriver', 'keepDriver', 'blockDriver', 'callService', 'share']
 const allowed = (o: IndentRecord) => all.filter((a) => allows(o, a))
 const driver = { riderUserName: '王师傅' }
 
@@ -35,8 +35,8 @@ describe('actions per state', () => {
     ['in transport, pay on delivery, unpaid', { indentState: 3, payType: 1, isPay: 0 }, ['pay', 'callDriver', 'callService']],
     ['in transport, pay on delivery, paid', { indentState: 3, payType: 1, isPay: 1 }, ['callDriver', 'callService']],
     ['in transport, paid online', { indentState: 3, payType: 0, isPay: 0 }, ['callDriver', 'callService']],
-    ['delivered with a driver', { indentState: 4, ...driver }, ['callDriver', 'keepDriver', 'blockDriver', 'callService']],
-    ['delivered without a driver name', { indentState: 4, riderUserName: '' }, ['callDriver', 'callService']],
+    ['delivered with a driver', { indentState: 4, ...driver }, ['confirm', 'callDriver', 'keepDriver', 'blockDriver', 'callService']],
+    ['delivered without a driver name', { indentState: 4, riderUserName: '' }, ['confirm', 'callDriver', 'callService']],
     ['completed with a driver', { indentState: 5, ...driver }, ['callDriver', 'keepDriver', 'blockDriver', 'callService']],
     ['cancelled with a driver', { indentState: 6, ...driver }, ['blockDriver', 'callService']],
     ['cancelled without one', { indentState: 6 }, ['callService']],
@@ -55,7 +55,9 @@ describe('actions per state', () => {
     expect(actionsFor('small', { indentState: 0 })).toEqual(['pay', 'cancel'])
     expect(actionsFor('large', { indentState: 0 })).toEqual(['cancel', 'pay', 'callService'])
     expect(actionsFor('detail', { indentState: 0 })).toEqual(['pay', 'callService', 'cancel'])
-    expect(actionsFor('small', delivered)).toEqual(['callDriver', 'keepDriver', 'blockDriver'])
+    expect(actionsFor('small', delivered)).toEqual(['confirm', 'callDriver', 'keepDriver', 'blockDriver'])
+    expect(actionsFor('large', delivered)).toEqual(['confirm', 'callService'])
+    expect(actionsFor('detail', delivered)).toEqual(['confirm', 'callDriver', 'keepDriver', 'blockDriver', 'callService'])
     expect(actionsFor('detail', { indentState: 1, quoteType: 1 })).toEqual(['share', 'raise', 'callService', 'cancel'])
     expect(actionsFor('detail', { indentState: 3, payType: 1, isPay: 0 })).toEqual(['callDriver', 'pay', 'callService'])
   })

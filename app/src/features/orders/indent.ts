@@ -77,12 +77,13 @@ export const largeFilters: readonly FilterTab[] = [smallFilters[0], tab(S.Awaiti
 
 // ---------------------------------------------------------------- actions
 
-export type OrderAction = 'pay' | 'cancel' | 'raise' | 'callDriver' | 'keepDriver' | 'blockDriver' | 'callService' | 'share'
+export type OrderAction = 'pay' | 'cancel' | 'raise' | 'confirm' | 'callDriver' | 'keepDriver' | 'blockDriver' | 'callService' | 'share'
 
 export const actionTexts: Readonly<Record<OrderAction, string>> = {
   pay: '支付订单',
   cancel: '取消订单',
   raise: '修改价格',
+  confirm: '确认收货',
   callDriver: '联系司机',
   keepDriver: '收藏司机',
   blockDriver: '拉黑司机',
@@ -105,6 +106,9 @@ export function allows(o: IndentRecord, action: OrderAction): boolean {
       return s === S.AwaitingPayment || s === S.WaitingForDriver || s === S.Taken || s === S.Bargaining || s === S.AwaitingQuote
     case 'raise':
       return s === S.WaitingForDriver && o.quoteType === 1
+    case 'confirm':
+      // The customer's receipt completes a delivered order (and releases its deposit).
+      return s === S.Delivered
     case 'callDriver':
       // From taken up to completed: a driver is on the order.
       return s === S.Taken || s === S.InTransport || s === S.Delivered || s === S.Completed
@@ -119,9 +123,9 @@ export function allows(o: IndentRecord, action: OrderAction): boolean {
 
 /** The screens that offer actions, each with its buttons in the order it shows them. */
 const ACTION_ORDER = {
-  small: ['pay', 'callDriver', 'raise', 'keepDriver', 'blockDriver', 'cancel'],
-  large: ['cancel', 'pay', 'callService'],
-  detail: ['share', 'callDriver', 'pay', 'raise', 'keepDriver', 'blockDriver', 'callService', 'cancel'],
+  small: ['pay', 'confirm', 'callDriver', 'raise', 'keepDriver', 'blockDriver', 'cancel'],
+  large: ['cancel', 'pay', 'confirm', 'callService'],
+  detail: ['share', 'confirm', 'callDriver', 'pay', 'raise', 'keepDriver', 'blockDriver', 'callService', 'cancel'],
 } as const satisfies Record<string, readonly OrderAction[]>
 
 export type ActionScreen = keyof typeof ACTION_ORDER

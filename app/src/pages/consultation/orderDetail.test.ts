@@ -37,6 +37,7 @@ function setup(record: Record<string, unknown> = detail(), routes: Record<string
     '/app/indent/updateIndentMoney': () => ok(null),
     // The track of an order with a driver: none to show here.
     '/app/track/indentTrack': () => ok(null),
+    '/app/rating/indentRating': () => ok({ canRate: false, rating: null, rider: { riderUserId: 9, average: 0, count: 0 } }),
     ...routes,
   })
   const t = createTestContext({ handler: api.handler, storage: { token: 'session' } })
@@ -343,7 +344,7 @@ describe('order detail against the server', () => {
     const delivered = await orderInState(t.server, customer, rider, 4)
     const page = orderDetailPage(t.ctx)
     await page.onLoad({ indentId: String(delivered.indentId), indentNumber: delivered.indentNumber })
-    expect(page.buttons.value).toEqual(['callDriver', 'keepDriver', 'blockDriver', 'callService'])
+    expect(page.buttons.value).toEqual(['confirm', 'callDriver', 'keepDriver', 'blockDriver', 'callService'])
     await page.act('keepDriver')
     await page.act('keepDriver')
     expect(t.platform.toasts()).toEqual(['收藏司机成功', '已经收藏过了'])
@@ -351,5 +352,39 @@ describe('order detail against the server', () => {
     expect(t.platform.toasts().at(-1)).toBe('拉黑成功，该司机将不能接你的订单')
     const bans = await t.server.db.selectFrom('rider_bans').selectAll().where('user_id', '=', customer.userId).execute()
     expect(bans.map((b) => b.rider_user_id)).toEqual([rider.userId])
+  })
+
+  test('"确认收货" completes a delivered order, opens the rating, and the driver card shows the rating', async () => {
+    const t = await createTestContext({ server: true })
+    server = t.server
+    const customer = await t.server.signIn()
+    await t.ctx.store.getUserInfo()
+    const rider = await signIn(t.server.app, { userType: 2 })
+    const delivered = await orderInState(t.server, customer, rider, 4)
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: String(delivered.indentId), indentNumber: delivered.indentNumber })
+    expect([page.driverScore.value, page.rateText.value]).toEqual(['暂无评价', null])
+
+    await page.act('confirm')
+    expect(t.platform.events('modal').at(-1)).toMatchObject({ title: '提示', content: '确认已收到车辆？确认后订单完成' })
+    expect(t.platform.toasts()).toEqual(['确认收货成功'])
+    expect(page.sections.value[0].rows[0].value).toBe('已完成')
+    expect(page.buttons.value).not.toContain('confirm')
+    expect(page.rating.show).toBe(true)
+
+    page.rating.stars = 4
+    page.toggleRatingTag('服务热情')
+    page.toggleRatingTag('准时送达')
+    page.rating.note = ' 很准时 '
+    await page.submitRating()
+    expect(page.rating.show).toBe(false)
+    expect([page.driverScore.value, page.rateText.value]).toEqual(['4.0分 · 1条评价', '修改评价'])
+    const stored = await t.server.db.selectFrom('ratings').select(['stars', 'tags', 'note', 'rider_user_id']).where('indent_id', '=', delivered.indentId).execute()
+    // The tags keep the popup's order, whatever order they were tapped in.
+    expect(stored).toEqual([{ stars: 4, tags: '准时送达,服务热情', note: '很准时', rider_user_id: rider.userId }])
+
+    // Opened again, the popup starts from the rating given.
+    page.openRating()
+    expect(page.rating).toMatchObject({ stars: 4, tags: ['准时送达', '服务热情'], note: '很准时' })
   })
 })

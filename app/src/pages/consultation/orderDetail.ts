@@ -15,6 +15,7 @@ import { actionsFor, joinTrailer, orderPayUrl, raiseRange, shareText, type Inden
 import { liveUpdates } from '@/features/orders/liveUpdates'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
 import { liveTrack } from './liveTrack'
+import { createRating, scoreText } from '@/features/orders/rating'
 import { detailSections } from './sections'
 
 export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
@@ -23,6 +24,7 @@ export const COPY_FAILED = '复制失败，请重试'
 export function orderDetailPage(ctx: AppContext) {
   const fb = ctx.platform.feedback
   const actions = createOrderActions(ctx)
+  const rating = createRating(ctx)
   const data = reactive({
     indentId: '',
     /** Passed by every caller; the server shows another customer's order only when it matches. */
@@ -48,6 +50,15 @@ export function orderDetailPage(ctx: AppContext) {
   // The driver and, while the order is on its way, the truck; an order that moved on is read again.
   // Only the customer's own order has a track to read.
   const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load())
+  /** The driver's standing on the customer's own order with a driver; null without one. */
+  const driverScore = computed(() => (owned.value && rating.state.view?.rider ? scoreText(rating.state.view.rider) : null))
+  /** The rating button: to rate a completed order's driver, or to change the rating while its day lasts. */
+  const rateText = computed(() => {
+    const view = rating.state.view
+    if (!owned.value || !view?.canRate) return null
+    if (!view.rating) return '评价司机'
+    return view.rating.editable ? '修改评价' : null
+  })
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -92,7 +103,21 @@ export function orderDetailPage(ctx: AppContext) {
   }
 
   async function getDetail(): Promise<void> {
-    await load()
+    const d = (await load()) && data.detail
+    if (d && owned.value && Number(d.riderUserId) > 0) await rating.load(Number(d.indentId))
+  }
+
+  /** After the receipt the order is read again; a completed order not rated yet opens the rating. */
+  async function confirmReceipt(): Promise<void> {
+    const d = data.detail
+    if (!d) return
+    if ((await actions.confirmReceipt(d.indentId!)) !== 'done') return
+    await getDetail()
+    if (rateText.value === '评价司机') rating.open()
+  }
+
+  async function submitRating(): Promise<void> {
+    if (data.detail) await rating.submit(Number(data.detail.indentId))
   }
 
   // The order read again as it moves, while the screen is shown.
@@ -173,6 +198,8 @@ export function orderDetailPage(ctx: AppContext) {
         return ctx.nav.navigateTo(orderPayUrl(d.indentId, d.indentMoney))
       case 'raise':
         return openRaise()
+      case 'confirm':
+        return confirmReceipt()
       case 'keepDriver':
         return actions.keepDriver(d.riderUserId!, d.indentId!)
       case 'blockDriver':
@@ -194,6 +221,9 @@ export function orderDetailPage(ctx: AppContext) {
     acceptOffer: () => answerOffer(true),
     declineOffer: () => answerOffer(false),
     live,
+    rating: rating.state,
+    driverScore,
+    rateText,
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''
@@ -219,6 +249,10 @@ export function orderDetailPage(ctx: AppContext) {
     cancel,
     openRaise,
     confirmRaise,
+    confirmReceipt,
+    openRating: rating.open,
+    toggleRatingTag: rating.toggleTag,
+    submitRating,
     goBack: () => ctx.nav.navigateBack(),
   }
 }

@@ -297,6 +297,17 @@ describe('orders tab against the server', () => {
     expect(t.page.data.list2[0]).toMatchObject({ indentId: large.indentId, status: 6 })
   })
 
+  test('"确认收货" on a delivered row completes the order and both lists show it completed', async () => {
+    const t = await signedIn()
+    const delivered = await orderInState(t.server, t.customer, t.rider, 4)
+    await t.page.onShow()
+    const row = t.page.data.list.find((r) => r.indentId === delivered.indentId)!
+    await t.page.confirmReceipt(row)
+    expect(t.platform.toasts()).toEqual(['确认收货成功'])
+    expect(t.page.data.list.find((r) => r.indentId === delivered.indentId)).toMatchObject({ status: 5 })
+    expect((await t.server.db.selectFrom('indents').select('indent_state').where('id', '=', delivered.indentId).executeTakeFirstOrThrow()).indent_state).toBe(5)
+  })
+
   test('a raise on a bargaining order is stored, shown on its row and the next raise starts there', async () => {
     const t = await signedIn()
     const placed = await placeOrder(t.server, t.customer, bargainingOrder())

@@ -110,6 +110,11 @@ export function ordersPage(ctx: AppContext) {
     if ((await actions.cancel(row.indentId!)) === 'done') await reloadBoth()
   }
 
+  /** After the receipt the order has moved to completed: both lists read again. */
+  async function confirmReceipt(row: OrderRow): Promise<void> {
+    if ((await actions.confirmReceipt(row.indentId!)) === 'done') await reloadBoth()
+  }
+
   // Orders whose amount the rows may show wrong: a raise whose reply was lost (it may have been
   // made) or refused (the order may have moved on). Each is read again at once; one that could not
   // be read is read before its next raise, which never starts from the amount on the row.
@@ -198,6 +203,7 @@ export function ordersPage(ctx: AppContext) {
     goDetail,
     pay,
     cancel,
+    confirmReceipt,
     openRaise,
     confirmRaise,
     keepDriver: (row: OrderRow) => actions.keepDriver(row.riderUserId!, row.indentId!),

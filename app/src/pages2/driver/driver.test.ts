@@ -63,7 +63,7 @@ describe('favourite drivers', () => {
     await list.onShow()
     expect(list.data.height).toBe(812 - 20 - 46 - 60)
     expect(list.data.list).toHaveLength(1)
-    expect(list.data.list[0]).toMatchObject({ riderUserId: rider.userId, phone: maskPhone(rider.phone) })
+    expect(list.data.list[0]).toMatchObject({ riderUserId: rider.userId, phone: maskPhone(rider.phone), score: '暂无评价' })
     expect(list.data.list[0].phone).not.toContain(rider.phone.slice(3, 7))
   })
 

@@ -10,11 +10,14 @@ import type { ApiEnvelope, AppContext } from '@/context'
 import { createActionKey, sendChange } from '@/api/idempotency'
 import { createPagedList, listStatus } from '@/common/paging'
 import { reportUnknownOutcome } from '@/common/outcome'
+import { scoreText } from '@/features/orders/rating'
 
 export interface RiderRow extends RiderEntry {
   name: string
   /** The masked phone number; the full number is never shown. */
   phone: string
+  /** The driver's average and number of ratings. */
+  score: string
 }
 
 /** First three characters, four asterisks, last four characters; an empty number stays as it is. */
@@ -23,7 +26,7 @@ export function maskPhone(phone: unknown): string {
   return p === '' ? p : p.slice(0, 3) + '****' + p.slice(-4)
 }
 
-export const toRiderRow = (r: RiderEntry): RiderRow => ({ ...r, name: r.riderUserName, phone: maskPhone(r.riderUserPhone) })
+export const toRiderRow = (r: RiderEntry): RiderRow => ({ ...r, name: r.riderUserName, phone: maskPhone(r.riderUserPhone), score: scoreText({ average: r.ratingAverage, count: r.ratingCount }) })
 
 export interface RiderListKind {
   title: string

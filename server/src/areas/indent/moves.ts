@@ -12,7 +12,7 @@ import { IndentState as S, planMove, quoteTarget, type Actor, type IndentStateCo
 import { QUOTED_TRAILER_TYPE_ID } from '../../domain/orderRules'
 import { tariffPriceFen } from '../../domain/pricing'
 import { fail } from '../../http/envelope'
-import { creditDeposit, inMoneyTransaction, recordDepositCollection, refundCancelledOrder } from '../userMoney/store'
+import { inMoneyTransaction, releaseDeposit, recordDepositCollection, refundCancelledOrder } from '../userMoney/store'
 import { creditInviteRewards } from '../invite/store'
 import { sendRefunds } from '../wxPay/refunds'
 import { skuIdByAttrs, trailerCatalogue, trailerProduct, type TrailerProduct } from '../trailer/store'
@@ -78,17 +78,21 @@ export async function cancelByCustomer(deps: OrderDeps, userId: number, indentId
 /**
  * A move with what it does to balances, in one transaction: a cancelled order gives its payments
  * back (a balance payment to the balance, a platform payment recorded for a refund through the
- * platform, asked for after the commit), a completed one with a deposit that goes to the customer
- * credits it, and a completed one credits the inviters of its customer and driver their reward.
+ * platform, asked for after the commit) and its driver's deposit to the driver; a completed one
+ * releases its collected deposit (to the driver or the customer, as its type says) and credits
+ * the inviters of its customer and driver their reward.
  */
 async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<IndentRow>): Promise<IndentRow> {
   let refunds: number[] = []
   const moved = await inMoneyTransaction(deps.db, async (trx) => {
     refunds = []
     const row = await run({ ...deps, db: trx })
-    if (row.indent_state === S.Cancelled) refunds = await refundCancelledOrder(trx, row, timeOf(deps))
+    if (row.indent_state === S.Cancelled) {
+      refunds = await refundCancelledOrder(trx, row, timeOf(deps))
+      await releaseDeposit(trx, row, timeOf(deps), 'cancelled')
+    }
     if (row.indent_state === S.Completed) {
-      await creditDeposit(trx, row, timeOf(deps))
+      await releaseDeposit(trx, row, timeOf(deps))
       await creditInviteRewards(trx, row, deps.settings.inviteRewardFen, timeOf(deps))
     }
     return row
@@ -98,6 +102,24 @@ async function withMoney(deps: OrderDeps, run: (deps: OrderDeps) => Promise<Inde
 }
 
 export type { PayOutcome }
+
+/**
+ * The customer confirms that the vehicle arrived: the delivered order completes and its deposit
+ * is released. Asked again of an order that is completed by then (a second tap, the timed
+ * completion came first), it answers with the order as it stands: what the customer asked for
+ * holds, and the deposit went once, with the completion that made it.
+ */
+export async function confirmReceipt(deps: OrderDeps, userId: number, indentId: number): Promise<IndentRow> {
+  const order = await ownOrder(deps, userId, indentId)
+  if (order.indent_state === S.Completed) return order
+  try {
+    return await withMoney(deps, (d) => move(d, order, 'customer', userId, 'confirmReceipt'))
+  } catch (error) {
+    const fresh = await findIndent(deps.db, indentId)
+    if (fresh?.indent_state === S.Completed) return fresh
+    throw error
+  }
+}
 
 /**
  * The pay move of an order for `amountFen`: from waiting for payment to published, or, for an

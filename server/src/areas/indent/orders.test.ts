@@ -222,7 +222,7 @@ describe('keeping and blocking drivers', () => {
     const o = await orderInState(t, customer, rider, 4)
     expect(await keep(customer, { riderUserId: rider.userId, indentId: o.indentId })).toEqual({ code: 0, msg: '', data: null })
     expect(await keep(customer, { riderUserId: rider.userId })).toEqual({ code: 500, msg: '已经收藏过了', data: null })
-    expect(await entries(customer, '/app/indent/collectList')).toEqual([{ id: expect.any(Number), riderUserId: rider.userId, riderUserName: expect.any(String), riderUserPhone: rider.phone }])
+    expect(await entries(customer, '/app/indent/collectList')).toEqual([{ id: expect.any(Number), riderUserId: rider.userId, riderUserName: expect.any(String), riderUserPhone: rider.phone, ratingAverage: 0, ratingCount: 0 }])
 
     expect(await block(customer, { riderUserId: rider.userId })).toMatchObject({ code: 0 })
     expect(await entries(customer, '/app/indent/collectList')).toEqual([])

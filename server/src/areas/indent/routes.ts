@@ -9,7 +9,7 @@ import { providerMessage } from '../../providers/vendor/request'
 import { registerArea } from '../../http/route'
 import { trailerProduct } from '../trailer/store'
 import { indentForViewer } from '../../domain/orderView'
-import { acceptOfferByCustomer, cancelByCustomer, declineOfferByCustomer, NO_ORDER, raisePrice } from './moves'
+import { acceptOfferByCustomer, cancelByCustomer, confirmReceipt, declineOfferByCustomer, NO_ORDER, raisePrice } from './moves'
 import { blockRiderOfOrder, keepRiderByPhone, keepRiderOfOrder } from './riders/actions'
 import { blockedDrivers, deleteBlock, deleteFavourite, favouriteDrivers } from './riders/store'
 import { createIndent, customerIndents, findIndent, indentRecord, toIndent } from './store'
@@ -112,6 +112,11 @@ export async function indent(app: FastifyInstance, deps: AppDeps): Promise<void>
 
     async banDelete(request) {
       if (!(await deleteBlock(deps.db, currentUser(request).id, request.query.id))) fail('黑名单记录不存在')
+      return ok(null)
+    },
+
+    async confirmReceipt(request) {
+      await confirmReceipt(deps, currentUser(request).id, request.body.indentId)
       return ok(null)
     },
 

@@ -7,7 +7,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, OpsAlertsTable } from '../../db/schema'
 
 export type AlertRow = Selectable<OpsAlertsTable>
-export type AlertKind = 'undecidedPayment' | 'wrongAmount'
+export type AlertKind = 'undecidedPayment' | 'wrongAmount' | 'depositRelease'
 
 export interface NewAlert {
   /** Names the event, so that it is alerted once. */

@@ -6,6 +6,7 @@ import { onPostgres } from '../../db/locks'
 import { afterMovement, bonusPart, ledgerText, type Holdings, type LedgerKind } from '../../domain/wallet'
 import { recordRefund } from '../wxPay/store'
 import { changes, first, rowShape, runWork, shaped, type Work } from '../../db/work'
+import { raiseAlert } from '../opsAlerts/store'
 
 /**
  * The ledger: every movement of a customer's balance is an entry, and `users.money_fen` is the
@@ -181,16 +182,39 @@ export async function recordDepositCollection(db: Kysely<Database>, c: { indentI
   return row !== undefined
 }
 
+export type DepositRelease = { released: true; toUserId: number; amountFen: number } | { released: false; reason: 'none' | 'uncollected' | 'before' | 'noAccount' }
+
 /**
- * Credits a completed order's deposit to the customer when it goes to them, and only the deposit
- * the platform recorded as collected: a deposit never received is not money the wallet can hold.
+ * Releases an order's collected deposit once the order has ended. On completion it goes as the
+ * order's type says: back to the driver who paid it (type 0) or on to the customer's wallet
+ * (type 1); an order cancelled after its driver paid gives it back to the driver, whose guarantee
+ * it was. Each is a ledger entry of its own, in the caller's transaction, and only the deposit
+ * the platform recorded as collected moves, once (the entry's key); the record then says when and
+ * to whom. A completed order that asked for a deposit with no record of one releases nothing,
+ * and an operator is alerted, for the texts promised the customer or the driver that money.
  */
-export async function creditDeposit(db: Kysely<Database>, order: IndentRow, now: number): Promise<void> {
-  if (order.need_deposit !== 0 || order.deposit_type === 0) return
-  const collected = await db.selectFrom('deposit_collections').select('amount_fen').where('indent_id', '=', order.id).executeTakeFirst()
-  const fen = Number(collected?.amount_fen ?? 0)
-  if (fen <= 0) return
-  await book(db, { userId: order.user_id, kind: 'deposit', amountFen: fen, ref: `indent:${order.id}`, key: `deposit:indent:${order.id}`, text: { ref: order.indent_number ?? '' }, now })
+export async function releaseDeposit(db: Kysely<Database>, order: IndentRow, now: number, ended: 'completed' | 'cancelled' = 'completed'): Promise<DepositRelease> {
+  if (order.need_deposit !== 0 || Number(order.deposit_money_fen) <= 0) return { released: false, reason: 'none' }
+  const number = order.indent_number ?? String(order.id)
+  const alert = (message: string) => raiseAlert(db, { key: `depositRelease:indent:${order.id}`, kind: 'depositRelease', ref: `indent:${order.id}`, message, now })
+  const collected = await db.selectFrom('deposit_collections').select(['rider_user_id', 'amount_fen']).where('indent_id', '=', order.id).executeTakeFirst()
+  if (!collected) {
+    // Most cancelled orders never had a driver to pay one.
+    if (ended === 'completed') await alert(`订单${number}已完成，但没有收到司机订金的记录，未释放订金`)
+    return { released: false, reason: 'uncollected' }
+  }
+  const toDriver = ended === 'cancelled' || order.deposit_type === 0
+  const toUserId = toDriver ? collected.rider_user_id : order.user_id
+  const amountFen = Number(collected.amount_fen)
+  const kind = toDriver ? 'depositBack' : 'deposit'
+  // The entry's key makes the release once; the record then says where the money went.
+  const booked = await book(db, { userId: toUserId, kind, amountFen, ref: `indent:${order.id}`, key: `${kind}:indent:${order.id}`, text: { ref: order.indent_number ?? '', note: ended === 'cancelled' ? '已取消' : '' }, now })
+  if (!booked.booked && booked.reason === 'short') {
+    await alert(`订单${number}的订金${amountFen}分无法转入账户${toUserId}`)
+    return { released: false, reason: 'noAccount' }
+  }
+  await db.updateTable('deposit_collections').set({ released_at: now, released_to: toUserId }).where('indent_id', '=', order.id).where('released_at', 'is', null).execute()
+  return booked.booked ? { released: true, toUserId, amountFen } : { released: false, reason: 'before' }
 }
 
 export const rechargeOffers = (db: Kysely<Database>) => db.selectFrom('recharge_offers').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute()

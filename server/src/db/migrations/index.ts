@@ -13,6 +13,7 @@ import * as m011 from './011_leases'
 import * as m012 from './012_signed_versions'
 import * as m015 from './015_order_stream'
 import * as m016 from './016_driver_tracks'
+import * as m017 from './017_receipt_ratings'
 import * as m018 from './018_offers_and_going_prices'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '012_signed_versions': m012,
   '015_order_stream': m015,
   '016_driver_tracks': m016,
+  '017_receipt_ratings': m017,
   '018_offers_and_going_prices': m018,
 }

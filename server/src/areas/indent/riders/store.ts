@@ -5,6 +5,7 @@ import { lockKeys } from '../../../db/locks'
 import { contains, pageOffset, type PageQuery } from '../../../db/query'
 import type { Database } from '../../../db/schema'
 import { first, shaped, type Work } from '../../../db/work'
+import { riderScores } from '../../rating/store'
 
 /** A driver as customers and orders name them. */
 export interface DriverContact {
@@ -75,7 +76,12 @@ async function riderPage(db: Kysely<Database>, table: ListTable, userId: number,
     query = query.where((eb) => eb.or(['users.real_name', 'users.user_name', 'users.nick_name'].map((column) => contains(column, search))))
   }
   const rows = await query.orderBy(`${table}.id`, 'desc').limit(page.limit).offset(pageOffset(page)).execute()
-  return rows.map((r) => ({ id: r.id, riderUserId: r.rider_user_id, riderUserName: nameOf(r), riderUserPhone: r.phone }))
+  // The driver card's standing, for the page's drivers at once.
+  const scores = await riderScores(db, rows.map((r) => r.rider_user_id))
+  return rows.map((r) => {
+    const score = scores.get(r.rider_user_id)
+    return { id: r.id, riderUserId: r.rider_user_id, riderUserName: nameOf(r), riderUserPhone: r.phone, ratingAverage: score?.average ?? 0, ratingCount: score?.count ?? 0 }
+  })
 }
 
 export const favouriteDrivers = (db: Kysely<Database>, userId: number, search: string, page: PageQuery) => riderPage(db, 'rider_collects', userId, search, page)
