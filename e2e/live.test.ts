@@ -118,10 +118,8 @@ it('shows the driver, the truck moving and the arrival counting down, without a 
 
   // With tiles, opened again: the same order, the truck and its arrival again.
   await page.route(/^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tilePng() }))
-  // A full load starts on the home tab; the order's link then opens it.
+  // A full load opens the screen its address names: the order's detail again.
   await page.reload()
-  await page.waitForURL(/#\/pages\/tabbar1\/index$/)
-  await page.goto(detailUrl)
   await page.locator('.rv-truck').waitFor({ timeout: 30_000 })
   await page.locator('.driver__eta').filter({ hasText: /约 \d+ 分钟/ }).waitFor({ timeout: 30_000 })
   await page.waitForFunction(() => {

@@ -1,10 +1,12 @@
 /**
- * An order watched as it moves: the driver simulator takes, loads, delivers and completes a
- * booked order at a quick pace while the customer only looks, first at the order detail, then
- * (after a reload) at it again and at the orders tab. Every state shows up without a tap.
+ * An order watched as it moves: the driver simulator takes, loads and delivers a booked order at
+ * a quick pace and customer service completes it, while the customer only looks, first at the
+ * order detail, then (after a reload) at it again and at the orders tab. Every state shows up
+ * without a tap.
  */
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from 'vitest'
 import type { Page } from 'playwright-core'
+import { completeByService } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
 import { signInThroughApp, steadyPage } from './steps'
@@ -20,7 +22,8 @@ function chinaTime(hours: number): string {
 
 beforeAll(async () => {
   // Each simulated step waits 6 s after the order's last move: long enough to see every state.
-  h = await startHarness({ simulator: true, simulatorStepSeconds: 6 })
+  // The trucks do not drive here (the live map has its own test): each step follows the pace alone.
+  h = await startHarness({ simulator: true, simulatorStepSeconds: 6, simulatorSpeedup: 0 })
   page = await h.freshPage()
   await steadyPage(page)
   const me = await signInThroughApp(h, page, '13700005555')
@@ -51,7 +54,7 @@ it('after a reload resumes the stream from its last event and goes on showing th
   await page.reload()
   const request = await resumed
   expect(Number(request.headers()['last-event-id'])).toBeGreaterThan(0)
-  // The app starts on the home tab; the customer opens the order again, still in transport.
+  // The reload reopens the order's detail, still in transport.
   await openDetail()
   await stateLabel('运输中').waitFor()
   await stateLabel('已送达').waitFor({ timeout: 30_000 })
@@ -62,6 +65,9 @@ it('shows the move on the orders tab without a tap', async () => {
   // The customer's only order, delivered and not yet completed when the tab opens.
   const state = page.locator('.order-row .order-row__state').first()
   await state.filter({ hasText: /^已送达$/ }).waitFor()
+  // A delivered order waits for the customer's receipt; customer service completes it here, on
+  // the server, and the tab shows it without a tap.
+  await completeByService(h.server.deps, order.indentId)
   await state.filter({ hasText: /^已完成$/ }).waitFor({ timeout: 30_000 })
   expect(await stateNow()).toBe(5)
   await h.screenshot('live-orders-tab-completed')
