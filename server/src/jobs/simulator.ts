@@ -25,7 +25,7 @@ import { pushSenderOf } from '../areas/track/tracking'
 import { claimItems, LEASE_MS, sweepLeases } from './claim'
 import { driveOrder } from './drive'
 
-export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'> & { providers: Pick<Providers, 'payment' | 'routing'> }
+export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'> & { providers: Pick<Providers, 'payment' | 'routing'> & Partial<Pick<Providers, 'push'>> }
 
 /** Orders of one state looked at per run. */
 const BATCH = 20

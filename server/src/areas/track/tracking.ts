@@ -19,25 +19,20 @@ import {
 } from '../../domain/tracking'
 import { fail } from '../../http/envelope'
 import { offlineRouting } from '../../providers/routing/offline'
+import type { PushProvider } from '../../providers/push/types'
+export type { PushMessage } from '../../providers/push/types'
+import { unconfiguredPush } from '../../providers/push/unconfigured'
 import { findIndent, type IndentRow } from '../indent/store'
 import { createTrack, noticeOnce, orderWithTrack, riderRecord, trackOf, updateTrack, updateTrackAt, type CarriedOrder, type TrackRow } from './store'
 
-/** What a push sender takes; the same shape as the push provider's message. */
-export interface PushMessage {
-  userId: number
-  collapseKey: string
-  title: string
-  body: string
-  data: Record<string, string>
-}
-
 /** Sends a push to a user's phone; optional everywhere: without one, nothing is pushed. */
-export interface PushSender {
-  send(message: PushMessage): Promise<void>
-}
+export type PushSender = PushProvider
 
-/** The push sender among the providers, when one is configured. */
-export const pushSenderOf = (providers: object): PushSender | undefined => (providers as { push?: PushSender }).push
+/**
+ * The push sender among the providers, when one is configured: without a push service the
+ * drivers' phones are not woken (every send would fail), which the start-up's gaps already say.
+ */
+export const pushSenderOf = (providers: { push?: PushProvider }): PushSender | undefined => (providers.push === unconfiguredPush ? undefined : providers.push)
 
 export type TrackDeps = Pick<AppDeps, 'db' | 'clock'> & { providers: Pick<AppDeps['providers'], 'routing'>; push?: PushSender; log?: (error: unknown, what: string) => void }
 
