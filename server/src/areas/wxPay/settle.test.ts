@@ -56,8 +56,18 @@ async function paidUnnotified(who: SignedIn) {
 }
 
 describe('the settling job', () => {
+  /**
+   * `n` customers who each opened the cashier and left, one after another: what is tested is the
+   * settling, not a burst of sign-ins, which a loaded machine may answer with "busy".
+   */
+  async function cashiersLeftOpen(n: number) {
+    const opened = []
+    for (let i = 0; i < n; i++) opened.push(await recharge(await signIn(t.app)))
+    return opened
+  }
+
   test('a paid trade behind 60 abandoned cashiers is applied in one pass, each payment asked about once', async () => {
-    const abandoned = await Promise.all(Array.from({ length: 60 }, async () => recharge(await signIn(t.app))))
+    const abandoned = await cashiersLeftOpen(60)
     clock.advance(60_000)
     const customer = await signIn(t.app)
     const paid = await paidUnnotified(customer)
@@ -71,7 +81,7 @@ describe('the settling job', () => {
   })
 
   test('three settlers at once ask about each due payment once', async () => {
-    const prepared = await Promise.all(Array.from({ length: 20 }, async () => recharge(await signIn(t.app))))
+    const prepared = await cashiersLeftOpen(20)
     clock.advance(2 * 60_000)
     await Promise.all([settlePending(settler(), 5), settlePending(settler(), 5), settlePending(settler(), 5)])
     const numbers = await Promise.all(prepared.map(async (p) => (await paymentOf(t, p.data.prepayid)).out_trade_no))
