@@ -29,11 +29,15 @@ beforeAll(async () => {
   page = await h.freshPage()
   await steadyPage(page)
   // The page counts its own requests under way: a request a screen starts is counted the moment it starts.
+  // The order event stream stays open as long as the app runs, so it is not one of them.
   await page.context().addInitScript(() => {
     const w = window as unknown as { __inFlight: number }
     w.__inFlight = 0
     const send = window.fetch
     window.fetch = (...args) => {
+      const [input] = args
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.includes('/app/events/stream')) return send(...args)
       w.__inFlight += 1
       return send(...args).finally(() => (w.__inFlight -= 1))
     }
