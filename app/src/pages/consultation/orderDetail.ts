@@ -49,7 +49,7 @@ export function orderDetailPage(ctx: AppContext) {
   const offer = computed(() => (data.detail && owned.value && data.detail.indentState === IndentState.Bargaining ? (data.detail.offer ?? null) : null))
   // The driver and, while the order is on its way, the truck; an order that moved on is read again.
   // Only the customer's own order has a track to read.
-  const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load())
+  const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load(true))
   /** The driver's standing on the customer's own order with a driver; null without one. */
   const driverScore = computed(() => (owned.value && rating.state.view?.rider ? scoreText(rating.state.view.rider) : null))
   /** The rating button: to rate a completed order's driver, or to change the rating while its day lasts. */
@@ -62,6 +62,7 @@ export function orderDetailPage(ctx: AppContext) {
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
+  let indicatorUp = false
 
   // After a raise that was lost (it may have moved the price) or refused (the order may have moved
   // on), the next raise starts from the order read again, never from the amount shown before.
@@ -76,15 +77,22 @@ export function orderDetailPage(ctx: AppContext) {
     if (!Number.isInteger(id) || id <= 0) return false
     const seq = ++loads
     data.loadFailed = false
-    if (!quiet) fb.showLoading({ title: '', mask: true })
+    if (!quiet) {
+      fb.showLoading({ title: '', mask: true })
+      indicatorUp = true
+    }
     let res
     try {
       res = await ctx.api.indent.userIndentMessage({ indentId: id, indentNumber: data.indentNumber || undefined })
     } catch {
       res = null
     } finally {
-      // The newest load owns the indicator: an older one ending first leaves it up for it.
-      if (seq === loads && !quiet) fb.hideLoading()
+      // The newest load owns the indicator: an older one ending first leaves it up for it, and a
+      // quiet one that superseded a shown one takes it down.
+      if (seq === loads && indicatorUp) {
+        fb.hideLoading()
+        indicatorUp = false
+      }
     }
     if (seq !== loads) return false
     if (!res && quiet) return false
