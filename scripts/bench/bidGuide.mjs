@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { withWriter } from './bulkLoad.mjs'
 import { signIn, startServer } from './server.mjs'
 import { byEngine } from './profileThroughput.mjs'
 import { interleaved, ROUND, ROUNDS } from './rounds.mjs'
@@ -109,39 +110,6 @@ async function populate(select, insert, now) {
   }
 }
 
-async function populateSqlite(file, now) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  try {
-    const insert = async (table, rows) => {
-      const columns = Object.keys(rows[0])
-      const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
-      db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
-    }
-    await populate(async (sql) => db.prepare(sql).all(), insert, now)
-    db.exec('analyze')
-  } finally {
-    db.close()
-  }
-}
-
-async function populatePostgres(target, now) {
-  const client = new pg.Client({ connectionString: target })
-  await client.connect()
-  try {
-    const insert = async (table, rows) => {
-      const columns = Object.keys(rows[0])
-      const params = []
-      const tuples = rows.map((row) => `(${columns.map((c) => (params.push(row[c]), `$${params.length}`)).join(', ')})`)
-      await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params)
-    }
-    await populate(async (sql) => (await client.query(sql)).rows, insert, now)
-    await client.query('analyze users, indents')
-  } finally {
-    await client.end()
-  }
-}
-
 /** The guidance look-up of route `n`, in the usual distance band. */
 const routePath = (n) => {
   const query = new URLSearchParams({
@@ -183,8 +151,7 @@ async function measure(engine) {
   const server = await startServer(root, LIMIT_SECONDS, engine, { name: 'bid-guide', main: true, env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn' } })
   try {
     const now = Date.now()
-    if (engine === 'postgres') await populatePostgres(server.target, now)
-    else await populateSqlite(server.target, now)
+    await withWriter(engine, server.target, ['users', 'indents'], ({ select, insertMany }) => populate(select, insertMany, now), { analyzeSqlite: true })
     const token = await signIn(server.origin, '13900009998')
     const probe = await (await fetch(server.origin + routePath(0), { headers: { token } })).json()
     if (probe.code !== 0 || !probe.data) throw new Error(`no going price for a busy route on ${engine}: ${JSON.stringify(probe)}`)

@@ -6,9 +6,10 @@ import pg from 'pg'
 /**
  * Runs `work({ select, insertMany })` on the database of `engine` at `target`: `select(sql)` gives
  * rows, `insertMany(table, rows)` writes a batch of rows of one shape. On PostgreSQL the tables in
- * `analyzed` get their statistics afterwards, as after any bulk load.
+ * `analyzed` get their statistics afterwards, as after any bulk load; on SQLite only when
+ * `analyzeSqlite` says so (its sample statistics change the plans some measurements rely on).
  */
-export async function withWriter(engine, target, analyzed, work) {
+export async function withWriter(engine, target, analyzed, work, { analyzeSqlite = false } = {}) {
   if (engine === 'sqlite') {
     const db = new Database(target)
     db.pragma('busy_timeout = 5000')
@@ -18,7 +19,9 @@ export async function withWriter(engine, target, analyzed, work) {
         const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
         db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
       }
-      return await work({ select: async (sql) => db.prepare(sql).all(), insertMany })
+      const result = await work({ select: async (sql) => db.prepare(sql).all(), insertMany })
+      if (analyzeSqlite) db.exec(`analyze ${analyzed.join('; analyze ')}`)
+      return result
     } finally {
       db.close()
     }

@@ -13,6 +13,7 @@ import pg from 'pg'
 import { PEERS, startPeer } from './peers/index.mjs'
 import { READ_PATHS } from './peers/reads.mjs'
 import { BROWSER_ENCODINGS, interleaved, ROUND, ROUNDS, spread, together } from './rounds.mjs'
+import { withWriter } from './bulkLoad.mjs'
 import { startServer } from './server.mjs'
 
 const CUSTOMERS = 20_000
@@ -107,45 +108,12 @@ async function insertUsers(insert, now) {
   await insert('users', [{ phone: '19800000001', user_type: 2, nick_name: '司机', created_at: now }])
 }
 
-async function populateSqlite(file, now) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  try {
-    const insertMany = (table, rows) => {
-      const columns = Object.keys(rows[0])
-      const statement = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
-      db.transaction(() => rows.forEach((row) => statement.run(...columns.map((c) => row[c]))))()
-    }
-    await insertUsers(async (table, rows) => insertMany(table, rows), now)
-    return await ordersAndSessions(
-      async (sql) => db.prepare(sql).all(),
-      async (table, rows) => insertMany(table, rows),
-      now,
-    )
-  } finally {
-    db.close()
-  }
-}
-
-async function populatePostgres(target, now) {
-  const client = new pg.Client({ connectionString: target })
-  await client.connect()
-  try {
-    const insertMany = async (table, rows) => {
-      const columns = Object.keys(rows[0])
-      const params = []
-      const tuples = rows.map((row) => `(${columns.map((c) => (params.push(row[c]), `$${params.length}`)).join(', ')})`)
-      await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params)
-    }
+/** The customers, their orders and the signed-in customers' sessions, on either engine. */
+const populate = (engine, target, now) =>
+  withWriter(engine, target, ['users', 'indents', 'sessions', 'ledger_entries', 'user_messages'], async ({ select, insertMany }) => {
     await insertUsers(insertMany, now)
-    const result = await ordersAndSessions(async (sql) => (await client.query(sql)).rows, insertMany, now)
-    // As after any bulk load: the planner gets the tables' statistics.
-    await client.query('analyze users, indents, sessions, ledger_entries, user_messages')
-    return result
-  } finally {
-    await client.end()
-  }
-}
+    return ordersAndSessions(select, insertMany, now)
+  })
 
 /**
  * The orders (five per customer) and the sessions of the signed-in customers; returns, for each
@@ -269,7 +237,7 @@ async function onSqlite(env) {
   const server = await startServer(env.root, env.limitSeconds, 'sqlite', { name: 'reads' })
   let peer
   try {
-    const callers = await populateSqlite(server.target, Date.now())
+    const callers = await populate('sqlite', server.target, Date.now())
     peer = await startPeer('fastify', server.target, env.limitSeconds)
     await expectSameReplies(server.origin, peer.origin, callers)
     const contenders = Object.keys(READS).flatMap((read) => [readContender(`server:${read}`, server.origin, read, callers), readContender(`peer:${read}`, peer.origin, read, callers)])
@@ -293,7 +261,7 @@ async function onPostgres(env) {
   const first = await startServer(env.root, env.limitSeconds, 'postgres', { name: 'reads-pg' })
   let second
   try {
-    const callers = await populatePostgres(first.target, Date.now())
+    const callers = await populate('postgres', first.target, Date.now())
     second = await startServer(env.root, env.limitSeconds, 'postgres', { name: 'reads-pg2', env: { RUVELO_DB: first.target } })
     const origins = [first.origin, second.origin]
     const contenders = ['orders', 'order'].flatMap((read) => [readContender(`one:${read}`, first.origin, read, callers), together(`two:${read}`, origins.map((origin, i) => readContender(`two:${read}:${i + 1}`, origin, read, callers.filter((_, k) => k % origins.length === i))))])
