@@ -561,6 +561,7 @@ export interface Database {
   push_queue: PushQueueTable
   push_outbox: PushOutboxTable
   ratings: RatingsTable
+  indent_photos: IndentPhotosTable
 }
 
 /** An order's deposit as the platform received it; one per order. */
@@ -588,6 +589,30 @@ export interface RatingsTable {
   note: Generated<string>
   created_at: number
   updated_at: number
+}
+
+/** A photo of the vehicle taken by the carrying driver at loading or unloading, stamped by the server. */
+export interface IndentPhotosTable {
+  id: Generated<number>
+  indent_id: number
+  /** 'loading' or 'unloading'. */
+  stage: string
+  /** A corner, the plate, or a numbered close-up of damage. */
+  slot: string
+  rider_user_id: number
+  /** The stored (private) file's name. */
+  file_name: string
+  mime: string
+  bytes: number
+  /** Hex SHA-256 of the file as received. */
+  sha256: string
+  /** The server's clock when it arrived. */
+  taken_at: number
+  /** The order's last kept fix at that time; null without one. */
+  fix_at: number | null
+  lng: number | null
+  lat: number | null
+  accuracy: number | null
 }
 
 /** The keyed hash of a closed account's phone number. */

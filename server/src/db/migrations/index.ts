@@ -15,6 +15,7 @@ import * as m015 from './015_order_stream'
 import * as m016 from './016_driver_tracks'
 import * as m017 from './017_receipt_ratings'
 import * as m018 from './018_offers_and_going_prices'
+import * as m019 from './019_order_photos'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '016_driver_tracks': m016,
   '017_receipt_ratings': m017,
   '018_offers_and_going_prices': m018,
+  '019_order_photos': m019,
 }
