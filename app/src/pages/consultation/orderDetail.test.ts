@@ -3,6 +3,7 @@ import { signIn } from '@ruvelo/server/src/test/helpers'
 import { orderInState, placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { createTestContext } from '@/test/context'
 import { failed, ok, testApi, type Route } from '@/test/api'
+import { scriptedStreams } from '@/platform/fake'
 import type { TestServer } from '@/test/server'
 import { orderDetailPage } from './orderDetail'
 import { detailSections } from './sections'
@@ -101,6 +102,43 @@ describe('order detail', () => {
     await older
     expect(t.page.data.detail).toMatchObject({ indentMoney: 200 })
     expect(t.platform.loadingVisible).toBe(false)
+  })
+
+  test('a quiet re-read that supersedes a shown load still takes the masked indicator down', async () => {
+    let answerShown: () => void = () => {}
+    let hang = false
+    const api = testApi({
+      '/app/indent/userIndentMessage': async () => {
+        if (hang) {
+          hang = false
+          await new Promise<void>((resolve) => (answerShown = resolve))
+        }
+        return ok(detail({ indentState: 2 }))
+      },
+      '/app/track/indentTrack': () => ok(null),
+      '/app/rating/indentRating': () => ok({ canRate: false, rating: null, rider: null }),
+    })
+    const streams = scriptedStreams()
+    const t = createTestContext({ handler: api.handler, streamHandler: streams.handler, storage: { token: 'session', userId: '5' } })
+    t.ctx.store.update_userInfo(JSON.stringify({ userId: 5, nickName: '张三' }))
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: '7' })
+    page.onShow?.()
+    await t.platform.idle()
+    streams.current!.send({ id: '0', event: 'ready', data: '{"seq":0}' })
+    // A pull-down under the indicator hangs; the order moves meanwhile and is read again quietly.
+    hang = true
+    const shown = page.onPullDownRefresh()
+    expect(t.platform.loadingVisible).toBe(true)
+    const reads = api.to('/app/indent/userIndentMessage').length
+    streams.current!.send({ id: '1', event: 'indent', data: JSON.stringify({ seq: 1, indentId: 7, indentNumber: 'RV0007', indentState: 2, fromState: 1, move: 'take', actor: 'driver', title: '司机已接单', content: '', createdAt: 0 }) })
+    // The shown load still hangs, so wait for the quiet read itself to have been answered.
+    while (api.to('/app/indent/userIndentMessage').length === reads) await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+    answerShown()
+    await shown
+    expect(t.platform.loadingVisible).toBe(false)
+    page.onHide?.()
   })
 
   test('sharing puts exactly the shared-order text on the clipboard and remembers the order', async () => {
