@@ -266,6 +266,17 @@ describe("the driver's counter-offer", () => {
     expect(t.platform.toasts()).toEqual(['已接受报价，司机已接单'])
   })
 
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['paid online, the offer above the price paid', { payType: 0, isPay: 1 }, true],
+    ['to pay online, the offer above the price', { payType: 0, isPay: 0 }, true],
+    ['paid on delivery, the offer above the price', { payType: 1, isPay: 0 }, false],
+    ['paid online, the offer at the price paid', { payType: 0, isPay: 1, offer: { ...offer, money: 400 } }, false],
+  ])('an offer that cannot be accepted says so: %s', async (_name, over, beyond) => {
+    const t = setup(detail({ indentState: 7, indentMoney: 400, offer, ...over }))
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.offerBeyondPaid.value).toBe(beyond)
+  })
+
   test('a dismissed confirmation sends nothing', async () => {
     const t = setup(bargaining)
     t.platform.script.modal = [false]

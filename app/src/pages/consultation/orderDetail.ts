@@ -49,6 +49,15 @@ export function orderDetailPage(ctx: AppContext) {
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
   /** The driver's counter-offer the customer is to answer: only on their own order waiting on it. */
   const offer = computed(() => (data.detail && owned.value && data.detail.indentState === IndentState.Bargaining ? (data.detail.offer ?? null) : null))
+  /**
+   * An order paid online is carried at the price paid: the server refuses to accept a higher
+   * offer on it, so the detail says so and offers customer service instead of a tap that fails.
+   */
+  const offerBeyondPaid = computed(() => {
+    const d = data.detail
+    const shown = offer.value
+    return !!d && !!shown && (d.isPay !== 0 || d.payType === 0) && shown.money > Number(d.indentMoney)
+  })
   // The driver and, while the order is on its way, the truck; an order that moved on is read again.
   // Only the customer's own order has a track to read.
   const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load(true))
@@ -242,6 +251,7 @@ export function orderDetailPage(ctx: AppContext) {
     sections,
     mapCenter,
     offer,
+    offerBeyondPaid,
     acceptOffer: () => answerOffer(true),
     declineOffer: () => answerOffer(false),
     live,
