@@ -53,7 +53,7 @@ test('the commands list claims by state and answer one once; the API pages the q
   await expect(runClaimCommand(t.deps, 'answer-claim', [String(first.claimId), 'accepted', '同意'])).rejects.toThrow('answered before')
   await expect(runClaimCommand(t.deps, 'answer-claim', ['999999', 'accepted', '同意'])).rejects.toThrow('no such claim')
   await expect(runClaimCommand(t.deps, 'answer-claim', [String(second.claimId), 'maybe', '同意'])).rejects.toThrow('accepted or rejected')
-  expect((await notices(first.customer)).map((m: { title: string; content: string }) => [m.title, m.content])).toEqual([['理赔未通过', `您的订单${first.indentNumber}的理赔申请未通过：照片不清楚， 请重新提交（原因：无法核实）`]])
+  expect((await notices(first.customer)).map((m: { title: string; content: string }) => [m.title, m.content])).toEqual([['理赔未通过', `您的理赔申请未通过：照片不清楚， 请重新提交（原因：无法核实）（订单号：${first.indentNumber}）`]])
 
   const page1 = (await ops('GET', '/ops/claims?limit=1')).body.data
   const page2 = (await ops('GET', '/ops/claims?limit=1&offset=1')).body.data

@@ -78,7 +78,7 @@ describe('a claim', () => {
     expect((await read(customer, indentId)).data).toMatchObject({ canClaim: true, claim: { state: 'accepted', answer: '已核实，将按维修费用赔付' } })
     expect((await read(customer, indentId)).data.claim.answerTime).not.toBe('')
     const notices = (await getAs(t, customer, '/app/message/selectMessageByUserId', { state: 4, page: 1, limit: 10 })).data.records
-    expect(notices[0]).toMatchObject({ title: '理赔已受理', content: `您的订单${indentNumber}的理赔申请已受理：已核实，将按维修费用赔付` })
+    expect(notices[0]).toMatchObject({ title: '理赔已受理', content: `您的理赔申请已受理：已核实，将按维修费用赔付（订单号：${indentNumber}）` })
     expect((await ops('GET', '/ops/claims?state=open&limit=200')).body.data.map((c: { id: number }) => c.id)).not.toContain(line.id)
 
     // After the answer a new claim may be filed.

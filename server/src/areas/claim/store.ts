@@ -176,7 +176,8 @@ export interface ClaimAnswer {
 function answerNotice(indentNumber: string, a: ClaimAnswer): { title: string; content: string } {
   const outcome = a.outcome === 'accepted' ? '已受理' : '未通过'
   const reason = a.reason ? `（原因：${a.reason}）` : ''
-  return { title: `理赔${outcome}`, content: `您的订单${indentNumber}的理赔申请${outcome}：${a.answer}${reason}` }
+  // The outcome first: the message centre shows the start of the latest notice.
+  return { title: `理赔${outcome}`, content: `您的理赔申请${outcome}：${a.answer}${reason}（订单号：${indentNumber}）` }
 }
 
 /**
