@@ -37,7 +37,7 @@ const ops = (method: 'GET' | 'POST', url: string, payload?: object) =>
   h.server.app.inject({ method, url, headers: { authorization: `Bearer ${TOKEN}` }, payload }).then((r) => ({ status: r.statusCode, body: r.json() }))
 
 it('a delivered order takes a claim from its detail; the answer reaches the message centre and the detail', async () => {
-  const customer = await signInThroughApp(h, page, '13700005555')
+  const customer = { ...(await signInThroughApp(h, page, '13700005555')), phone: '13700005555' }
   const rider = await signIn(h.server.app, { userType: 2 })
   const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 2 * 86400_000)
   const order = await placeOrder(h.server, customer, publishedOrder({ hopeTimeStart: `${day} 14:00:00`, hopeTimeEnd: `${day} 16:00:00` }))

@@ -17,3 +17,11 @@ export const CLAIM_PHOTOS_MAX = 12
 export const CLAIM_STATES = ['open', 'accepted', 'rejected'] as const
 
 export type ClaimState = (typeof CLAIM_STATES)[number]
+
+/** Why a claim's description is refused (too short or too long once trimmed), or null; the server and the form both ask. */
+export function claimTextRefusal(text: string): string | null {
+  const length = [...text.trim()].length
+  if (length < CLAIM_TEXT_MIN) return `请描述车辆的问题，至少${CLAIM_TEXT_MIN}个字`
+  if (length > CLAIM_TEXT_MAX) return `问题描述不能超过${CLAIM_TEXT_MAX}个字`
+  return null
+}

@@ -2,7 +2,7 @@
  * The rules of a customer's claim for damage or loss: which orders may be claimed on and until
  * when, and what the description must be.
  */
-import { CLAIM_TEXT_MAX, CLAIM_TEXT_MIN } from '@ruvelo/contract'
+import { claimTextRefusal } from '@ruvelo/contract'
 import { IndentState } from './orderStates'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -24,11 +24,5 @@ export function claimRefusal(order: ClaimFacts, now: number, claimDays: number):
   return null
 }
 
-/** The description as kept (trimmed), or the refusal of one too short or too long. */
-export function claimText(text: string): { text: string } | { refusal: string } {
-  const kept = text.trim()
-  const length = [...kept].length
-  if (length < CLAIM_TEXT_MIN) return { refusal: `请描述车辆的问题，至少${CLAIM_TEXT_MIN}个字` }
-  if (length > CLAIM_TEXT_MAX) return { refusal: `问题描述不能超过${CLAIM_TEXT_MAX}个字` }
-  return { text: kept }
-}
+/** The description as kept (trimmed), with the refusal of one too short or too long, or null. */
+export const claimText = (text: string): { text: string; refusal: string | null } => ({ text: text.trim(), refusal: claimTextRefusal(text) })

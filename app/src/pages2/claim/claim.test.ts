@@ -11,7 +11,7 @@ describe('the claim form', () => {
   test.each<[string, Partial<typeof form>, string | null]>([
     ['no kind', { kind: '' }, '请选择理赔类型'],
     ['a kind of its own', { kind: '很严重' }, '请选择理赔类型'],
-    ['no text', { text: '   ' }, '请描述车辆的问题'],
+    ['no text', { text: '   ' }, '请描述车辆的问题，至少5个字'],
     ['a text of four characters once trimmed', { text: '  有划痕了  ' }, '请描述车辆的问题，至少5个字'],
     ['a text too long', { text: '划'.repeat(501) }, '问题描述不能超过500个字'],
     ['thirteen photos', { photoIds: Array.from({ length: 13 }, (_, i) => i + 1) }, '最多选择12张照片'],

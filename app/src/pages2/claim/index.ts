@@ -5,7 +5,7 @@
  * send whose reply was lost is sent again under the same key, so it ends in one claim.
  */
 import { computed, reactive } from 'vue'
-import { CLAIM_KINDS, CLAIM_PHOTOS_MAX, CLAIM_TEXT_MAX, CLAIM_TEXT_MIN, type ClaimKind } from '@ruvelo/contract/claims'
+import { CLAIM_KINDS, CLAIM_PHOTOS_MAX, CLAIM_TEXT_MAX, claimTextRefusal, type ClaimKind } from '@ruvelo/contract/claims'
 import type { AppContext } from '@/context'
 import { createActionKey, sendChange } from '@/api/idempotency'
 import { reportUnknownOutcome } from '@/common/outcome'
@@ -17,10 +17,8 @@ export const CLAIM_SENT = '理赔申请已提交，客服处理后会通知您'
 /** What is wrong with the form, in the order of its fields, or null. */
 export function claimFormProblem(form: { kind: string; text: string; photoIds: readonly number[] }): string | null {
   if (!(CLAIM_KINDS as readonly string[]).includes(form.kind)) return '请选择理赔类型'
-  const length = [...form.text.trim()].length
-  if (length === 0) return '请描述车辆的问题'
-  if (length < CLAIM_TEXT_MIN) return `请描述车辆的问题，至少${CLAIM_TEXT_MIN}个字`
-  if (length > CLAIM_TEXT_MAX) return `问题描述不能超过${CLAIM_TEXT_MAX}个字`
+  const text = claimTextRefusal(form.text)
+  if (text) return text
   if (form.photoIds.length > CLAIM_PHOTOS_MAX) return `最多选择${CLAIM_PHOTOS_MAX}张照片`
   return null
 }

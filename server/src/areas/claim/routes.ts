@@ -44,10 +44,10 @@ export async function claim(app: FastifyInstance, deps: AppDeps): Promise<void> 
       const userId = currentUser(request).id
       const { indentId, kind, photoIds } = request.body
       const text = claimText(request.body.text)
-      const kept = 'text' in text ? text.text : ''
-      const [order, filed] = await fileClaim(deps.db, { indentId, userId, kind, text: kept, photoIds, now: now() }, (found) => {
+      const [order, filed] = await fileClaim(deps.db, { indentId, userId, kind, text: text.text, photoIds, now: now() }, (found) => {
+        // Refused in the order of the questions: whose order, may it be claimed on, then the text.
         const order = owned(userId, found)
-        const refusal = refusalOf(order) ?? ('refusal' in text ? text.refusal : null)
+        const refusal = refusalOf(order) ?? text.refusal
         return refusal ? fail(refusal) : order
       })
       if (filed === 'alreadyOpen') fail(CLAIM_OPEN)
