@@ -80,6 +80,7 @@ export const routes: readonly RouteRecord[] = [
   route('/pages2/my/registerUser', '邀请货主注册'),
   route('/pages2/my/invitationListDriver', '邀请司机'),
   route('/pages2/my/registerDriver', '邀请司机注册'),
+  route('/pages2/claim/index', '申请理赔'),
 ]
 
 export interface TabBarItem {

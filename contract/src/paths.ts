@@ -188,6 +188,11 @@ export const paths = {
     stream: entry({ op: 'file', path: '/app/events/stream' }),
     registerPushDevice: entry({ op: 'postT', json: true, idempotent: true, path: '/app/events/registerPushDevice' }),
   },
+  // Claims for damage or loss on a delivered or completed order, answered by customer service.
+  claim: {
+    fileClaim: entry({ op: 'postT', json: true, idempotent: true, path: '/app/claim/fileClaim' }),
+    indentClaim: entry({ op: 'getT', path: '/app/claim/indentClaim' }),
+  },
 } as const
 
 export type Paths = typeof paths

@@ -117,6 +117,8 @@ export interface Settings {
   push: PushSettings
   /** The customer's stream of order events. */
   stream: StreamSettings
+  /** Days after an order completes during which its customer may still file a claim (`RUVELO_CLAIM_DAYS`). */
+  claimDays: number
 }
 
 export interface PushSettings {
@@ -370,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),
       ...text(env.RUVELO_IMAGE_ORIGINS, '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => originOf('RUVELO_IMAGE_ORIGINS', o)),
     ],
+    claimDays: positive('RUVELO_CLAIM_DAYS', env.RUVELO_CLAIM_DAYS, 7),
   }
 }
 

@@ -562,6 +562,8 @@ export interface Database {
   push_outbox: PushOutboxTable
   ratings: RatingsTable
   indent_photos: IndentPhotosTable
+  claims: ClaimsTable
+  claim_photos: ClaimPhotosTable
 }
 
 /** An order's deposit as the platform received it; one per order. */
@@ -876,4 +878,26 @@ export interface OpsAlertsTable {
   message: string
   created_at: number
   acknowledged_at: number | null
+}
+
+/** A customer's claim for damage or loss on one of their orders; at most one open per order. */
+export interface ClaimsTable {
+  id: Generated<number>
+  indent_id: number
+  user_id: number
+  kind: string
+  text: string
+  /** 'open', 'accepted' or 'rejected'. */
+  state: Generated<string>
+  /** Customer service's answer to the customer; '' while open. */
+  answer: Generated<string>
+  reason: Generated<string>
+  created_at: number
+  answered_at: number | null
+}
+
+/** A photo of the order that a claim points to. */
+export interface ClaimPhotosTable {
+  claim_id: number
+  photo_id: number
 }

@@ -5,6 +5,7 @@ import { loadSettings } from '../settings'
 import { keygen, listVersions, OpsError, publishVersion, resignVersion, setBanned, type PublishOptions } from './commands'
 import { createPaymentProvider } from '../providers/payment'
 import { ALERT_COMMANDS, ALERT_USAGE, runAlertCommand } from './alerts'
+import { CLAIM_COMMANDS, CLAIM_USAGE, runClaimCommand } from './claims'
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentCommand } from './contentCommands'
 import { MONEY_COMMANDS, MONEY_USAGE, runMoneyCommand } from './moneyCommands'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
@@ -23,7 +24,8 @@ ${ORDER_USAGE}
 ${MONEY_USAGE}
 ${REQUEST_USAGE}
 ${CONTENT_USAGE}
-${ALERT_USAGE}`
+${ALERT_USAGE}
+${CLAIM_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -50,7 +52,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS, ...CLAIM_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
@@ -80,6 +82,7 @@ async function main(argv: string[]): Promise<string[]> {
         if (REQUEST_COMMANDS.includes(command)) return await runRequestCommand({ db }, command, args)
         if (CONTENT_COMMANDS.includes(command)) return await runContentCommand({ db }, command, args)
         if (ALERT_COMMANDS.includes(command)) return await runAlertCommand({ db }, command, args)
+        if (CLAIM_COMMANDS.includes(command)) return await runClaimCommand({ db }, command, args)
         return await runOrderCommand({ db, settings }, command, args)
     }
   } finally {

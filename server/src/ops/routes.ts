@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
 import { registerAlertOps } from './alerts'
+import { registerClaimOps } from './claims'
 import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
@@ -61,6 +62,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerContentOps(scope, deps)
       registerRequestOps(scope, deps)
       registerAlertOps(scope, deps)
+      registerClaimOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),

@@ -304,12 +304,57 @@ describe("the driver's counter-offer", () => {
     expect(t.platform.toasts()).toEqual(['已接受报价，司机已接单'])
   })
 
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['paid online, the offer above the price paid', { payType: 0, isPay: 1 }, true],
+    ['to pay online, the offer above the price', { payType: 0, isPay: 0 }, true],
+    ['paid on delivery, the offer above the price', { payType: 1, isPay: 0 }, false],
+    ['paid online, the offer at the price paid', { payType: 0, isPay: 1, offer: { ...offer, money: 400 } }, false],
+  ])('an offer that cannot be accepted says so: %s', async (_name, over, beyond) => {
+    const t = setup(detail({ indentState: 7, indentMoney: 400, offer, ...over }))
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.offerBeyondPaid.value).toBe(beyond)
+  })
+
   test('a dismissed confirmation sends nothing', async () => {
     const t = setup(bargaining)
     t.platform.script.modal = [false]
     await t.page.onLoad({ indentId: '7' })
     await t.page.acceptOffer()
     expect(t.api.to('/app/indent/acceptOffer')).toEqual([])
+  })
+})
+
+describe("the order's claim", () => {
+  const open = { id: 3, kind: '车辆刮擦', text: '左前门有划痕', photoIds: [], state: 'open', answer: '', createTime: '2025-06-01 10:00:00', answerTime: '' }
+  const rejected = { ...open, state: 'rejected', answer: '装车照片显示已有划痕', answerTime: '2025-06-02 10:00:00' }
+
+  test.each<[string, Record<string, unknown>, unknown, boolean, unknown]>([
+    ['a delivered order without a claim offers one', { indentState: 4 }, { canClaim: true, claim: null }, true, null],
+    ['an open claim shows its state and offers no second', { indentState: 5 }, { canClaim: false, claim: open }, false, { stateText: '理赔处理中', answer: '' }],
+    ['an answered claim shows the answer', { indentState: 5 }, { canClaim: true, claim: rejected }, true, { stateText: '理赔未通过', answer: '装车照片显示已有划痕' }],
+    ['an order on its way has none', { indentState: 3 }, { canClaim: true, claim: null }, false, null],
+    ["another customer's delivered order has none", { indentState: 4, userId: 99 }, { canClaim: true, claim: null }, false, null],
+  ])('%s', async (_name, over, reply, canClaim, shown) => {
+    const t = setup(detail(over), { '/app/claim/indentClaim': () => ok(reply) })
+    await t.page.onLoad({ indentId: '7' })
+    expect(t.page.canClaim.value).toBe(canClaim)
+    if (shown) expect(t.page.claimShown.value).toMatchObject(shown)
+    else expect(t.page.claimShown.value).toBeNull()
+    // Only the customer's own delivered or completed order is asked about.
+    expect(t.api.to('/app/claim/indentClaim').length > 0).toBe([4, 5].includes(over.indentState as number) && over.userId === undefined)
+  })
+
+  test('"申请理赔" opens the claim screen, and the claim filed there shows on coming back', async () => {
+    let reply: unknown = { canClaim: true, claim: null }
+    const t = setup(detail({ indentState: 4 }), { '/app/claim/indentClaim': () => ok(reply) })
+    await t.page.onLoad({ indentId: '7' })
+    await t.page.openClaim()
+    expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages2/claim/index?indentId=7' }])
+    reply = { canClaim: false, claim: open }
+    t.page.onShow()
+    await t.platform.idle()
+    t.page.onHide()
+    expect([t.page.canClaim.value, t.page.claimShown.value?.stateText]).toEqual([false, '理赔处理中'])
   })
 })
 

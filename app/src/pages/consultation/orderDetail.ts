@@ -16,6 +16,7 @@ import { liveUpdates } from '@/features/orders/liveUpdates'
 import { loadingPoint, orderMarkers } from '@/features/orders/markers'
 import { liveTrack } from './liveTrack'
 import { createRating, scoreText } from '@/features/orders/rating'
+import { claimUrl, createClaimStatus } from '@/features/claims/claimStatus'
 import { detailSections } from './sections'
 
 export const SHARE_DONE = '复制成功，发送朋友打开APP查看订单信息'
@@ -25,6 +26,7 @@ export function orderDetailPage(ctx: AppContext) {
   const fb = ctx.platform.feedback
   const actions = createOrderActions(ctx)
   const rating = createRating(ctx)
+  const claim = createClaimStatus(ctx)
   const data = reactive({
     indentId: '',
     /** Passed by every caller; the server shows another customer's order only when it matches. */
@@ -47,6 +49,15 @@ export function orderDetailPage(ctx: AppContext) {
   const mapCenter = computed(() => (data.detail ? loadingPoint(data.detail) : null))
   /** The driver's counter-offer the customer is to answer: only on their own order waiting on it. */
   const offer = computed(() => (data.detail && owned.value && data.detail.indentState === IndentState.Bargaining ? (data.detail.offer ?? null) : null))
+  /**
+   * An order paid online is carried at the price paid: the server refuses to accept a higher
+   * offer on it, so the detail says so and offers customer service instead of a tap that fails.
+   */
+  const offerBeyondPaid = computed(() => {
+    const d = data.detail
+    const shown = offer.value
+    return !!d && !!shown && (d.isPay !== 0 || d.payType === 0) && shown.money > Number(d.indentMoney)
+  })
   // The driver and, while the order is on its way, the truck; an order that moved on is read again.
   // Only the customer's own order has a track to read.
   const live = liveTrack(ctx, () => (owned.value ? data.detail : ''), () => void load(true))
@@ -59,6 +70,18 @@ export function orderDetailPage(ctx: AppContext) {
     if (!view.rating) return '评价司机'
     return view.rating.editable ? '修改评价' : null
   })
+
+  /** Only a delivered or completed order of the customer's own has a claim to read or file. */
+  const claimable = computed(() => data.detail !== '' && owned.value && (data.detail.indentState === IndentState.Delivered || data.detail.indentState === IndentState.Completed))
+  /** "申请理赔": where the server says a claim may be filed now. */
+  const canClaim = computed(() => claimable.value && claim.canClaim.value)
+  /** The latest claim's state and answer on a claimable order. */
+  const claimShown = computed(() => (claimable.value ? claim.shown.value : null))
+
+  async function loadClaim(): Promise<void> {
+    if (data.detail && claimable.value) await claim.load(Number(data.detail.indentId))
+    else claim.clear()
+  }
 
   // A newer load supersedes an older one still under way, so a late reply never replaces a fresher one.
   let loads = 0
@@ -113,6 +136,7 @@ export function orderDetailPage(ctx: AppContext) {
   async function getDetail(): Promise<void> {
     const d = (await load()) && data.detail
     if (d && owned.value && Number(d.riderUserId) > 0) await rating.load(Number(d.indentId))
+    if (d) await loadClaim()
   }
 
   /** After the receipt the order is read again; a completed order not rated yet opens the rating. */
@@ -129,7 +153,8 @@ export function orderDetailPage(ctx: AppContext) {
   }
 
   // The order read again as it moves, while the screen is shown.
-  const updates = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: () => load(true) })
+  // A delivery that arrives this way offers the claim at once.
+  const updates = liveUpdates(ctx, { concerns: (e) => e.indentId === Number(data.indentId), reread: async () => (await load(true)) && loadClaim() })
 
   async function share(): Promise<void> {
     const d = data.detail
@@ -226,12 +251,16 @@ export function orderDetailPage(ctx: AppContext) {
     sections,
     mapCenter,
     offer,
+    offerBeyondPaid,
     acceptOffer: () => answerOffer(true),
     declineOffer: () => answerOffer(false),
     live,
     rating: rating.state,
     driverScore,
     rateText,
+    claimShown,
+    canClaim,
+    openClaim: () => (data.detail ? ctx.nav.navigateTo(claimUrl(data.detail.indentId!)) : undefined),
     onLoad(query: Record<string, string>) {
       data.indentId = query.indentId ?? ''
       data.indentNumber = query.indentNumber ?? ''
@@ -240,6 +269,8 @@ export function orderDetailPage(ctx: AppContext) {
     onShow() {
       live.show()
       updates.start()
+      // Back from the claim screen: the claim filed there shows.
+      if (data.detail) void loadClaim()
     },
     onHide() {
       live.hide()
