@@ -12,6 +12,7 @@ import { business, invite } from './areas/referral'
 import { events } from './areas/events'
 import { track } from './areas/track'
 import { rating } from './areas/rating'
+import { evidence } from './areas/evidence'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -44,6 +45,7 @@ export const endpoints = {
   events,
   track,
   rating,
+  evidence,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -61,4 +63,5 @@ export { IndentRating, RatingView, RiderScore } from './areas/rating'
 export { RATING_NOTE_MAX, RATING_TAGS, type RatingTag } from './ratings'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
+export { IndentPhoto, IndentPhotos, PhotoStage } from './areas/evidence'
 export type { Static } from '@sinclair/typebox'

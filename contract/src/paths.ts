@@ -188,6 +188,12 @@ export const paths = {
     stream: entry({ op: 'file', path: '/app/events/stream' }),
     registerPushDevice: entry({ op: 'postT', json: true, idempotent: true, path: '/app/events/registerPushDevice' }),
   },
+  // Photos of the vehicle at loading and unloading: the driver's phone uploads, the customer reads.
+  evidence: {
+    uploadPhoto: entry({ op: 'upload', path: '/app/evidence/uploadPhoto' }),
+    indentPhotos: entry({ op: 'getT', path: '/app/evidence/indentPhotos' }),
+    photo: entry({ op: 'file', path: '/app/evidence/photo/:name' }),
+  },
 } as const
 
 export type Paths = typeof paths

@@ -8,6 +8,7 @@ import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
+import { registerEvidenceOps } from '../areas/evidence/ops'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
@@ -61,6 +62,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerContentOps(scope, deps)
       registerRequestOps(scope, deps)
       registerAlertOps(scope, deps)
+      registerEvidenceOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),
