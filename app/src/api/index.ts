@@ -29,6 +29,7 @@ import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
 import { wxPayApi } from './wxPay'
 import { ratingApi } from './rating'
+import { evidenceApi } from './evidence'
 
 export function createApi(http: HttpClient) {
   return {
@@ -57,6 +58,7 @@ export function createApi(http: HttpClient) {
     events: eventsApi(http),
     track: trackApi(http),
     rating: ratingApi(http),
+    evidence: evidenceApi(http),
   }
 }
 
