@@ -50,7 +50,7 @@ const shoot = (indentId: number, stage: string, slot: string, bytes: Buffer, who
 const list = (who: SignedIn, indentId: number) => getAs(t, who, '/app/evidence/indentPhotos', { indentId })
 /** A link as the picture element loads it, with a session header or without. */
 const fetchLink = (url: string, who?: SignedIn) => t.app.inject({ url: url.slice(BASE.length), headers: who ? { token: who.token } : {} })
-const storedFiles = () => t.db.selectFrom('uploads').select(['id', 'bytes', 'private']).where('user_id', '=', driver.userId).execute()
+const storedFiles = () => t.db.selectFrom('uploads').select(['id', 'bytes', 'private']).execute()
 
 describe("the carrying driver's photos", () => {
   test('each photo is stamped with the server time, the last kept fix and the hash of the bytes stored, and kept private', async () => {
@@ -68,6 +68,16 @@ describe("the carrying driver's photos", () => {
     expect((await t.app.inject({ url: `${API}/alioss/file/${file.id}` })).statusCode).toBe(404)
     const served = await fetchLink(res.data.url)
     expect([served.statusCode, served.headers['content-type'], sha(served.rawPayload)]).toEqual([200, 'image/png', sha(bytes)])
+  })
+
+  test("a photo is no upload of the driver's own: it cannot become their identity photo, whose replacement would delete it", async () => {
+    const o = await orderInState(t, customer, driver, 2)
+    const photo = (await shoot(o.indentId, 'loading', 'plate', picture('plate'))).data
+    const name = new URL(photo.url).pathname.split('/').pop()
+    const application = { name: '张三', idNumber: '11010519491231002X', address: '北京市', validityTimeStart: '2020-01-01', validityTimeEnd: '2040-01-01' }
+    for (const path of [`/alioss/file/${name}`, `/app/userinfo/identityPhoto/${name}`]) {
+      expect(await postAs(t, driver, '/app/userinfo/realNameCheck', { ...application, idCardManImage: `${BASE}/plorv_fast${path}`, idCardAnothererImage: `${BASE}/plorv_fast${path}` }, true)).toMatchObject({ msg: '请上传身份证人像面' })
+    }
   })
 
   test('an order without a fix yet is stamped without a position', async () => {

@@ -91,7 +91,9 @@ export async function takePhoto(deps: EvidenceDeps, riderId: number, input: Phot
   const track = await findTrack(deps.db, order.id)
   const fix = track ? lastFixOf(track) : null
   const name = `${Buffer.from((deps.random ?? cryptoRandom).bytes(16)).toString('hex')}.${type.ext}`
-  await deps.providers.storage.put({ name, mime: type.mime, bytes, userId: riderId, private: true })
+  // The file belongs to the order's record, not to the driver's own uploads: it cannot be offered
+  // again as their avatar or identity photo, whose replacement would delete it.
+  await deps.providers.storage.put({ name, mime: type.mime, bytes, userId: null, private: true })
   const result = await keepPhoto(
     deps.db,
     {
