@@ -7,7 +7,7 @@ import { MULTIPART_TYPE, multipartForm } from '../../test/multipart'
 import { getAs, orderInState, placeOrder, postAs, publishedOrder, signInDriver, stateOf } from '../../test/orders'
 import { deliverOrder, loadOrder } from '../indent/moves'
 import { PHOTO_LINK_MS } from '../userinfo/photoLinks'
-import { BAD_SLOT, BAD_STAGE, NOT_AN_IMAGE, photosOfIndent } from './photos'
+import { BAD_SLOT, BAD_STAGE, NOT_AN_IMAGE, photosOfIndent, takePhoto, TOO_OFTEN } from './photos'
 
 const API = '/plorv_fast'
 const BASE = 'https://api.ruvelo.test'
@@ -141,6 +141,16 @@ describe("the carrying driver's photos", () => {
     expect(b.data.id).toBe(a.data.id)
     expect(await photosOfIndent(t.db, o.indentId)).toHaveLength(1)
     expect(await storedFiles()).toHaveLength(1)
+  })
+
+  test("an order's photos are limited per hour, retakes counted, retries of a kept picture not", async () => {
+    const o = await orderInState(t, customer, driver, 2)
+    const take = (n: number) => takePhoto(t.deps, driver.userId, { indentId: o.indentId, stage: 'loading', slot: 'plate' }, evidencePicture(n, 'loading', 'plate'))
+    for (let n = 1; n <= 60; n++) await take(n)
+    await expect(take(60)).resolves.toMatchObject({ slot: 'plate' })
+    await expect(take(61)).rejects.toMatchObject({ message: TOO_OFTEN, code: 429 })
+    clock.advance(60 * 60 * 1000)
+    await expect(take(61)).resolves.toMatchObject({ sha256: sha(evidencePicture(61, 'loading', 'plate')) })
   })
 
   test('a photo racing the load is kept before it or refused, and leaves no stray file', async () => {
