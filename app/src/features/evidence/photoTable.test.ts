@@ -57,7 +57,7 @@ describe('the table against the server', () => {
     const driver = await signIn(t.server.app, { userType: 2 })
     const order = await orderInState(t.server, customer, driver, 2)
     await takePhoto(t.server.deps, driver.userId, { indentId: order.indentId, stage: 'loading', slot: 'rear-left' }, evidencePicture(order.indentId, 'loading', 'rear-left'))
-    return { ...t, order }
+    return { ...t, order, driver }
   }
 
   test("reads the customer's photos, and reads them again before opening one whose link may have run out", async () => {
@@ -65,16 +65,17 @@ describe('the table against the server', () => {
     const table = photoTable(t.ctx, () => t.order.indentId)
     await table.load()
     expect(table.shows(IndentState.Taken)).toBe(true)
-    const row = table.table.value.rows.find((r) => r.slot === 'rear-left')!
-    expect(row.loading).toMatchObject({ index: 0 })
-    const first = (row.loading as { url: string }).url
+    const cell = table.table.value.rows.find((r) => r.slot === 'rear-left')!.loading!
+    expect(await table.opened(cell)).toEqual({ urls: [cell.url], start: 0 })
 
-    expect((await table.opened(row.loading as never)).urls).toEqual([first])
+    // Meanwhile the driver took the front left corner, which stands first; the links ran low.
+    await takePhoto(t.server.deps, t.driver.userId, { indentId: t.order.indentId, stage: 'loading', slot: 'front-left' }, evidencePicture(t.order.indentId, 'loading', 'front-left'))
     t.clock.advance(FRESH_MS + 60_000)
-    const { urls, start } = await table.opened(row.loading as never)
-    expect(start).toBe(0)
-    expect(urls[0]).not.toBe(first)
-    expect(urls[0]).toMatch(/\/app\/evidence\/photo\/[0-9a-f]{32}\.png\?/)
+    const { urls, start } = await table.opened(cell)
+    expect(urls).toHaveLength(2)
+    expect(start).toBe(1)
+    expect(urls[1]).not.toBe(cell.url)
+    expect(urls[1]).toMatch(/\/app\/evidence\/photo\/[0-9a-f]{32}\.png\?/)
   })
 
   test('another customer\'s order shows no table and no message', async () => {

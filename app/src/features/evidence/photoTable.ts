@@ -26,6 +26,8 @@ const FROM_LOADING: readonly number[] = [IndentState.Taken, IndentState.InTransp
 
 /** One photo in the table: its link, when the server stamped it, and its place among the photos opened large. */
 export interface PhotoCell {
+  stage: PhotoStage
+  slot: string
   url: string
   time: string
   index: number
@@ -48,7 +50,7 @@ export function photoRows(photos: readonly Pick<IndentPhoto, 'stage' | 'slot' | 
     const photo = photos.find((p) => p.stage === stage && p.slot === slot)
     if (!photo) return null
     urls.push(photo.url)
-    return { url: photo.url, time: timeText(photo.takenAt), index: urls.length - 1 }
+    return { stage, slot, url: photo.url, time: timeText(photo.takenAt), index: urls.length - 1 }
   }
   const damage = DAMAGE_ROWS.filter((slot) => photos.some((p) => p.slot === slot))
   const rows = [...GUIDED_ROWS, ...damage].map((slot): PhotoRow => {
@@ -89,10 +91,11 @@ export function photoTable(ctx: AppContext, indentId: () => number) {
 
   /** The links to page through, starting at the cell's, read again first when they may have run out. */
   async function opened(cell: PhotoCell): Promise<{ urls: string[]; start: number }> {
-    if (ctx.clock.now() - data.readAt > FRESH_MS) await load()
-    const { urls, rows } = table.value
-    const again = rows.flatMap((r) => [r.loading, r.unloading]).find((c): c is PhotoCell => !!c && c !== 'none' && c.index === cell.index)
-    return { urls, start: again ? again.index : Math.min(cell.index, urls.length - 1) }
+    if (ctx.clock.now() - data.readAt <= FRESH_MS) return { urls: table.value.urls, start: cell.index }
+    await load()
+    // The same photo in the table as read again; a retake in between stands in its place.
+    const again = table.value.rows.flatMap((r) => [r.loading, r.unloading]).find((c): c is PhotoCell => !!c && c !== 'none' && c.stage === cell.stage && c.slot === cell.slot)
+    return { urls: table.value.urls, start: again?.index ?? 0 }
   }
 
   return { data, table, load, opened, shows: (state: number) => showsPhotos(state, data.reply?.photos.length ?? 0) }
