@@ -90,7 +90,10 @@ export async function takePhoto(deps: EvidenceDeps, riderId: number, input: Phot
 
   const track = await findTrack(deps.db, order.id)
   const fix = track ? lastFixOf(track) : null
-  const name = `${Buffer.from((deps.random ?? cryptoRandom).bytes(16)).toString('hex')}.${type.ext}`
+  // Random, and told apart by what it holds too: a randomness that repeats (a test's) still names
+  // each slot's picture apart.
+  const salt = Buffer.from((deps.random ?? cryptoRandom).bytes(16)).toString('hex')
+  const name = `${createHash('sha256').update(`${salt}\n${order.id}\n${stage}\n${input.slot}\n${sha256}`).digest('hex').slice(0, 32)}.${type.ext}`
   // The file belongs to the order's record, not to the driver's own uploads: it cannot be offered
   // again as their avatar or identity photo, whose replacement would delete it.
   await deps.providers.storage.put({ name, mime: type.mime, bytes, userId: null, private: true })
