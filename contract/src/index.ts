@@ -13,6 +13,7 @@ import { events } from './areas/events'
 import { track } from './areas/track'
 import { rating } from './areas/rating'
 import { claim } from './areas/claim'
+import { evidence } from './areas/evidence'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -46,6 +47,7 @@ export const endpoints = {
   track,
   rating,
   claim,
+  evidence,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -65,4 +67,5 @@ export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, 
 export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
 export { ClaimView, IndentClaim } from './areas/claim'
 export { CLAIM_KINDS, CLAIM_PHOTOS_MAX, CLAIM_STATES, CLAIM_TEXT_MAX, CLAIM_TEXT_MIN, claimTextRefusal, type ClaimKind, type ClaimState } from './claims'
+export { IndentPhoto, IndentPhotos, PhotoStage } from './areas/evidence'
 export type { Static } from '@sinclair/typebox'

@@ -193,6 +193,12 @@ export const paths = {
     fileClaim: entry({ op: 'postT', json: true, idempotent: true, path: '/app/claim/fileClaim' }),
     indentClaim: entry({ op: 'getT', path: '/app/claim/indentClaim' }),
   },
+  // Photos of the vehicle at loading and unloading: the driver's phone uploads, the customer reads.
+  evidence: {
+    uploadPhoto: entry({ op: 'upload', path: '/app/evidence/uploadPhoto' }),
+    indentPhotos: entry({ op: 'getT', path: '/app/evidence/indentPhotos' }),
+    photo: entry({ op: 'file', path: '/app/evidence/photo/:name' }),
+  },
 } as const
 
 export type Paths = typeof paths

@@ -30,6 +30,7 @@ import { userinfoApi } from './userinfo'
 import { wxPayApi } from './wxPay'
 import { ratingApi } from './rating'
 import { claimApi } from './claim'
+import { evidenceApi } from './evidence'
 
 export function createApi(http: HttpClient) {
   return {
@@ -59,6 +60,7 @@ export function createApi(http: HttpClient) {
     track: trackApi(http),
     rating: ratingApi(http),
     claim: claimApi(http),
+    evidence: evidenceApi(http),
   }
 }
 

@@ -30,6 +30,7 @@ import { userMoney } from './userMoney/routes'
 import { wxPay } from './wxPay/routes'
 import { rating } from './rating/routes'
 import { claim } from './claim/routes'
+import { evidence } from './evidence/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -65,4 +66,5 @@ export const areas: AreaPlugin[] = [
   track,
   rating,
   claim,
+  evidence,
 ]

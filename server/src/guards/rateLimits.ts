@@ -1,4 +1,4 @@
-import { now, type AppDeps } from '../deps'
+import type { AppDeps } from '../deps'
 import { fail } from '../http/envelope'
 import { admitEvent, sweepEvents } from './store'
 
@@ -35,8 +35,8 @@ export const placeSearchLimits = (ip: string): Limit[] => [
 ]
 
 /** Counts one event against its limits, or refuses it with `msg` when one of them is full. */
-export async function admit(deps: AppDeps, limits: Limit[], msg: string): Promise<void> {
-  const time = now(deps)
+export async function admit(deps: Pick<AppDeps, 'db' | 'clock'>, limits: Limit[], msg: string): Promise<void> {
+  const time = (deps.clock ?? Date.now)()
   const full = await admitEvent(
     deps.db,
     limits.map((l) => ({ key: l.key, since: time - l.windowMs, max: l.max })),

@@ -3,7 +3,8 @@
  * part, so an order booked in the app moves by itself. Customer service quotes large-carrier
  * requests; a development driver takes each published order (quoting the tariff's price on a
  * bargaining order not yet paid, whose customer accepts or declines it on the order detail),
- * drives to the loading point, loads, drives the route and delivers. A delivered order is the
+ * drives to the loading point, photographs the vehicle, loads, drives the route, photographs it
+ * again and delivers. A delivered order is the
  * customer's to confirm ("确认收货"), or completes by itself after the setting's hours, as for
  * real drivers. An offer the customer leaves unanswered for the setting's time is declined, so
  * the order is offered again. Every step waits the setting's pace after the order's last
@@ -22,10 +23,13 @@ import { IndentState as S } from '../domain/orderStates'
 import type { Random } from '../domain/random'
 import { cryptoRandom } from '../random'
 import { pushSenderOf } from '../areas/track/tracking'
+import { takePhoto } from '../areas/evidence/photos'
+import { REQUIRED_SLOTS, type Stage } from '../domain/evidence'
+import { evidencePicture } from '../domain/evidencePicture'
 import { claimItems, LEASE_MS, sweepLeases } from './claim'
 import { driveOrder } from './drive'
 
-export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'> & { providers: Pick<Providers, 'payment' | 'routing'> & Partial<Pick<Providers, 'push'>> }
+export type SimulatorDeps = OrderDeps & Pick<AppDeps, 'random'> & { providers: Pick<Providers, 'payment' | 'routing' | 'storage'> & Partial<Pick<Providers, 'push'>> }
 
 /** Orders of one state looked at per run. */
 const BATCH = 20
@@ -77,6 +81,24 @@ async function takeWithDeposit(deps: OrderDeps, riderId: number, order: IndentRo
  * order not paid online. One paid online is taken at the price paid.
  */
 const quotes = (order: IndentRow): boolean => order.quote_type === 1 && order.pay_type === 1 && order.is_pay === 0
+
+/** What the simulated driver photographs at each stage: the guided set, and at loading one close-up of a scratch. */
+const SIMULATED_SLOTS: Record<Stage, readonly string[]> = { loading: [...REQUIRED_SLOTS.loading, 'damage-1'], unloading: REQUIRED_SLOTS.unloading }
+
+/**
+ * The simulated driver photographs the vehicle before the stage's move, through the same intake
+ * as a phone. A photo refused (the limit reached) stays missing, as a real one would: the move
+ * does not wait for it.
+ */
+async function photograph(deps: SimulatorDeps, order: IndentRow, stage: Stage): Promise<void> {
+  for (const slot of SIMULATED_SLOTS[stage]) {
+    try {
+      await takePhoto(deps, order.rider_user_id!, { indentId: order.id, stage, slot }, evidencePicture(order.id, stage, slot))
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+    }
+  }
+}
 
 const JOB = 'simulator'
 
@@ -143,9 +165,15 @@ export async function simulatorStep(deps: SimulatorDeps): Promise<number> {
   for (const order of await claimed(there(await dueIndents(deps.db, S.Taken, before, BATCH, ours)))) {
     await attempt(async () => {
       await payDeposit(deps, order.rider_user_id!, order)
+      await photograph(deps, order, 'loading')
       await loadOrder(deps, order.rider_user_id!, order.id)
     })
   }
-  for (const order of await claimed(there(await dueIndents(deps.db, S.InTransport, before, BATCH, ours)))) await attempt(() => deliverOrder(deps, order.rider_user_id!, order.id))
+  for (const order of await claimed(there(await dueIndents(deps.db, S.InTransport, before, BATCH, ours)))) {
+    await attempt(async () => {
+      await photograph(deps, order, 'unloading')
+      await deliverOrder(deps, order.rider_user_id!, order.id)
+    })
+  }
   return moves
 }

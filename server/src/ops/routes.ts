@@ -9,6 +9,7 @@ import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { registerPaymentOps } from './payments'
 import { registerRequestOps } from './requests'
+import { registerEvidenceOps } from '../areas/evidence/ops'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runAction } from './orders'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
@@ -63,6 +64,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerRequestOps(scope, deps)
       registerAlertOps(scope, deps)
       registerClaimOps(scope, deps)
+      registerEvidenceOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),

@@ -4,9 +4,9 @@ import { mount } from '@vue/test-utils'
 import ClaimPhotoPicker from './ClaimPhotoPicker.vue'
 
 const photos = [
-  { id: 11, url: '/p/11.jpg', stage: 'loading' as const, slot: 'frontLeft' },
-  { id: 12, url: '/p/12.jpg', stage: 'loading' as const, slot: 'plate' },
-  { id: 21, url: '/p/21.jpg', stage: 'unloading' as const, slot: 'frontLeft' },
+  { id: 11, url: '/p/11.jpg', stage: 'loading' as const, slot: 'front-left', label: '左前' },
+  { id: 12, url: '/p/12.jpg', stage: 'loading' as const, slot: 'plate', label: '车牌' },
+  { id: 21, url: '/p/21.jpg', stage: 'unloading' as const, slot: 'front-left', label: '左前' },
 ]
 
 test('the photos show by stage; a tap picks one or lets it go, never more than the most allowed', async () => {

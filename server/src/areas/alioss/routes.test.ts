@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { createTestApp, signIn, type TestApp } from '../../test/helpers'
+import { MULTIPART_TYPE, multipartForm as form, type Part } from '../../test/multipart'
 import { MAX_IMAGE_BYTES } from './routes'
 
 const API = '/plorv_fast'
 const BASE = 'https://api.ruvelo.test'
 // A real 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
-const BOUNDARY = '----ruvelo-test-boundary'
 
 let t: TestApp
 let token: string
@@ -16,30 +16,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-interface Part {
-  field: string
-  filename?: string
-  type?: string
-  bytes: Buffer
-}
-
-function form(parts: Part[]): Buffer {
-  const chunks = parts.flatMap(({ field, filename, type, bytes }) => [
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"${filename ? `; filename="${filename}"` : ''}\r\n` +
-        `${type ? `Content-Type: ${type}\r\n` : ''}\r\n`,
-    ),
-    bytes,
-    Buffer.from('\r\n'),
-  ])
-  return Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)])
-}
-
 const upload = (parts: Part[], headers: Record<string, string> = { token }) =>
   t.app.inject({
     method: 'POST',
     url: `${API}/alioss/upload`,
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+    headers: { 'content-type': MULTIPART_TYPE, ...headers },
     payload: form(parts),
   })
 

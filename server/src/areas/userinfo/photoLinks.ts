@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { linkExpiry, linkSignature, linkValid } from '../../domain/signedLinks'
 
 /** How long a link to an identity photo works. */
 export const PHOTO_LINK_MS = 10 * 60 * 1000
@@ -18,22 +18,18 @@ export function uploadNameOf(url: string): string | null {
   return UPLOAD_NAME.test(name) ? name : null
 }
 
-const signature = (secret: string, name: string, userId: number, expiresAt: number) =>
-  createHmac('sha256', secret).update(`identityPhoto\n${name}\n${userId}\n${expiresAt}`).digest('hex')
+const grantOf = (name: string, userId: number) => ({ purpose: 'identityPhoto', name, owner: userId })
 
 /** A link to the photo `name` of the account `userId`, good until `expiresAt` (rounded up to the minute, so replies within one minute agree). */
 export function signPhotoLink(baseUrl: string, secret: string, name: string, userId: number, now: number): string {
-  const exp = Math.ceil((now + PHOTO_LINK_MS) / 60_000) * 60_000
-  const sig = signature(secret, name, userId, exp)
+  const exp = linkExpiry(now, PHOTO_LINK_MS)
+  const sig = linkSignature(secret, grantOf(name, userId), exp)
   return `${baseUrl}/plorv_fast/app/userinfo/identityPhoto/${name}?uid=${userId}&exp=${exp}&sig=${sig}`
 }
 
 /** Whether a link's signature is ours for this photo and account, and it has not run out. */
 export function photoLinkValid(secret: string, link: { name: string; uid: number; exp: number; sig: string }, now: number): boolean {
-  if (now > link.exp) return false
-  const expected = Buffer.from(signature(secret, link.name, link.uid, link.exp), 'hex')
-  const given = Buffer.from(link.sig, 'hex')
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  return linkValid(secret, grantOf(link.name, link.uid), link.exp, link.sig, now)
 }
 
 /** The profile as it leaves the server: stored identity photos replaced by links signed for their owner. */

@@ -11,8 +11,8 @@ export function databaseStorage(db: Kysely<Database>, clock: () => number = Date
     return row ? { mime: row.mime, bytes: Buffer.from(row.bytes) } : null
   }
   return {
-    async put({ name, mime, bytes, userId }) {
-      await db.insertInto('uploads').values({ id: name, mime, size: bytes.length, bytes, user_id: userId, created_at: clock() }).execute()
+    async put({ name, mime, bytes, userId, private: hidden }) {
+      await db.insertInto('uploads').values({ id: name, mime, size: bytes.length, bytes, user_id: userId, created_at: clock(), ...(hidden ? { private: 1 } : {}) }).execute()
     },
     get: (name) => read(name, false),
     getPrivate: (name) => read(name, true),

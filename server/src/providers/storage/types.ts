@@ -12,7 +12,8 @@ export interface FileOwner {
 
 /** Where uploaded files live. Names are chosen by the server, never by the client. */
 export interface Storage {
-  put(file: { name: string; mime: string; bytes: Buffer; userId: number | null }): Promise<void>
+  /** Stores a file; a `private` one is served only through `getPrivate`, never by its public URL. */
+  put(file: { name: string; mime: string; bytes: Buffer; userId: number | null; private?: boolean }): Promise<void>
   /** A public file; a private one is not found here. */
   get(name: string): Promise<StoredFile | null>
   /** A file whatever its privacy, for the signed links and the operator. */
