@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OpsAuditRow } from '../db/schema'
+import { AccountError } from './accounts'
+import { OpsError } from './commands'
 
 export interface AuditEntry {
   at: number
@@ -67,15 +69,16 @@ export async function listAudit(db: Kysely<Database>, filter: AuditFilter) {
 }
 
 /** Runs a command-line action under its own trail row, as operator `cli`. */
-export async function auditedCommand<T>(db: Kysely<Database>, command: string, args: string[], now: () => number, run: () => Promise<T>): Promise<T> {
+export async function auditedCommand<T>(db: Kysely<Database>, command: string, args: string[], now: () => number, run: () => Promise<T>, reason: string | null = null): Promise<T> {
   const target = args.filter((a) => !a.startsWith('-')).slice(0, 1).join('')
-  const id = await openAudit(db, { at: now(), operatorId: null, operatorName: 'cli', route: `cli ${command}`, action: command, target, reason: null })
+  const id = await openAudit(db, { at: now(), operatorId: null, operatorName: 'cli', route: `cli ${command}`, action: command, target, reason: reason || null })
   try {
     const result = await run()
     await sealAudit(db, id, 200)
     return result
   } catch (error) {
-    await sealAudit(db, id, (error as { name?: string }).name === 'OpsError' || (error as { name?: string }).name === 'AccountError' ? 400 : 500)
+    const mistaken = error instanceof OpsError || error instanceof AccountError || String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS')
+    await sealAudit(db, id, mistaken ? 400 : 500)
     throw error
   }
 }
