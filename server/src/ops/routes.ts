@@ -7,6 +7,7 @@ import { replyNotFound } from '../http/errors'
 import { registerContentOps } from './content'
 import { emptyBody, guardOps } from './guard'
 import { registerPaymentOps } from './payments'
+import { registerReadOps } from './reads'
 import { registerRequestOps } from './requests'
 import { registerSessionOps } from './session'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runRaced } from './orders'
@@ -70,6 +71,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerContentOps(scope, deps)
       registerRequestOps(scope, deps)
       registerAlertOps(scope, deps)
+      registerReadOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery }, config: { permission: 'orders.read' } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),
