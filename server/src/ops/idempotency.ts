@@ -17,8 +17,14 @@ export function keyOf(request: FastifyRequest): string | undefined {
   return key
 }
 
-export const fingerprintOf = (request: FastifyRequest): string =>
-  `${request.method} ${request.routeOptions.url} ${createHash('sha256').update(JSON.stringify([request.params ?? null, request.query ?? null, request.body ?? null])).digest('hex')}`
+export function fingerprintOf(request: FastifyRequest): string {
+  const hash = createHash('sha256')
+  // An upload is hashed as it is: its JSON would be a list of every byte.
+  const body = Buffer.isBuffer(request.body) ? null : (request.body ?? null)
+  hash.update(JSON.stringify([request.params ?? null, request.query ?? null, body]))
+  if (Buffer.isBuffer(request.body)) hash.update(request.body)
+  return `${request.method} ${request.routeOptions.url} ${hash.digest('hex')}`
+}
 
 /**
  * Claims an operator's key as the customers' keys are claimed: the first request runs, a repeat

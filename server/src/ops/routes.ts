@@ -9,6 +9,7 @@ import { emptyBody, guardOps } from './guard'
 import { registerPaymentOps } from './payments'
 import { registerReadOps } from './reads'
 import { registerRequestOps } from './requests'
+import { registerVersionOps } from './versions'
 import { registerSessionOps } from './session'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runRaced } from './orders'
 
@@ -72,6 +73,7 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerRequestOps(scope, deps)
       registerAlertOps(scope, deps)
       registerReadOps(scope, deps)
+      await registerVersionOps(scope, deps)
 
       scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery }, config: { permission: 'orders.read' } }, async (request) =>
         ok(await ordersInState(deps, request.query.state, request.query.limit)),
