@@ -122,6 +122,22 @@ describe('operator sign-in', () => {
     expect((await me(busy.token)).status).toBe(401)
   })
 
+  it('lets an admin make an account through the API, whose secret is shown once', async () => {
+    await start()
+    const admin = await signInOperator(t, 'admin')
+    const make = (payload: object) => t.app.inject({ method: 'POST', url: '/ops/operators', headers: admin.headers, payload }).then((r) => ({ status: r.statusCode, body: r.json() }))
+    expect(await make({ name: 'cara', role: 'content', password: 'short' })).toMatchObject({ status: 400, body: { msg: '密码至少12位' } })
+    const made = await make({ name: 'cara', displayName: '小卡', role: 'content', password: OPERATOR_PASSWORD })
+    expect(made).toMatchObject({ status: 200, body: { data: { operator: { name: 'cara', displayName: '小卡', role: 'content' }, otpauthUri: expect.stringMatching(/^otpauth:\/\/totp\/Ruvelo%3Acara\?secret=/) } } })
+    const code = codeAt(base32Decode(made.body.data.totpSecret), stepOf(clock()))
+    expect((await post({ name: 'cara', password: OPERATOR_PASSWORD, code })).status).toBe(200)
+    const listed = (await t.app.inject({ method: 'GET', url: '/ops/operators', headers: admin.headers })).json().data
+    expect(listed.map((o: { name: string }) => o.name)).toEqual([admin.name, 'cara'])
+    expect(JSON.stringify(listed)).not.toMatch(/totp|password/i)
+    const role = await t.app.inject({ method: 'POST', url: '/ops/operators/cara/role', headers: admin.headers, payload: { role: 'finance' } })
+    expect(role.json()).toMatchObject({ data: { name: 'cara', role: 'finance' } })
+  })
+
   it('refuses a disabled operator at once', async () => {
     await start()
     const admin = await signInOperator(t, 'admin')
