@@ -4,7 +4,7 @@ import { now, randomOf, type AppDeps } from '../deps'
 import { hashToken } from '../domain/tokens'
 import { admit } from '../guards/rateLimits'
 import { ApiError, badRequest, ok } from '../http/envelope'
-import { AccountError, createOperator, disableOperator, endOpsSession, listOperators, resetOperatorTotp, setOperatorRole, signIn } from './accounts'
+import { AccountError, createOperator, disableOperator, endOpsSession, listOperators, resetOperatorTotp, setOperatorRole, signIn, sweepOpsSessions } from './accounts'
 import { listAudit } from './audit'
 import { bearerOf, currentOperator, emptyBody, permissionsOf } from './guard'
 import { ROLES } from './permissions'
@@ -49,10 +49,14 @@ export function registerSessionOps(scope: FastifyInstance, deps: AppDeps): void 
 
   scope.post<{ Body: Static<typeof signInBody> }>('/session', { schema: { body: signInBody }, config: { open: true } }, async (request, reply) => {
     await admit(deps, [{ key: `opsSignIn:ip:${request.ip}`, windowMs: 60_000, max: 20 }], '登录过于频繁，请稍后再试')
+    // Without the key no secret can be read: say so instead of refusing every right answer.
+    if (!deps.settings.opsTotpKey) throw new ApiError('服务器未设置动态码密钥（RUVELO_OPS_TOTP_KEY），无法登录', 503, 503)
     const time = now(deps)
     const result = await signIn(db, deps.settings.opsTotpKey, request.body, time, randomOf(deps))
     if (result.kind === 'locked') throw new ApiError(`尝试次数过多，账号已锁定，请${minutesLeft(result.until, time)}分钟后再试`, 423, 423)
     if (result.kind === 'wrong') throw new ApiError(WRONG_SIGN_IN, 401, 401)
+    // Sessions nobody ended are cleared out as others begin.
+    await sweepOpsSessions(db, time, deps.settings.opsSession)
     const { id, name, displayName, role } = result.operator
     reply.header('cache-control', 'no-store')
     return ok({ token: result.token, expiresAt: time + deps.settings.opsSession.maxMs, operator: { id, name, displayName, role } })
