@@ -77,6 +77,16 @@ describe('the audit trail', () => {
     expect(await trail()).toMatchObject([{ action: 'alerts.ack', outcome: 409, reason: null }, { operator_name: 'x', outcome: 200 }])
   })
 
+  it('does not act when the row cannot be written', async () => {
+    const finance = await signInOperator(t, 'finance')
+    const { id } = await pendingWithdrawal()
+    await sql`alter table ops_audit rename to ops_audit_away`.execute(t.db)
+    expect((await as(finance, 'POST', `/ops/withdrawals/${id}/pay`)).status).toBe(500)
+    await sql`alter table ops_audit_away rename to ops_audit`.execute(t.db)
+    expect((await t.db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state).toBe(0)
+    expect(await trail()).toEqual([])
+  })
+
   it('has a row for every change that got past its input check, on every route', async () => {
     const script = { headers: { authorization: `Bearer ${SCRIPT}` } }
     let recorded = 0
