@@ -47,7 +47,10 @@ function checkRole(role: string): Role {
   return role
 }
 
-const needKey = (key: Buffer | undefined): Buffer => key ?? (() => { throw new AccountError('未设置 RUVELO_OPS_TOTP_KEY，无法保存动态码密钥') })()
+function needKey(key: Buffer | undefined): Buffer {
+  if (!key) throw new AccountError('未设置 RUVELO_OPS_TOTP_KEY，无法保存动态码密钥')
+  return key
+}
 
 /** Makes an account and returns it with its one-time-code secret, which is shown this once. */
 export async function createOperator(db: Kysely<Database>, totpKey: Buffer | undefined, input: NewOperator, now: number): Promise<{ operator: Operator; secret: Buffer }> {
@@ -76,7 +79,9 @@ export async function listOperators(db: Kysely<Database>): Promise<Operator[]> {
 const byName = (db: Kysely<Database>, name: string) => db.selectFrom('operators').selectAll().where('name', '=', name.trim().toLowerCase()).executeTakeFirst()
 
 async function existing(db: Kysely<Database>, name: string): Promise<OperatorRow> {
-  return (await byName(db, name)) ?? (() => { throw new AccountError(`没有名为 ${name} 的运营账号`) })()
+  const row = await byName(db, name)
+  if (!row) throw new AccountError(`没有名为 ${name} 的运营账号`)
+  return row
 }
 
 /** Disables an account and ends its sessions; it stays in the trail under its name. */

@@ -14,7 +14,8 @@ describe('every operator route by role', () => {
   beforeAll(async () => {
     t = await createTestApp({ clock: manualClock(Date.UTC(2025, 5, 1, 2, 0, 0)), settings: { opsTotpKey: TEST_TOTP_KEY } })
     for (const role of ROLES) signedIn[role] = await signInOperator(t, role)
-  })
+    // Four sign-ins, each checking a deliberately slow hash: generous on a busy machine.
+  }, 60_000)
   afterAll(() => t.close())
 
   it('declares a known permission on every route but sign-in and the caller\'s own', () => {

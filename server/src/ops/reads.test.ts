@@ -31,7 +31,8 @@ beforeAll(async () => {
   await credit(t, customer.userId, 10000)
   await getAs(t, customer, '/app/cash/cashMoney', { money: '40', classify: '3' })
   withdrawalId = (await t.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()).id
-})
+  // Four sign-ins, each checking a deliberately slow hash: generous on a busy machine.
+}, 60_000)
 afterAll(() => t.close())
 
 describe('the console reads', () => {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { now } from '../deps'
-import { createOperator } from '../ops/accounts'
+import { toOperator } from '../ops/accounts'
+import { hashPassword } from '../ops/passwords'
 import type { Role } from '../ops/permissions'
-import { codeAt, stepOf } from '../ops/totp'
+import { codeAt, newTotpSecret, sealSecret, stepOf } from '../ops/totp'
 import type { TestApp } from './helpers'
 
 /** The key tests seal one-time-code secrets with. */
@@ -19,12 +20,19 @@ export interface SignedInOperator {
 }
 
 let made = 0
+// The slow hash is made once per worker: each sign-in checks it at full cost anyway.
+let passwordHash: Promise<string> | undefined
 
-/** Makes an operator of `role` and signs it in through the API, with the code of the app's clock now. */
+/** An operator of `role`, signed in through the API with the code of the app's clock now. */
 export async function signInOperator(t: TestApp, role: Role, name = `${role}${++made}`): Promise<SignedInOperator> {
-  const { operator, secret } = await createOperator(t.db, TEST_TOTP_KEY, { name, role, password: OPERATOR_PASSWORD }, now(t.deps))
+  const secret = newTotpSecret()
+  const row = await t.db
+    .insertInto('operators')
+    .values({ name, display_name: name, role, password_hash: await (passwordHash ??= hashPassword(OPERATOR_PASSWORD)), totp_secret: sealSecret(TEST_TOTP_KEY, secret), created_at: now(t.deps) })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   const res = await t.app.inject({ method: 'POST', url: '/ops/session', payload: { name, password: OPERATOR_PASSWORD, code: codeAt(secret, stepOf(now(t.deps))) } })
   const body = res.json()
   if (body.code !== 0) throw new Error(`sign-in of ${name}: ${body.code} ${body.msg}`)
-  return { id: operator.id, name, token: body.data.token, secret, headers: { authorization: `Bearer ${body.data.token}` } }
+  return { id: toOperator(row).id, name, token: body.data.token, secret, headers: { authorization: `Bearer ${body.data.token}` } }
 }
