@@ -29,6 +29,10 @@ it.each([
   [{ RUVELO_PUBLIC_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
   [{ RUVELO_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
   [{ RUVELO_OPS_TOKEN: ' secret ' }, { opsToken: 'secret' }],
+  [{}, { opsTotpKey: undefined, opsSession: { idleMs: 30 * 60_000, maxMs: 12 * 3600_000 } }],
+  [{ RUVELO_OPS_TOTP_KEY: 'ab'.repeat(32) }, { opsTotpKey: Buffer.alloc(32, 0xab) }],
+  [{ RUVELO_OPS_TOTP_KEY: Buffer.alloc(32, 7).toString('base64') }, { opsTotpKey: Buffer.alloc(32, 7) }],
+  [{ RUVELO_OPS_SESSION_IDLE_MINUTES: '15', RUVELO_OPS_SESSION_MAX_HOURS: '8' }, { opsSession: { idleMs: 15 * 60_000, maxMs: 8 * 3600_000 } }],
   [{ NODE_ENV: 'production' }, { simulator: false }],
   [{ RUVELO_DEV_PROVIDERS: 'off', RUVELO_SIMULATOR: 'on' }, { devProviders: false, simulator: true }],
   [{ RUVELO_SIMULATOR: 'off' }, { devProviders: true, simulator: false }],
@@ -53,6 +57,7 @@ it.each([
   [{ RUVELO_SIMULATOR_STEP_SECONDS: '0' }, /RUVELO_SIMULATOR_STEP_SECONDS/],
   [{ RUVELO_AUTO_COMPLETE_HOURS: 'a day' }, /RUVELO_AUTO_COMPLETE_HOURS/],
   [{ RUVELO_PREFERRED_RIDER_SECONDS: '-5' }, /RUVELO_PREFERRED_RIDER_SECONDS/],
+  [{ RUVELO_OPS_TOTP_KEY: 'too-short' }, /RUVELO_OPS_TOTP_KEY/],
 ])('refuses %o', (env, message) => {
   expect(() => loadSettings(env)).toThrow(message)
 })

@@ -27,7 +27,10 @@ export interface Settings {
   servePhone: string
   /** Offline development providers and the development endpoints (`RUVELO_DEV_PROVIDERS`). */
   devProviders: boolean
-  /** Token of the operator API; the operator API is off without it (`RUVELO_OPS_TOKEN`). */
+  /**
+   * Token of the operator API for scripts (`RUVELO_OPS_TOKEN`): it acts as an admin. Off without
+   * the setting; operators sign in with their own accounts.
+   */
   opsToken: string | undefined
   /**
    * Proxies whose X-Forwarded-For is believed (`RUVELO_TRUST_PROXY`: comma-separated addresses
@@ -119,6 +122,13 @@ export interface Settings {
   stream: StreamSettings
   /** Days after an order completes during which its customer may still file a claim (`RUVELO_CLAIM_DAYS`). */
   claimDays: number
+  /**
+   * The key that seals operators' one-time-code secrets (`RUVELO_OPS_TOTP_KEY`: 32 bytes, hex or
+   * base64). Operators cannot be made or sign in without it.
+   */
+  opsTotpKey: Buffer | undefined
+  /** An operator's session ends after this long unused (`RUVELO_OPS_SESSION_IDLE_MINUTES`, 30) or this long after sign-in (`RUVELO_OPS_SESSION_MAX_HOURS`, 12). */
+  opsSession: { idleMs: number; maxMs: number }
 }
 
 export interface PushSettings {
@@ -320,6 +330,14 @@ function signingKey(value: string | undefined): string | undefined {
   return key
 }
 
+function totpKey(value: string | undefined): Buffer | undefined {
+  const given = value?.trim()
+  if (!given) return undefined
+  const key = /^[0-9a-fA-F]{64}$/.test(given) ? Buffer.from(given, 'hex') : Buffer.from(given, 'base64')
+  if (key.length !== 32) throw new Error('RUVELO_OPS_TOTP_KEY must be 32 bytes, as 64 hex digits or base64 (`openssl rand -hex 32` makes one)')
+  return key
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
@@ -373,6 +391,11 @@ export function loadSettings(env: Env = process.env): Settings {
       ...text(env.RUVELO_IMAGE_ORIGINS, '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => originOf('RUVELO_IMAGE_ORIGINS', o)),
     ],
     claimDays: positive('RUVELO_CLAIM_DAYS', env.RUVELO_CLAIM_DAYS, 7),
+    opsTotpKey: totpKey(env.RUVELO_OPS_TOTP_KEY),
+    opsSession: {
+      idleMs: positive('RUVELO_OPS_SESSION_IDLE_MINUTES', env.RUVELO_OPS_SESSION_IDLE_MINUTES, 30) * 60 * 1000,
+      maxMs: positive('RUVELO_OPS_SESSION_MAX_HOURS', env.RUVELO_OPS_SESSION_MAX_HOURS, 12) * 60 * 60 * 1000,
+    },
   }
 }
 

@@ -554,6 +554,10 @@ export interface Database {
   business_types: BusinessTypesTable
   business_applications: BusinessApplicationsTable
   ops_alerts: OpsAlertsTable
+  operators: OperatorsTable
+  ops_sessions: OpsSessionsTable
+  ops_requests: OpsRequestsTable
+  ops_audit: OpsAuditTable
   deposit_collections: DepositCollectionsTable
   closed_numbers: ClosedNumbersTable
   event_counters: EventCountersTable
@@ -901,3 +905,50 @@ export interface ClaimPhotosTable {
   claim_id: number
   photo_id: number
 }
+/** A person who runs the marketplace: customer service, finance, content or admin. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  display_name: string
+  role: string
+  password_hash: string
+  /** Sealed with the server's TOTP key, never in the clear. */
+  totp_secret: string
+  /** The newest time step whose code was accepted. */
+  totp_last_step: Generated<number>
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OpsSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/** A kept reply of an operator's idempotency key; operator 0 is the script token. */
+export interface OpsRequestsTable {
+  operator_id: number
+  key: string
+  fingerprint: string
+  status: number | null
+  body: string | null
+  created_at: number
+}
+
+/** One operator action; rows are only ever added (the outcome is written once). */
+export interface OpsAuditTable {
+  id: Generated<number>
+  created_at: number
+  operator_id: number | null
+  operator_name: string
+  route: string
+  action: string
+  target: string
+  reason: string | null
+  outcome: number | null
+}
+
+export type OperatorRow = Selectable<OperatorsTable>
+export type OpsAuditRow = Selectable<OpsAuditTable>

@@ -18,10 +18,10 @@ const toAlert = (a: AlertRow) => ({ id: a.id, kind: a.kind, ref: a.ref, message:
  * `all=true`), newest first, and an alert acknowledged once it has been dealt with.
  */
 export function registerAlertOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof alertQuery> }>('/alerts', { schema: { querystring: alertQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof alertQuery> }>('/alerts', { schema: { querystring: alertQuery }, config: { permission: 'alerts' } }, async (request) =>
     ok((await listAlerts(deps.db, { all: request.query.all, limit: request.query.limit ?? 50 })).map(toAlert)),
   )
-  scope.post<{ Params: Static<typeof idParams> }>('/alerts/:id/ack', { schema: { params: idParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams> }>('/alerts/:id/ack', { schema: { params: idParams }, config: { permission: 'alerts' } }, async (request) => {
     const row = await acknowledgeAlert(deps.db, request.params.id, now(deps))
     if (!row) throw new ApiError('告警不存在或已确认', 409, 409)
     return ok(toAlert(row))

@@ -44,15 +44,15 @@ async function answer(db: Kysely<Database>, id: number, outcome: Outcome, text: 
  * Permission: 'claims'.
  */
 export function registerClaimOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof listQuery> }>('/claims', { schema: { querystring: listQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof listQuery> }>('/claims', { schema: { querystring: listQuery }, config: { permission: 'claims' } }, async (request) =>
     ok(await listClaims(deps.db, { state: request.query.state, limit: request.query.limit ?? 50, offset: request.query.offset ?? 0 })),
   )
-  scope.get<{ Params: Static<typeof idParams> }>('/claims/:id', { schema: { params: idParams } }, async (request) => {
+  scope.get<{ Params: Static<typeof idParams> }>('/claims/:id', { schema: { params: idParams }, config: { permission: 'claims' } }, async (request) => {
     const claim = await claimDetail(deps.db, request.params.id)
     if (!claim) throw new ApiError(NO_CLAIM, 404, 404)
     return ok(claim)
   })
-  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof answerBody> }>('/claims/:id/answer', { schema: { params: idParams, body: answerBody } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof answerBody> }>('/claims/:id/answer', { schema: { params: idParams, body: answerBody }, config: { permission: 'claims' } }, async (request) => {
     const { outcome, answer: text, reason } = request.body
     const row = await answer(deps.db, request.params.id, outcome, text, reason ?? '', now(deps))
     if (row === 'answered') throw new ApiError(CLAIM_ANSWERED, 409, 409)

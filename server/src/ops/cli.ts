@@ -10,6 +10,12 @@ import { CONTENT_COMMANDS, CONTENT_USAGE, runContentCommand } from './contentCom
 import { MONEY_COMMANDS, MONEY_USAGE, runMoneyCommand } from './moneyCommands'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
 import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requestCommands'
+import { OPERATOR_COMMANDS, OPERATOR_USAGE, runOperatorCommand } from './operatorCommands'
+import { auditedCommand } from './audit'
+import { readNewPassword } from './prompt'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
 
 const USAGE = `usage: npm run ops -- <command>
   ban <phone>                 bar an account (the app signs it out at its next foreground)
@@ -25,7 +31,8 @@ ${MONEY_USAGE}
 ${REQUEST_USAGE}
 ${CONTENT_USAGE}
 ${ALERT_USAGE}
-${CLAIM_USAGE}`
+${CLAIM_USAGE}
+${OPERATOR_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -52,41 +59,52 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
-  if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS, ...CLAIM_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
+  if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS, ...OPERATOR_COMMANDS, ...CLAIM_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
   const db = openDatabase(settings.dbFile)
   try {
     await migrateToLatest(db)
-    switch (command) {
-      case 'ban':
-        return await setBanned(db, onePhone(args), true)
-      case 'unban':
-        return await setBanned(db, onePhone(args), false)
-      case 'versions':
-        return await listVersions(db)
-      case 'resign-version':
-        return await resignVersion(db, { signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined })
-      case 'publish-version': {
-        const published = await publishVersion(db, publishOptions(args), {
-          publicBaseUrl: settings.publicBaseUrl,
-          signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined,
-        })
-        return [`published ${published.name} (${published.manifest.size} bytes, sha256 ${published.manifest.sha256})`, published.url]
-      }
-      default:
-        if (MONEY_COMMANDS.includes(command)) {
-          // The payment platform too, so that a refund goes to it at once (the settling job sends it otherwise).
-          return await runMoneyCommand({ db, settings, providers: { payment: createPaymentProvider(db, settings, Date.now) } }, command, args)
-        }
-        if (REQUEST_COMMANDS.includes(command)) return await runRequestCommand({ db }, command, args)
-        if (CONTENT_COMMANDS.includes(command)) return await runContentCommand({ db }, command, args)
-        if (ALERT_COMMANDS.includes(command)) return await runAlertCommand({ db }, command, args)
-        if (CLAIM_COMMANDS.includes(command)) return await runClaimCommand({ db }, command, args)
-        return await runOrderCommand({ db, settings }, command, args)
-    }
+    const run = () => dispatch(db, settings, command, args)
+    // What changes something goes in the audit trail as operator cli; the reason is what follows the id.
+    if (READS.has(command)) return await run()
+    return await auditedCommand(db, command, args, Date.now, run, command.startsWith('refuse-') ? args.slice(1).join(' ') : null)
   } finally {
     await db.destroy()
+  }
+}
+
+/** Commands that only read. */
+const READS = new Set(['versions', 'orders', 'history', 'payments', 'refunds', 'withdrawals', 'offers', 'packs', 'invoices', 'business', 'realname', 'documents', 'banners', 'announcements', 'alerts', 'operators', 'claims'])
+
+async function dispatch(db: Kysely<Database>, settings: Settings, command: string, args: string[]): Promise<string[]> {
+  switch (command) {
+    case 'ban':
+      return await setBanned(db, onePhone(args), true)
+    case 'unban':
+      return await setBanned(db, onePhone(args), false)
+    case 'versions':
+      return await listVersions(db)
+    case 'resign-version':
+      return await resignVersion(db, { signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined })
+    case 'publish-version': {
+      const published = await publishVersion(db, publishOptions(args), {
+        publicBaseUrl: settings.publicBaseUrl,
+        signingKey: process.env.RUVELO_PACKAGE_SIGNING_KEY?.trim() || undefined,
+      })
+      return [`published ${published.name} (${published.manifest.size} bytes, sha256 ${published.manifest.sha256})`, published.url]
+    }
+    default:
+      if (MONEY_COMMANDS.includes(command)) {
+        // The payment platform too, so that a refund goes to it at once (the settling job sends it otherwise).
+        return await runMoneyCommand({ db, settings, providers: { payment: createPaymentProvider(db, settings, Date.now) } }, command, args)
+      }
+      if (REQUEST_COMMANDS.includes(command)) return await runRequestCommand({ db }, command, args)
+      if (CONTENT_COMMANDS.includes(command)) return await runContentCommand({ db }, command, args)
+      if (ALERT_COMMANDS.includes(command)) return await runAlertCommand({ db }, command, args)
+      if (CLAIM_COMMANDS.includes(command)) return await runClaimCommand({ db }, command, args)
+      if (OPERATOR_COMMANDS.includes(command)) return await runOperatorCommand({ db, totpKey: settings.opsTotpKey, readPassword: readNewPassword }, command, args)
+      return await runOrderCommand({ db, settings }, command, args)
   }
 }
 

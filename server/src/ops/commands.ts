@@ -85,20 +85,25 @@ function checkSigningKey(key: string | undefined): string {
  * version. A name is published once: a package already out may be in the middle of downloads.
  */
 export async function publishVersion(db: Kysely<Database>, options: PublishOptions, context: PublishContext): Promise<Published> {
-  const signingKey = checkSigningKey(context.signingKey)
-  if (!VERSION.test(options.version)) throw new OpsError(`not a version name: "${options.version}"`)
-  if (options.kind !== 'wgt' && options.kind !== 'full') throw new OpsError(`--kind must be wgt or full, got "${options.kind}"`)
-  const iosUrl = options.iosUrl === undefined ? undefined : checkUrl(options.iosUrl)
-
   let bytes: Buffer
   try {
     bytes = readFileSync(options.file)
   } catch {
     throw new OpsError(`cannot read ${options.file}`)
   }
-  if (bytes.length === 0) throw new OpsError(`${options.file} is empty`)
+  return publishPackage(db, { ...options, bytes, source: options.file }, context)
+}
+
+/** `publishVersion` of a package at hand (an upload); `source` names it in the messages. */
+export async function publishPackage(db: Kysely<Database>, options: Omit<PublishOptions, 'file'> & { bytes: Buffer; source: string }, context: PublishContext): Promise<Published> {
+  const signingKey = checkSigningKey(context.signingKey)
+  if (!VERSION.test(options.version)) throw new OpsError(`not a version name: "${options.version}"`)
+  if (options.kind !== 'wgt' && options.kind !== 'full') throw new OpsError(`--kind must be wgt or full, got "${options.kind}"`)
+  const iosUrl = options.iosUrl === undefined ? undefined : checkUrl(options.iosUrl)
+  const { bytes } = options
+  if (bytes.length === 0) throw new OpsError(`${options.source} is empty`)
   const problem = packageProblem(bytes, options.kind, options.version)
-  if (problem) throw new OpsError(`${options.file} cannot be published as ${options.kind} ${options.version}: ${problem}`)
+  if (problem) throw new OpsError(`${options.source} cannot be published as ${options.kind} ${options.version}: ${problem}`)
 
   const name = `ruvelo-${options.version}.${options.kind === 'wgt' ? 'wgt' : 'apk'}`
   const url = `${context.publicBaseUrl}${PACKAGES_PATH}${name}`

@@ -2,6 +2,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../deps'
 import { ApiError, failure, ok } from '../http/envelope'
+import { emptyBody } from './guard'
 import { allBanners, publishBanner, saveBanner } from '../areas/banner/store'
 import { allDocuments, publishDocument, saveDocument } from '../areas/content/store'
 import { latestAnnouncements, sendAnnouncement } from '../areas/message/store'
@@ -12,7 +13,8 @@ const idParams = T.Object({ id })
 const limit = T.Optional(T.Integer({ minimum: 1, maximum: 200 }))
 const realNameQuery = T.Object({ state: T.Optional(T.Union([T.Literal('0'), T.Literal('1'), T.Literal('2')])), limit })
 const photoParams = T.Object({ id, side: T.Union([T.Literal('front'), T.Literal('back')]) })
-const refuseBody = T.Object({ reason: T.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
+// The reason is checked by the operator guard, which asks for it in its own words.
+const refuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 200 })) }, { additionalProperties: false })
 const markup = T.String({ maxLength: 200_000 })
 const documentBody = T.Object(
   {
@@ -54,51 +56,53 @@ const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
 export function registerContentOps(scope: FastifyInstance, deps: AppDeps): void {
   const { db } = deps
 
-  scope.get<{ Querystring: Static<typeof realNameQuery> }>('/realname', { schema: { querystring: realNameQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof realNameQuery> }>('/realname', { schema: { querystring: realNameQuery }, config: { permission: 'realname' } }, async (request) =>
     ok(await realNameApplications(db, request.query.state ?? '0', request.query.limit ?? 50)),
   )
-  scope.get<{ Params: Static<typeof photoParams> }>('/realname/:id/photo/:side', { schema: { params: photoParams } }, async (request, reply) => {
+  scope.get<{ Params: Static<typeof photoParams> }>('/realname/:id/photo/:side', { schema: { params: photoParams }, config: { permission: 'realname' } }, async (request, reply) => {
     const [front, back] = await identityPhotosOf(db, request.params.id)
     const name = request.params.side === 'front' ? front : back
     const file = name ? await deps.providers.storage.getPrivate(name) : null
     if (!file) return reply.status(404).send(failure('图片不存在', 404))
     return reply.header('Content-Type', file.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store').send(file.bytes)
   })
-  scope.post<{ Params: Static<typeof idParams> }>('/realname/:id/approve', { schema: { params: idParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams> }>('/realname/:id/approve', { schema: { params: idParams }, config: { permission: 'realname' } }, async (request) => {
     if (!(await decideRealName(db, request.params.id, { approve: true }))) throw new ApiError('该账号没有待审核的实名认证', 409, 409)
     return ok(null)
   })
-  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof refuseBody> }>('/realname/:id/refuse', { schema: { params: idParams, body: refuseBody } }, async (request) => {
-    if (!(await decideRealName(db, request.params.id, { approve: false, reason: request.body.reason.trim() }))) throw new ApiError('该账号没有待审核的实名认证', 409, 409)
+  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof refuseBody> }>('/realname/:id/refuse',
+    { schema: { params: idParams, body: refuseBody }, config: { permission: 'realname', reason: true }, preValidation: emptyBody },
+    async (request) => {
+    if (!(await decideRealName(db, request.params.id, { approve: false, reason: (request.body.reason ?? '').trim() }))) throw new ApiError('该账号没有待审核的实名认证', 409, 409)
     return ok(null)
   })
 
-  scope.get('/documents', async () => ok(await allDocuments(db)))
-  scope.post<{ Body: Static<typeof documentBody> }>('/documents', { schema: { body: documentBody } }, async (request) => {
+  scope.get('/documents', { config: { permission: 'content' } }, async () => ok(await allDocuments(db)))
+  scope.post<{ Body: Static<typeof documentBody> }>('/documents', { schema: { body: documentBody }, config: { permission: 'content' } }, async (request) => {
     const saved = await saveDocument(db, request.body, now(deps))
     if (!saved) throw missing('文档')
     return ok(saved)
   })
-  scope.post<{ Params: Static<typeof publishParams> }>('/documents/:id/:action', { schema: { params: publishParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof publishParams> }>('/documents/:id/:action', { schema: { params: publishParams }, config: { permission: 'content' } }, async (request) => {
     if (!(await publishDocument(db, request.params.id, request.params.action === 'publish', now(deps)))) throw missing('文档')
     return ok(null)
   })
 
-  scope.get('/banners', async () => ok(await allBanners(db)))
-  scope.post<{ Body: Static<typeof bannerBody> }>('/banners', { schema: { body: bannerBody } }, async (request) => {
+  scope.get('/banners', { config: { permission: 'content' } }, async () => ok(await allBanners(db)))
+  scope.post<{ Body: Static<typeof bannerBody> }>('/banners', { schema: { body: bannerBody }, config: { permission: 'content' } }, async (request) => {
     const saved = await saveBanner(db, request.body, now(deps))
     if (!saved) throw missing('横幅')
     return ok(saved)
   })
-  scope.post<{ Params: Static<typeof publishParams> }>('/banners/:id/:action', { schema: { params: publishParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof publishParams> }>('/banners/:id/:action', { schema: { params: publishParams }, config: { permission: 'content' } }, async (request) => {
     if (!(await publishBanner(db, request.params.id, request.params.action === 'publish'))) throw missing('横幅')
     return ok(null)
   })
 
-  scope.get<{ Querystring: { limit?: number } }>('/announcements', { schema: { querystring: T.Object({ limit }) } }, async (request) =>
+  scope.get<{ Querystring: { limit?: number } }>('/announcements', { schema: { querystring: T.Object({ limit }) }, config: { permission: 'content' } }, async (request) =>
     ok(await latestAnnouncements(db, request.query.limit ?? 50)),
   )
-  scope.post<{ Body: Static<typeof announcementBody> }>('/announcements', { schema: { body: announcementBody } }, async (request) => {
+  scope.post<{ Body: Static<typeof announcementBody> }>('/announcements', { schema: { body: announcementBody }, config: { permission: 'content' } }, async (request) => {
     const { userId, title, content } = request.body
     const sent = await sendAnnouncement(db, { userId: userId ?? null, title: title.trim(), content: content.trim() }, now(deps))
     if (!sent) throw missing('用户')

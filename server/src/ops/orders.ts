@@ -20,8 +20,8 @@ import { activeDriverByPhone } from '../areas/indent/riders/store'
 import { findIndent, indentHistory, indentsInState, toIndent, type IndentRow } from '../areas/indent/store'
 import { formatChinaTime } from '../domain/chinaTime'
 import { fenToYuanNumber } from '../domain/pricing'
-import { IndentState, STATE_LABELS, isIndentState } from '../domain/orderStates'
-import { fail } from '../http/envelope'
+import { IndentState, STATE_LABELS, isIndentState, planMove, quoteTarget, type Move } from '../domain/orderStates'
+import { ApiError, fail } from '../http/envelope'
 
 export const ORDER_ACTIONS = ['take', 'collect-deposit', 'offer', 'load', 'deliver', 'decline-offer', 'quote', 'step-in', 'resolve', 'complete'] as const
 export type OrderAction = (typeof ORDER_ACTIONS)[number]
@@ -65,6 +65,30 @@ export function runAction(deps: OrderDeps, action: OrderAction, indentId: number
       return resolveOrder(deps, indentId, input.to === 'completed' ? IndentState.Completed : IndentState.Cancelled)
     case 'complete':
       return completeByService(deps, indentId)
+  }
+}
+
+/** Customer service's moves by action, whose refusal for the order's state means another operator came first. */
+const SERVICE_MOVES: Partial<Record<OrderAction, Move>> = { quote: 'quote', 'decline-offer': 'declineOffer', 'step-in': 'stepIn', resolve: 'resolve', complete: 'complete' }
+
+export const ORDER_TAKEN = '该订单已被处理'
+
+/**
+ * `runAction` for an operator who may be racing another on the same order: a service move the
+ * order's state (as it stands after the refusal) no longer allows is answered 409, "taken", so the
+ * console tells the loser that someone else handled it rather than showing a generic refusal.
+ */
+export async function runRaced(deps: OrderDeps, action: OrderAction, indentId: number, input: ActionInput = {}): Promise<IndentRow> {
+  try {
+    return await runAction(deps, action, indentId, input)
+  } catch (error) {
+    const move = SERVICE_MOVES[action]
+    if (!move || !(error instanceof ApiError) || error.code === 409) throw error
+    const fresh = await findIndent(deps.db, indentId)
+    if (!fresh) throw error
+    const to = action === 'resolve' ? (input.to === 'completed' ? IndentState.Completed : IndentState.Cancelled) : action === 'quote' ? quoteTarget(fresh.pay_type) : undefined
+    if (!planMove('service', move, fresh.indent_state, to).ok) throw new ApiError(ORDER_TAKEN, 409, 409)
+    throw error
   }
 }
 

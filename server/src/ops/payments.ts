@@ -2,6 +2,7 @@ import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
+import { emptyBody } from './guard'
 import { decideWithdrawal, listWithdrawals, toWithdrawalRecord } from '../areas/cash/store'
 import { allPacks, savePack, toCouponPack } from '../areas/coupon/store'
 import { listPayments, listRefunds } from '../areas/wxPay/store'
@@ -13,7 +14,8 @@ const idParams = T.Object({ id })
 const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed'), T.Literal('problem')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const refundQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('succeeded'), T.Literal('failed')])), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
 const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
-const refuseBody = T.Object({ reason: T.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
+// The reason is checked by the operator guard, which asks for it in its own words.
+const refuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 200 })) }, { additionalProperties: false })
 const offerBody = T.Object({ id: T.Optional(id), chargeFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }), giveFen: fen, sort: T.Optional(T.Integer()), active: T.Optional(T.Boolean()) }, { additionalProperties: false })
 const packBody = T.Object(
   {
@@ -33,6 +35,8 @@ const packBody = T.Object(
 
 const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
 
+export const WITHDRAWAL_TAKEN = '该提现已被处理'
+
 /**
  * The operator's side of money: payments and withdrawals listed, a withdrawal paid out or
  * refused (its amount back on the balance), recharge offers and coupon packs edited, refunds
@@ -40,34 +44,36 @@ const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
  * cancelled): a balance payment to the balance, a platform payment through the platform.
  */
 export function registerPaymentOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery }, config: { permission: 'finance.read' } }, async (request) =>
     ok(await listPayments(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
   )
-  scope.get<{ Querystring: Static<typeof refundQuery> }>('/refunds', { schema: { querystring: refundQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof refundQuery> }>('/refunds', { schema: { querystring: refundQuery }, config: { permission: 'finance.read' } }, async (request) =>
     ok(await listRefunds(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
   )
-  scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery }, config: { permission: 'finance.read' } }, async (request) =>
     ok((await listWithdrawals(deps.db, { state: request.query.state, limit: request.query.limit ?? 50 })).map((w) => ({ ...toWithdrawalRecord(w), userId: w.user_id }))),
   )
-  scope.post<{ Params: Static<typeof idParams> }>('/withdrawals/:id/pay', { schema: { params: idParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams> }>('/withdrawals/:id/pay', { schema: { params: idParams }, config: { permission: 'finance.act' } }, async (request) => {
     const row = await decideWithdrawal(deps.db, request.params.id, { paid: true }, now(deps))
-    if (!row) throw new ApiError('提现申请不存在或已处理', 409, 409)
+    if (!row) throw await withdrawalRefusal(deps, request.params.id)
     return ok(toWithdrawalRecord(row))
   })
-  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof refuseBody> }>('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseBody } }, async (request) => {
-    const row = await decideWithdrawal(deps.db, request.params.id, { paid: false, reason: request.body.reason.trim() }, now(deps))
-    if (!row) throw new ApiError('提现申请不存在或已处理', 409, 409)
+  scope.post<{ Params: Static<typeof idParams>; Body: Static<typeof refuseBody> }>('/withdrawals/:id/refuse',
+    { schema: { params: idParams, body: refuseBody }, config: { permission: 'finance.act', reason: true }, preValidation: emptyBody },
+    async (request) => {
+    const row = await decideWithdrawal(deps.db, request.params.id, { paid: false, reason: (request.body.reason ?? '').trim() }, now(deps))
+    if (!row) throw await withdrawalRefusal(deps, request.params.id)
     return ok(toWithdrawalRecord(row))
   })
-  scope.get('/recharge-offers', async () => ok(await allOffers(deps.db)))
-  scope.post<{ Body: Static<typeof offerBody> }>('/recharge-offers', { schema: { body: offerBody } }, async (request) => {
+  scope.get('/recharge-offers', { config: { permission: 'finance.act' } }, async () => ok(await allOffers(deps.db)))
+  scope.post<{ Body: Static<typeof offerBody> }>('/recharge-offers', { schema: { body: offerBody }, config: { permission: 'finance.act' } }, async (request) => {
     const b = request.body
     const row = await saveOffer(deps.db, b.id, { charge_fen: b.chargeFen, give_fen: b.giveFen, sort: b.sort ?? 0, active: b.active === false ? 0 : 1 })
     if (!row) throw missing('充值套餐')
     return ok(row)
   })
-  scope.get('/coupon-packs', async () => ok((await allPacks(deps.db)).map((p) => ({ ...toCouponPack(p), onSale: p.on_sale === 1 }))))
-  scope.post<{ Body: Static<typeof packBody> }>('/coupon-packs', { schema: { body: packBody } }, async (request) => {
+  scope.get('/coupon-packs', { config: { permission: 'finance.act' } }, async () => ok((await allPacks(deps.db)).map((p) => ({ ...toCouponPack(p), onSale: p.on_sale === 1 }))))
+  scope.post<{ Body: Static<typeof packBody> }>('/coupon-packs', { schema: { body: packBody }, config: { permission: 'finance.act' } }, async (request) => {
     const b = request.body
     const row = await savePack(deps.db, b.id, {
       coupon_name: b.couponName,
@@ -83,4 +89,10 @@ export function registerPaymentOps(scope: FastifyInstance, deps: AppDeps): void 
     if (!row) throw missing('优惠券包')
     return ok(toCouponPack(row))
   })
+}
+
+/** Why a withdrawal was not decided: it does not exist, or another operator decided it first. */
+async function withdrawalRefusal(deps: AppDeps, id: number): Promise<ApiError> {
+  const found = await deps.db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst()
+  return found ? new ApiError(WITHDRAWAL_TAKEN, 409, 409) : missing('提现申请')
 }

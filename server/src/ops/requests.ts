@@ -14,18 +14,18 @@ const queueQuery = T.Object({ status: T.Optional(T.Integer({ minimum: 0, maximum
  * Each is decided once: a second decision is refused.
  */
 export function registerRequestOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof queueQuery> }>('/invoices', { schema: { querystring: queueQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof queueQuery> }>('/invoices', { schema: { querystring: queueQuery }, config: { permission: 'invoices' } }, async (request) =>
     ok(await applicationQueue(deps.db, request.query.status ?? null, request.query.limit ?? 50)),
   )
-  scope.post<{ Params: Static<typeof idParams> }>('/invoices/:id/issue', { schema: { params: idParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams> }>('/invoices/:id/issue', { schema: { params: idParams }, config: { permission: 'invoices' } }, async (request) => {
     const issued = await markIssued(deps.db, request.params.id, now(deps))
     if (!issued) throw new ApiError('发票申请不存在或已开具', 409, 409)
     return ok(issued)
   })
-  scope.get<{ Querystring: Static<typeof queueQuery> }>('/business', { schema: { querystring: queueQuery } }, async (request) =>
+  scope.get<{ Querystring: Static<typeof queueQuery> }>('/business', { schema: { querystring: queueQuery }, config: { permission: 'business' } }, async (request) =>
     ok(await businessQueue(deps.db, request.query.status ?? null, request.query.limit ?? 50)),
   )
-  scope.post<{ Params: Static<typeof idParams> }>('/business/:id/close', { schema: { params: idParams } }, async (request) => {
+  scope.post<{ Params: Static<typeof idParams> }>('/business/:id/close', { schema: { params: idParams }, config: { permission: 'business' } }, async (request) => {
     if (!(await closeBusinessRequest(deps.db, request.params.id, now(deps)))) throw new ApiError('商务申请不存在或已关闭', 409, 409)
     return ok(null)
   })

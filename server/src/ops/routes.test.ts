@@ -30,7 +30,7 @@ describe('the operator API', () => {
     await start()
     const o = await placeOrder(t, await signIn(t.app), publishedOrder())
     const rider = await signInDriver(t)
-    expect(await ops('GET', '/ops/indents?state=1', headers)).toEqual({ status: 401, body: { code: 401, msg: '运维令牌无效', data: null } })
+    expect(await ops('GET', '/ops/indents?state=1', headers)).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
     expect((await ops('POST', `/ops/indents/${o.indentId}/take`, headers, { riderUserId: rider.userId })).status).toBe(401)
     expect(await stateOf(t, o.indentId)).toBe(1)
   })
@@ -41,7 +41,7 @@ describe('the operator API', () => {
     onTestFinished(() => rmSync(web, { recursive: true, force: true }))
     writeFileSync(join(web, 'index.html'), '<title>app</title>')
     await start({ opsToken: TOKEN, webDir: web })
-    const refused = { status: 401, body: { code: 401, msg: '运维令牌无效', data: null } }
+    const refused = { status: 401, body: { code: 401, msg: '请先登录', data: null } }
     const paths: ['GET' | 'POST', string][] = [['GET', '/ops'], ['GET', '/ops/'], ['GET', '/ops/no-such-thing'], ['GET', '/ops/indents/1/take'], ['POST', '/ops/indents']]
     for (const [method, url] of paths) {
       expect(await ops(method, url, {}), url).toEqual(refused)
@@ -49,10 +49,9 @@ describe('the operator API', () => {
     }
   })
 
-  it('is absent without the setting', async () => {
+  it('takes no script token without the setting', async () => {
     await start({ opsToken: undefined })
-    expect(await ops('GET', '/ops/indents?state=1')).toEqual({ status: 404, body: { code: 404, msg: '接口不存在', data: null } })
-    expect(t.app.registeredRoutes.filter((r) => r.url.startsWith('/ops'))).toEqual([])
+    expect(await ops('GET', '/ops/indents?state=1')).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
   })
 
   it('plays driver and customer service on an order, by either header, and shows its moves', async () => {

@@ -9,7 +9,7 @@ const params = T.Object({ indentId: T.Integer({ minimum: 1, maximum: 2147483647 
 
 /** The operator's read of an order's photos, with links that open without a session. */
 export function registerEvidenceOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Params: Static<typeof params> }>('/indents/:indentId/photos', { schema: { params } }, async (request) => {
+  scope.get<{ Params: Static<typeof params> }>('/indents/:indentId/photos', { schema: { params }, config: { permission: 'orders.read' } }, async (request) => {
     if (!(await findIndent(deps.db, request.params.indentId))) fail('订单不存在')
     return ok(await photosView(deps, request.params.indentId))
   })
