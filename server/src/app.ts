@@ -8,6 +8,7 @@ import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { registerRequestBounds } from './http/health'
 import { registerRequestLog } from './http/logging'
+import { requestIdOf } from './http/requestId'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 import { registerJobs } from './jobs/index'
@@ -47,6 +48,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors,
     // One line per request worth keeping, written by `registerRequestLog`.
     disableRequestLogging: true,
+    genReqId: requestIdOf,
     clientErrorHandler,
     // A request arriving while the server stops gets an envelope, from `registerHealth`.
     return503OnClosing: false,

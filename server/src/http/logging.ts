@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import { REQUEST_ID_HEADER } from './requestId'
 
 // Sign-in values travel in the query string (the app's wire format), and identity photo links
 // carry their signature there, so request logs mask them.
@@ -103,8 +104,10 @@ export function registerRequestLog(app: FastifyInstance, log: FastifyBaseLogger)
   app.decorateRequest('refused', undefined)
   app.setChildLoggerFactory((_none, bindings, options) => new RequestLogger(log, bindings, options) as unknown as FastifyBaseLogger)
   // Plain callback hooks, as every request passes them; the line itself is written in the background.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     request.arrivedAt = performance.now()
+    // Sent back on every reply, so a complaint can name the request and its log lines be found.
+    reply.header(REQUEST_ID_HEADER, request.id)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
