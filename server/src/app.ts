@@ -12,6 +12,7 @@ import { requestIdOf } from './http/requestId'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 import { registerJobs } from './jobs/index'
+import { registerMetrics } from './metrics/index'
 import { registerOps } from './ops/routes'
 import { registerPayNotify } from './areas/wxPay/notify'
 
@@ -69,6 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
   registerRequestBounds(app, deps, deps.settings.bounds.requestMs)
+  registerMetrics(app, deps)
   // Before the routes: it joins each route's own reply hooks as they are registered.
   registerCompression(app)
 
