@@ -73,13 +73,23 @@ interface StatementEvent {
   queryDurationMillis: number
 }
 
+// Off until a server turns the metrics on: without them a statement or a commit costs nothing more.
+let measuring = false
+
+/** Starts timing statements and commit groups (the server does when its metrics are on). */
+export function measureDatabase(): void {
+  measuring = true
+}
+
 /** The query builder's log hook: every statement it runs is timed into the histogram. */
 export function observeStatement(event: StatementEvent): void {
+  if (!measuring) return
   statementSeconds.observe(labelsOf(statementKind(event.query.sql), event.level === 'query' ? 'ok' : 'error'), event.queryDurationMillis / 1000)
 }
 
 /** One commit of the embedded database's commit group: how many shared it, and how long the first waited. */
 export function observeCommitGroup(size: number, waitedMs: number): void {
+  if (!measuring) return
   commitGroupSize.observe(size)
   commitGroupWaitSeconds.observe(waitedMs / 1000)
 }

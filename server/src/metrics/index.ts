@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { collectDefaultMetrics, Registry } from 'prom-client'
 import type { AppDeps } from '../deps'
 import { isLoopbackHost } from '../settings'
-import { eventRegistry } from './events'
+import { eventRegistry, measureDatabase } from './events'
 import { registerRequestMetrics } from './http'
 import { closeMetrics, listenMetrics, METRICS_PATH, portOf, type MetricsSource } from './server'
 import { registerStateGauges } from './state'
@@ -26,6 +26,7 @@ export function registerMetrics(app: FastifyInstance, deps: AppDeps): void {
   app.decorate('metricsPort', () => (server ? portOf(server) : undefined))
   if (settings.port === undefined) return
 
+  measureDatabase()
   const registry = new Registry()
   collectDefaultMetrics({ register: registry })
   registerRequestMetrics(app, registry)
