@@ -45,6 +45,7 @@ export function registerRequestBounds(app: FastifyInstance, deps: Pick<AppDeps, 
     }
     const deadline: Timed = {
       expired: false,
+      logAs: { key: 'reqId', id: request.id },
       timer: setTimeout(() => {
         if (reply.sent) return
         deadline.expired = true

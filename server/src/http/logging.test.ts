@@ -1,7 +1,8 @@
 import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/helpers'
-import { logSerializers, redactUrl } from './logging'
+import { runJob } from '../jobs/repeat'
+import { logSerializers, redactUrl, requestIdMixin } from './logging'
 
 it.each([
   ['/plorv_fast/app/Login/registerCode?password=&phone=13800000000&msg=123456', '/plorv_fast/app/Login/registerCode?password=***&phone=13800000000&msg=***'],
@@ -46,10 +47,16 @@ describe('request ids', () => {
   beforeAll(async () => {
     lines = []
     const stream = { write: (line: string) => lines.push(JSON.parse(line)) }
-    t = await createTestApp({ logger: pino({ level: 'info', serializers: logSerializers }, stream) })
+    t = await createTestApp({ logger: pino({ level: 'info', serializers: logSerializers, mixin: requestIdMixin }, stream) })
     // A handler with a fault of its own: what a customer would be told "busy" for.
     t.app.get('/plorv_fast/test/broken', async () => {
       throw new Error('a bug')
+    })
+    // One whose work logs through the server's own logger, as a provider or a shared helper does.
+    t.app.post('/plorv_fast/test/noted', async () => {
+      await new Promise((resolve) => setImmediate(resolve))
+      t.app.log.info('noted outside the request logger')
+      return { code: 0, msg: '', data: null }
     })
   })
   afterAll(() => t.close())
@@ -66,6 +73,24 @@ describe('request ids', () => {
     // Another request, another id.
     const next = await t.app.inject({ method: 'GET', url: '/plorv_fast/test/broken' })
     expect(next.json().requestId).not.toBe(body.requestId)
+  })
+
+  it('names the request in a line its work writes through another logger, and only there', async () => {
+    lines.length = 0
+    const res = await t.app.inject({ method: 'POST', url: '/plorv_fast/test/noted' })
+    const id = res.headers['x-request-id']
+    expect(lines.map((l) => [l.msg, l.reqId])).toEqual([
+      ['noted outside the request logger', id],
+      ['request', id],
+    ])
+    // Outside any request, nothing is added.
+    t.app.log.info('between requests')
+    expect(lines.at(-1)).not.toHaveProperty('reqId')
+    // A job's run is named the same way.
+    await runJob('cleanUp', async () => t.app.log.warn('noted in a job'), t.app.log.child({ job: 'cleanUp' }))
+    expect(lines.at(-1)).toMatchObject({ msg: 'noted in a job', jobRun: expect.stringMatching(/^cleanUp-/) })
+    // The request's own lines name it once.
+    expect(JSON.stringify(lines[1]).match(/"reqId"/g)).toHaveLength(1)
   })
 
   it.each([

@@ -1,4 +1,6 @@
+import pino from 'pino'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import { currentDeadline } from '../db/deadline'
 import { REQUEST_ID_HEADER } from './requestId'
 
 // Sign-in values travel in the query string (the app's wire format), and identity photo links
@@ -30,6 +32,19 @@ export const logSerializers = {
       remotePort: request.socket?.remotePort,
     }
   },
+}
+
+/**
+ * pino's mixin for the server's logger: a line written while a request's work (or a job's run)
+ * goes on, through a logger that does not name it (the server's own, a provider's), gets its id
+ * all the same, so every line of a request or a run can be found by it.
+ */
+export function requestIdMixin(_merge: object, _level: number, logger: unknown): object {
+  // A fresh object each time: pino merges the line's own fields into it.
+  const logAs = currentDeadline()?.logAs
+  if (logAs === undefined) return {}
+  const bindings = (logger as Record<symbol, string | undefined>)[pino.symbols.chindingsSym]
+  return bindings?.includes(`"${logAs.key}":`) ? {} : { [logAs.key]: logAs.id }
 }
 
 type Child = ReturnType<FastifyBaseLogger['child']>

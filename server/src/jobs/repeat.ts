@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { runWithDeadline } from '../db/deadline'
 import { localId } from '../http/requestId'
 import { jobFailures, jobLastSuccess, jobRuns } from '../metrics/events'
 
@@ -52,10 +53,12 @@ export function repeatJob(name: string, run: (log: FastifyBaseLogger) => Promise
 
 /** One run of the job `name` (see `repeatJob`); never rejects, its failure is logged and counted. */
 export async function runJob(name: string, run: (log: FastifyBaseLogger) => Promise<unknown>, jobLog: FastifyBaseLogger): Promise<void> {
-  const runLog = jobLog.child({ jobRun: localId(name) })
+  const id = localId(name)
+  const runLog = jobLog.child({ jobRun: id })
   jobRuns.inc(labelsOf(name))
   try {
-    await run(runLog)
+    // Lines its work writes through other loggers name the run too (see `requestIdMixin`).
+    await runWithDeadline({ expired: false, logAs: { key: 'jobRun', id } }, () => run(runLog))
     jobLastSuccess.set(labelsOf(name), Date.now() / 1000)
   } catch (error) {
     jobFailures.inc(labelsOf(name))
