@@ -8,9 +8,11 @@ import { registerCors } from './http/cors'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { registerRequestBounds } from './http/health'
 import { registerRequestLog } from './http/logging'
+import { requestIdOf } from './http/requestId'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
 import { registerJobs } from './jobs/index'
+import { registerMetrics } from './metrics/index'
 import { registerOps } from './ops/routes'
 import { registerPayNotify } from './areas/wxPay/notify'
 
@@ -47,6 +49,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors,
     // One line per request worth keeping, written by `registerRequestLog`.
     disableRequestLogging: true,
+    genReqId: requestIdOf,
     clientErrorHandler,
     // A request arriving while the server stops gets an envelope, from `registerHealth`.
     return503OnClosing: false,
@@ -67,6 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerRequestLog(app, serverLogger(deps.logger))
   registerBodyParsers(app)
   registerRequestBounds(app, deps, deps.settings.bounds.requestMs)
+  registerMetrics(app, deps)
   // Before the routes: it joins each route's own reply hooks as they are registered.
   registerCompression(app)
 

@@ -3,7 +3,7 @@ import { buildApp } from './app'
 import { DatabaseInUseError, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { logSerializers } from './http/logging'
+import { logSerializers, requestIdMixin } from './http/logging'
 import { createDefaultProviders, productionGaps, productionStartRefusal } from './providers/index'
 import { describeDatabase, loadSettings } from './settings'
 
@@ -26,7 +26,7 @@ function openServerDatabase() {
 
 // Lines are written in the background, so a busy server does not wait on its log.
 const logDestination = pino.destination({ sync: false })
-const logger = pino({ level: settings.logLevel, serializers: logSerializers }, logDestination)
+const logger = pino({ level: settings.logLevel, serializers: logSerializers, mixin: requestIdMixin }, logDestination)
 const db = openServerDatabase()
 await migrateToLatest(db)
 await seed(db)

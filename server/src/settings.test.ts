@@ -37,6 +37,8 @@ it.each([
   [{ RUVELO_DEV_PROVIDERS: 'off', RUVELO_SIMULATOR: 'on' }, { devProviders: false, simulator: true }],
   [{ RUVELO_SIMULATOR: 'off' }, { devProviders: true, simulator: false }],
   [{ RUVELO_SIMULATOR_STEP_SECONDS: '2.5', RUVELO_AUTO_COMPLETE_HOURS: '48', RUVELO_PREFERRED_RIDER_SECONDS: '60' }, { simulatorStepSeconds: 2.5, autoCompleteHours: 48, preferredRiderSeconds: 60 }],
+  [{}, { metrics: { port: undefined, host: '127.0.0.1', token: undefined } }],
+  [{ RUVELO_METRICS_PORT: '9464', RUVELO_METRICS_HOST: '10.0.0.2', RUVELO_METRICS_TOKEN: ' scrape ' }, { metrics: { port: 9464, host: '10.0.0.2', token: 'scrape' } }],
 ])('reads %o', (env, expected) => {
   expect(loadSettings(env)).toMatchObject(expected)
 })
@@ -58,6 +60,7 @@ it.each([
   [{ RUVELO_AUTO_COMPLETE_HOURS: 'a day' }, /RUVELO_AUTO_COMPLETE_HOURS/],
   [{ RUVELO_PREFERRED_RIDER_SECONDS: '-5' }, /RUVELO_PREFERRED_RIDER_SECONDS/],
   [{ RUVELO_OPS_TOTP_KEY: 'too-short' }, /RUVELO_OPS_TOTP_KEY/],
+  [{ RUVELO_METRICS_PORT: '70000' }, /RUVELO_METRICS_PORT/],
 ])('refuses %o', (env, message) => {
   expect(() => loadSettings(env)).toThrow(message)
 })

@@ -129,6 +129,20 @@ export interface Settings {
   opsTotpKey: Buffer | undefined
   /** An operator's session ends after this long unused (`RUVELO_OPS_SESSION_IDLE_MINUTES`, 30) or this long after sign-in (`RUVELO_OPS_SESSION_MAX_HOURS`, 12). */
   opsSession: { idleMs: number; maxMs: number }
+  /** The operator's metrics endpoint, on a listener of its own. */
+  metrics: MetricsSettings
+}
+
+export interface MetricsSettings {
+  /**
+   * Port of the metrics listener, which serves `/metrics` only (`RUVELO_METRICS_PORT`); unset, there
+   * is none and requests are not measured.
+   */
+  port: number | undefined
+  /** Address of the metrics listener (`RUVELO_METRICS_HOST`): this machine only unless set. */
+  host: string
+  /** When set, a scrape must send `Authorization: Bearer <token>` (`RUVELO_METRICS_TOKEN`). Never logged. */
+  token: string | undefined
 }
 
 export interface PushSettings {
@@ -264,10 +278,10 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
 }
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`)
   return n
 }
 
@@ -385,6 +399,11 @@ export function loadSettings(env: Env = process.env): Settings {
       maxMs: positive('RUVELO_STREAM_MAX_SECONDS', env.RUVELO_STREAM_MAX_SECONDS, 3600) * 1000,
       perUser: Math.max(1, count('RUVELO_STREAM_PER_USER', env.RUVELO_STREAM_PER_USER, 5)),
       bufferBytes: positive('RUVELO_STREAM_BUFFER_KB', env.RUVELO_STREAM_BUFFER_KB, 256) * 1024,
+    },
+    metrics: {
+      port: env.RUVELO_METRICS_PORT?.trim() ? port(env.RUVELO_METRICS_PORT, 'RUVELO_METRICS_PORT') : undefined,
+      host: text(env.RUVELO_METRICS_HOST, '127.0.0.1'),
+      token: env.RUVELO_METRICS_TOKEN?.trim() || undefined,
     },
     pictureOrigins: [
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { EmbeddedDatabase } from './database'
 import { currentDeadline, pastDeadline, PastDeadlineError, runWithDeadline, type WorkDeadline } from './deadline'
 import type { Database } from './schema'
+import { observeCommitGroup } from '../metrics/events'
 
 interface Entry {
   body: () => unknown
@@ -61,6 +62,7 @@ export class CommitGroup {
   }
 
   async #start(): Promise<void> {
+    const queuedAt = performance.now()
     let entries: Entry[] | undefined
     try {
       // Taken through Kysely, so the group waits for a transaction of Kysely's own that is still
@@ -75,6 +77,7 @@ export class CommitGroup {
           await new Promise((resolve) => setImmediate(resolve))
           this.#open = null
           this.#commit(entries)
+          observeCommitGroup(entries.length, performance.now() - queuedAt)
         } finally {
           this.#open = null
           // Whatever went wrong, the next group starts outside a transaction.

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, SqliteDialect, type CompiledQuery, type Sqlite
 import { loadSettings, type WaitBounds } from '../settings'
 import { startCheckpointer } from './checkpointer'
 import { deadlinePlugin, pastDeadline, PastDeadlineError } from './deadline'
+import { observeStatement } from '../metrics/events'
 import { openPostgres } from './postgres'
 import type { Database } from './schema'
 
@@ -223,7 +224,7 @@ function openSqlite(file: string, options: OpenOptions, bounds: WaitBounds): Kys
     lock?.close()
   }
   const database: SqliteDatabase = { close, prepare: prepare as unknown as SqliteDatabase['prepare'] }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin] })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [deadlinePlugin], log: observeStatement })
   if (options.directReads !== false) embedded.set(db, { sqlite, prepare, readRows: rowReaders(sqlite) })
   embeddedDatabases.set(db, { sqlite, prepare })
   return db

@@ -5,6 +5,11 @@ import type { KyselyPlugin } from 'kysely'
 export interface WorkDeadline {
   /** Set once the request has been answered for running out of time. */
   expired: boolean
+  /**
+   * What the work's log lines are to name (the request's id, or a job's run), for the lines it
+   * writes through a logger other than its own.
+   */
+  readonly logAs?: { readonly key: 'reqId' | 'jobRun'; readonly id: string }
 }
 
 const current = new AsyncLocalStorage<WorkDeadline>()

@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import type { WaitBounds } from '../settings'
 import { deadlinePlugin } from './deadline'
+import { observeStatement } from '../metrics/events'
 import type { Database } from './schema'
 
 const INT8_OID = 20
@@ -162,9 +163,18 @@ export function openPostgres(url: string, poolSize: number, bounds: WaitBounds):
     connect: () => (mustWait() && pool.waitingCount >= bounds.queueMax ? Promise.reject(new PoolBusyError('too many requests waiting for a database connection')) : pool.connect()),
     end: () => pool.end(),
   }
-  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin] })
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: bounded }), plugins: [deadlinePlugin], log: observeStatement })
   listenConfigs.set(db, clientConfig(url, bounds))
+  pools.set(db, pool)
   return db
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The pool's connections of a PostgreSQL database opened here: in use, idle, and requests waiting for one. */
+export function poolUse(db: Kysely<Database>): { inUse: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
 /** The settings of every connection to the database of `url`, pooled or not. */

@@ -8,7 +8,8 @@ import { createTestApp, type TestApp } from '../test/helpers'
 // A database that stops answering, or drops a connection in the middle of a transaction, fails
 // the requests it holds with a clear 503 within their bounds; nothing hangs, and the process lives.
 const API = '/plorv_fast'
-const BUSY = { code: 503, msg: '服务器繁忙，请稍后再试', data: null }
+// A server error names its request, so the complaint finds the log.
+const BUSY = { code: 503, msg: '服务器繁忙，请稍后再试', data: null, requestId: expect.stringMatching(/^req-/) }
 
 describe.skipIf(testEngine !== 'postgres')('a database that cannot serve (PostgreSQL pass only)', () => {
   let shared: Awaited<ReturnType<typeof sharedTestDatabase>>

@@ -37,3 +37,11 @@ export function badRequest(msg: string): never {
 export function failure(msg: string, code = 500): Envelope<null> {
   return { code, msg, data: null }
 }
+
+/**
+ * The envelope of a server error (the server failed or was too busy, not the request): it names
+ * the request, so that what a customer reports finds the request's log lines.
+ */
+export function serverFailure(msg: string, code: number, requestId: string): Envelope<null> & { requestId: string } {
+  return { code, msg, data: null, requestId }
+}

@@ -34,7 +34,7 @@ it('hides an internal failure behind a Chinese message', async () => {
   await t.db.schema.dropTable('common_types').execute()
   const res = await t.app.inject({ method: 'GET', url: `${API}/app/common/type/359` })
   expect(res.statusCode).toBe(500)
-  expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, requestId: res.headers['x-request-id'] })
   expect(res.body).not.toMatch(/common_types|at .*\.ts/)
 })
 

@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isUnavailable } from '../db/database'
-import { ApiError, failure } from './envelope'
+import { ApiError, failure, serverFailure } from './envelope'
 
 // Business refusals travel as HTTP 200 with their code in the envelope (the app reads the body
 // whatever the status); protocol faults keep a fitting HTTP status as well.
@@ -77,14 +77,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isUnavailable(error)) {
       // The database was too slow or its connection broke: this request fails, the next may not.
       request.log.warn({ err: error }, 'database unavailable')
-      return reply.status(503).send(failure(BUSY, 503))
+      return reply.status(503).send(serverFailure(BUSY, 503, request.id))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(status).send(failure(clientErrorMessage(error), status))
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(failure(BUSY, 500))
+    return reply.status(500).send(serverFailure(BUSY, 500, request.id))
   })
 
   app.setNotFoundHandler(replyNotFound)

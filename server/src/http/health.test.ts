@@ -21,7 +21,7 @@ describe('liveness and readiness', () => {
     await gone.db.destroy()
     try {
       const [live, ready] = await Promise.all(['/healthz', '/readyz'].map((url) => gone.app.inject({ method: 'GET', url })))
-      expect([live.statusCode, ready.statusCode, ready.json()]).toEqual([200, 503, { code: 503, msg: '服务器繁忙，请稍后再试', data: null }])
+      expect([live.statusCode, ready.statusCode, ready.json()]).toEqual([200, 503, { code: 503, msg: '服务器繁忙，请稍后再试', data: null, requestId: ready.headers['x-request-id'] }])
     } finally {
       await gone.app.close()
     }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppDeps } from '../deps'
 import { runWithDeadline, type WorkDeadline } from '../db/deadline'
-import { failure, ok } from './envelope'
+import { ok, serverFailure } from './envelope'
 import { BUSY } from './errors'
 
 /** Where a load balancer asks whether the process answers at all, and whether it can serve now. */
@@ -40,17 +40,18 @@ export function registerRequestBounds(app: FastifyInstance, deps: Pick<AppDeps, 
   app.decorateRequest('deadline', null)
   app.addHook('onRequest', (request, reply, done) => {
     if (stopping) {
-      void reply.status(503).header('connection', 'close').send(failure(BUSY, 503))
+      void reply.status(503).header('connection', 'close').send(serverFailure(BUSY, 503, request.id))
       return
     }
     const deadline: Timed = {
       expired: false,
+      logAs: { key: 'reqId', id: request.id },
       timer: setTimeout(() => {
         if (reply.sent) return
         deadline.expired = true
         request.refused = 503
         request.log.warn({ url: request.routeOptions.url, ms }, 'request timed out')
-        void reply.status(503).send(failure(BUSY, 503))
+        void reply.status(503).send(serverFailure(BUSY, 503, request.id))
       }, ms),
     }
     deadline.timer.unref()
@@ -82,9 +83,9 @@ export function registerRequestBounds(app: FastifyInstance, deps: Pick<AppDeps, 
   })
 
   app.get(LIVE_PATH, async () => ok({ live: true }))
-  app.get(READY_PATH, async (_request, reply) => {
+  app.get(READY_PATH, async (request, reply) => {
     if (!stopping && (await databaseAnswers(deps.db))) return ok({ ready: true })
-    return reply.status(503).send(failure(BUSY, 503))
+    return reply.status(503).send(serverFailure(BUSY, 503, request.id))
   })
 }
 

@@ -1,4 +1,7 @@
+import pino from 'pino'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import { currentDeadline } from '../db/deadline'
+import { REQUEST_ID_HEADER } from './requestId'
 
 // Sign-in values travel in the query string (the app's wire format), and identity photo links
 // carry their signature there, so request logs mask them.
@@ -29,6 +32,19 @@ export const logSerializers = {
       remotePort: request.socket?.remotePort,
     }
   },
+}
+
+/**
+ * pino's mixin for the server's logger: a line written while a request's work (or a job's run)
+ * goes on, through a logger that does not name it (the server's own, a provider's), gets its id
+ * all the same, so every line of a request or a run can be found by it.
+ */
+export function requestIdMixin(_merge: object, _level: number, logger: unknown): object {
+  // A fresh object each time: pino merges the line's own fields into it.
+  const logAs = currentDeadline()?.logAs
+  if (logAs === undefined) return {}
+  const bindings = (logger as Record<symbol, string | undefined>)[pino.symbols.chindingsSym]
+  return bindings?.includes(`"${logAs.key}":`) ? {} : { [logAs.key]: logAs.id }
 }
 
 type Child = ReturnType<FastifyBaseLogger['child']>
@@ -103,8 +119,10 @@ export function registerRequestLog(app: FastifyInstance, log: FastifyBaseLogger)
   app.decorateRequest('refused', undefined)
   app.setChildLoggerFactory((_none, bindings, options) => new RequestLogger(log, bindings, options) as unknown as FastifyBaseLogger)
   // Plain callback hooks, as every request passes them; the line itself is written in the background.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     request.arrivedAt = performance.now()
+    // Sent back on every reply, so a complaint can name the request and its log lines be found.
+    reply.header(REQUEST_ID_HEADER, request.id)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { seedDrivers } from '../db/seedDrivers'
 import type { AppDeps } from '../deps'
 import { completeDelivered } from './autoComplete'
-import { repeat, type Repeating } from './repeat'
+import { repeatJob, runJob, type Repeating } from './repeat'
 import { settlePayments } from './settlePayments'
 import { simulatorStep } from './simulator'
 import { keepVersionSigned } from './versionSigning'
@@ -35,19 +35,18 @@ export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise
   const { settings } = deps
   if (settings.simulator) await seedDrivers(deps.db, (deps.clock ?? Date.now)())
   const running: Repeating[] = []
-  const report = (job: string) => (error: unknown) => app.log.error({ err: error }, `${job} failed`)
-  const checkVersion = async () => {
-    const check = await keepVersionSigned({ db: deps.db, signingKey: settings.packageSigningKey, now: (deps.clock ?? Date.now)(), warn: (line) => app.log.warn(line) })
-    if (check.state === 'renewed') app.log.info(`the version record of ${check.version} is signed afresh, current until ${new Date(check.validUntil).toISOString()}`)
+  const checkVersion = async (log: FastifyBaseLogger) => {
+    const check = await keepVersionSigned({ db: deps.db, signingKey: settings.packageSigningKey, now: (deps.clock ?? Date.now)(), warn: (line) => log.warn(line) })
+    if (check.state === 'renewed') log.info(`the version record of ${check.version} is signed afresh, current until ${new Date(check.validUntil).toISOString()}`)
   }
   app.addHook('onListen', async () => {
-    checkVersion().catch(report('version signing'))
-    running.push(repeat(checkVersion, VERSION_SIGNING_EVERY_MS, report('version signing')))
-    running.push(repeat(() => completeDelivered(deps), COMPLETION_EVERY_MS, report('order completion')))
-    running.push(repeat(() => settlePayments(deps), SETTLE_EVERY_MS, report('payment settlement')))
+    void runJob('versionSigning', checkVersion, app.log.child({ job: 'versionSigning' }))
+    running.push(repeatJob('versionSigning', checkVersion, VERSION_SIGNING_EVERY_MS, app.log))
+    running.push(repeatJob('autoComplete', () => completeDelivered(deps), COMPLETION_EVERY_MS, app.log))
+    running.push(repeatJob('settlePayments', () => settlePayments(deps), SETTLE_EVERY_MS, app.log))
     const push = pushSenderOf(deps.providers)
-    if (push) running.push(repeat(() => wakeSilentDrivers(deps, push), WAKE_EVERY_MS, report('waking silent drivers')))
-    if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))
+    if (push) running.push(repeatJob('wakeDrivers', () => wakeSilentDrivers(deps, push), WAKE_EVERY_MS, app.log))
+    if (settings.simulator) running.push(repeatJob('simulator', () => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), app.log))
   })
   app.addHook('onClose', async () => {
     await Promise.all(running.splice(0).map((job) => job.stop()))

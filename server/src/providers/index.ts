@@ -12,7 +12,7 @@ import { createCloudSms } from './sms/cloud'
 import { createDevSms, type LineLogger } from './sms/dev'
 import { databaseStorage } from './storage/database'
 import { unconfiguredSms } from './sms/unconfigured'
-import { createPaymentProvider } from './payment/index'
+import { createPaymentProvider, type PaymentProvider } from './payment/index'
 import type { SmsProvider } from './sms/types'
 import type { RoutingProvider } from './routing/types'
 import type { Geocoder } from './geocoder/types'
@@ -20,8 +20,12 @@ import { createDevPush } from './push/dev'
 import { createPushService } from './push/service'
 import { unconfiguredPush } from './push/unconfigured'
 import type { PushProvider } from './push/types'
+import { countingFailures } from '../metrics/providers'
 
-/** The providers chosen by the settings. `log` receives the development providers' lines. */
+/**
+ * The providers chosen by the settings. `log` receives the development providers' lines. The
+ * production adapters count their failures for the metrics.
+ */
 export function createDefaultProviders(
   db: Kysely<Database>,
   settings: Settings,
@@ -33,34 +37,39 @@ export function createDefaultProviders(
     geocoder: geocoder(settings, clock),
     storage: databaseStorage(db, clock),
     routing: routing(settings, clock),
-    payment: createPaymentProvider(db, settings, clock),
+    payment: paymentProvider(db, settings, clock),
     push: pushProvider(db, settings, clock),
   }
+}
+
+function paymentProvider(db: Kysely<Database>, settings: Settings, clock: () => number): PaymentProvider {
+  const payment = createPaymentProvider(db, settings, clock)
+  return payment.name === 'platform' ? countingFailures('payment', payment) : payment
 }
 
 function pushProvider(db: Kysely<Database>, settings: Settings, clock: () => number): PushProvider {
   const p = settings.push
   if (p.provider === 'outbox') return settings.devProviders ? createDevPush(db, clock) : unconfiguredPush
-  return p.apiBase && p.apiKey ? createPushService(db, p) : unconfiguredPush
+  return p.apiBase && p.apiKey ? countingFailures('push', createPushService(db, p)) : unconfiguredPush
 }
 
 function smsProvider(db: Kysely<Database>, settings: Settings, clock: () => number, log?: LineLogger): SmsProvider {
   const s = settings.sms
   if (s.provider === 'outbox') return settings.devProviders ? createDevSms(db, clock, log) : unconfiguredSms
   if (missingSmsSettings(settings).length > 0) return unconfiguredSms
-  return createCloudSms({ ...s, codeMinutes: Math.round(SMS_CODE_TTL_MS / 60_000), clock })
+  return countingFailures('sms', createCloudSms({ ...s, codeMinutes: Math.round(SMS_CODE_TTL_MS / 60_000), clock }))
 }
 
 function routing(settings: Settings, clock: () => number): RoutingProvider {
   const m = settings.map
   if (m.routing === 'offline') return offlineRouting
-  return m.key ? createMapRouting({ ...m, clock }) : unconfiguredRouting
+  return m.key ? countingFailures('routing', createMapRouting({ ...m, clock })) : unconfiguredRouting
 }
 
 function geocoder(settings: Settings, clock: () => number): Geocoder {
   const m = settings.map
   // Without its key the map service falls back on the offline table: places stay coarse but right.
-  return m.geocoder === 'map' && m.key ? createMapGeocoder({ ...m, clock }) : createGazetteerGeocoder()
+  return m.geocoder === 'map' && m.key ? countingFailures('geocoder', createMapGeocoder({ ...m, clock })) : createGazetteerGeocoder()
 }
 
 function missingSmsSettings(settings: Settings): string[] {

@@ -697,3 +697,14 @@ function* recordMove(db: Kysely<Database>, row: IndentRow, m: MoveRecord): Work<
   if (m.from !== null && m.from !== to) yield* queuePushWork(db, { userId: row.user_id, indentId: row.id, seq, toState: to, title: notice.title, body: notice.content, now: m.now })
   yield* wakeStreamsWork(db, row.user_id)
 }
+
+/** How many orders in `state` changed to it at or before `before`, and the earliest of those changes. */
+export async function dueIndentCount(db: Kysely<Database>, state: number, before: number): Promise<{ n: number; since: number | null }> {
+  const row = await db
+    .selectFrom('indents')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('state_changed_at').as('since')])
+    .where('indent_state', '=', state)
+    .where('state_changed_at', '<=', before)
+    .executeTakeFirstOrThrow()
+  return { n: Number(row.n), since: row.since === null ? null : Number(row.since) }
+}

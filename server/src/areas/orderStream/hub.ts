@@ -13,6 +13,16 @@ export interface Subscriber {
   close(reason: 'replaced' | 'stopping'): void
 }
 
+// The hubs of this process that have not stopped, for the count of open streams.
+const liveHubs = new Set<StreamHub>()
+
+/** Open event streams of this process, over all its hubs: what the metrics report. */
+export function openStreamCount(): number {
+  let n = 0
+  for (const hub of liveHubs) n += hub.size
+  return n
+}
+
 /** Events read per query; a customer further behind is read in several. */
 const READ_BATCH = 200
 /** Waits between attempts to listen again after the listening connection broke. */
@@ -43,7 +53,9 @@ export class StreamHub {
     private readonly db: AppDeps['db'],
     private readonly perUser: number,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    liveHubs.add(this)
+  }
 
   /** Open streams, over all customers. */
   get size(): number {
@@ -178,6 +190,7 @@ export class StreamHub {
   /** Closes every stream and the listening connection: the server stops. */
   async stop(): Promise<void> {
     this.stopped = true
+    liveHubs.delete(this)
     clearTimeout(this.relistenTimer)
     localWakes.off('wake', this.onLocalWake)
     for (const sub of this.subscribers()) sub.close('stopping')

@@ -5,7 +5,7 @@ import { currentUser, sessionTokenHash } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { exemptFromRequestBound } from '../../http/health'
 import { registerArea } from '../../http/route'
-import { repeat, type Repeating } from '../../jobs/repeat'
+import { repeatJob, type Repeating } from '../../jobs/repeat'
 import { findSessionCaller, touchSession } from '../login/store'
 import { StreamConnection, sseMessage } from './connection'
 import { heartbeats } from './heartbeats'
@@ -35,11 +35,12 @@ function resumeAfter(request: FastifyRequest<{ Querystring: { lastEventId?: stri
 export async function events(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps
   const s = deps.settings.stream
-  const hub = new StreamHub(db, s.perUser, (error) => app.log.error({ err: error }, 'order stream read failed'))
+  const streamLog = app.log.child({ job: 'orderStream' })
+  const hub = new StreamHub(db, s.perUser, (error) => streamLog.error({ err: error }, 'order stream read failed'))
 
   let pushing: Repeating | undefined
   app.addHook('onListen', async () => {
-    pushing = repeat(() => deliverPushes(deps), PUSH_EVERY_MS, (error) => app.log.error({ err: error }, 'push delivery failed'))
+    pushing = repeatJob('pushDelivery', () => deliverPushes(deps), PUSH_EVERY_MS, app.log)
   })
   // Streams never finish by themselves: the stop ends them, or it would wait for them in vain.
   app.addHook('preClose', async () => {

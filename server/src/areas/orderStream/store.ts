@@ -151,3 +151,12 @@ export async function claimQueuedPushes(db: Kysely<Database>, now: number, limit
 export async function dequeuePush(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('push_queue').where('id', '=', id).execute()
 }
+
+/** The pushes waiting to be sent, and when the oldest was queued. */
+export async function pushBacklog(db: Kysely<Database>): Promise<{ n: number; since: number | null }> {
+  const row = await db
+    .selectFrom('push_queue')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('since')])
+    .executeTakeFirstOrThrow()
+  return { n: Number(row.n), since: row.since === null ? null : Number(row.since) }
+}

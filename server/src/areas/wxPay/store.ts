@@ -278,3 +278,33 @@ export function listRefunds(db: Kysely<Database>, filter: { state?: string; limi
   if (filter.state) q = q.where('state', '=', filter.state)
   return q.orderBy('id', 'desc').limit(filter.limit).execute()
 }
+
+/** How many payments are in each state, and when the oldest of each was made: one pass over the state index. */
+export function paymentStates(db: Kysely<Database>): Promise<{ state: string; n: number; oldest: number }[]> {
+  return db
+    .selectFrom('payments')
+    .select((eb) => ['state', eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('oldest')])
+    .groupBy('state')
+    .execute()
+}
+
+/** What the settling job has due at `now`: platform payments to ask about and refunds to ask for, and the longest due of them since when. */
+export async function settleBacklog(db: Kysely<Database>, now: number): Promise<{ n: number; since: number | null }> {
+  const [payments, refunds] = await Promise.all([
+    db
+      .selectFrom('payments')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('due_at').as('since')])
+      .where('state', '=', 'pending')
+      .where('method', '=', 'wxpay')
+      .where('due_at', '<=', now)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('refunds')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('created_at').as('since')])
+      .where('state', '=', 'pending')
+      .where('lease_expires_at', '<=', now)
+      .executeTakeFirstOrThrow(),
+  ])
+  const since = [payments.since, refunds.since].filter((t): t is number => t !== null)
+  return { n: Number(payments.n) + Number(refunds.n), since: since.length > 0 ? Math.min(...since.map(Number)) : null }
+}

@@ -58,7 +58,7 @@ export async function mapGet<T extends MapReply>(options: MapServiceOptions, pat
   try {
     reply = await vendorRequest(url, { method: 'GET', headers: { accept: 'application/json' } }, options.timeoutMs)
   } catch (error) {
-    if (error instanceof TransportError) throw new ProviderFailure(error.timedOut ? texts.timeout : texts.unavailable, `map service ${path}: ${error.message}`)
+    if (error instanceof TransportError) throw new ProviderFailure(error.timedOut ? texts.timeout : texts.unavailable, `map service ${path}: ${error.message}`, { cause: error })
     throw error
   }
   let parsed: T

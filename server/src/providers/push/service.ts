@@ -33,7 +33,7 @@ export function createPushService(db: Kysely<Database>, options: PushServiceOpti
     try {
       reply = await vendorRequest(url, { method: 'POST', headers: { authorization: `Bearer ${options.apiKey}`, 'content-type': 'application/json' }, body: JSON.stringify({ token, ...payload }) }, options.timeoutMs)
     } catch (error) {
-      if (error instanceof TransportError) throw new ProviderFailure('推送发送结果未知', `push service: ${error.message}`)
+      if (error instanceof TransportError) throw new ProviderFailure('推送发送结果未知', `push service: ${error.message}`, { cause: error })
       throw error
     }
     let parsed: SendReply = {}

@@ -97,7 +97,7 @@ export function createCloudSms(options: CloudSmsOptions): SmsProvider {
       try {
         reply = await vendorRequest(options.apiBase + '/', { method: 'POST', headers, body: payload }, options.timeoutMs)
       } catch (error) {
-        if (error instanceof TransportError) throw new ProviderFailure(SMS_OUTCOME_UNKNOWN, `sms service: ${error.message}`)
+        if (error instanceof TransportError) throw new ProviderFailure(SMS_OUTCOME_UNKNOWN, `sms service: ${error.message}`, { cause: error })
         throw error
       }
       let parsed: SendReply

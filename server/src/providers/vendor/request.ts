@@ -11,8 +11,10 @@ export class ProviderFailure extends Error {
   constructor(
     readonly userMessage: string,
     detail: string,
+    /** The transport failure behind it, if any: the metrics tell a time-out from a refusal by it. */
+    options?: { cause?: unknown },
   ) {
-    super(detail)
+    super(detail, options)
     this.name = 'ProviderFailure'
   }
 }
