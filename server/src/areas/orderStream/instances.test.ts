@@ -7,6 +7,7 @@ import { sharedTestDatabase, testEngine } from '../../test/database'
 import { openStream, type StreamClient } from '../../test/eventStream'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
 import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
+import { takeFixes } from '../track/tracking'
 
 // Instances behind a balancer: a customer's stream is served by one, their orders move on another.
 describe.skipIf(testEngine !== 'postgres')('order streams across two instances (PostgreSQL pass only)', () => {
@@ -61,6 +62,17 @@ describe.skipIf(testEngine !== 'postgres')('order streams across two instances (
       [4, S.WaitingForDriver],
       [5, S.Cancelled],
     ])
+  })
+
+  it("carries the nudge of kept fixes to the customer's stream on the other instance", async () => {
+    const me = await signIn(a.app)
+    const onB = await watch('b', me)
+    const order = await placeOrder(a, me, publishedOrder())
+    await takeOrder(a.deps, rider.userId, order.indentId)
+    await onB.until((c) => c.events().length === 2)
+    await takeFixes(a.deps, rider.userId, order.indentId, [{ time: clock(), lng: 113.6, lat: 34 - 3000 / 111_195, accuracy: 8 }])
+    await onB.until((c) => c.messages.some((m) => m.event === 'track'))
+    expect(onB.messages.find((m) => m.event === 'track')).toEqual({ event: 'track', data: JSON.stringify({ indentId: order.indentId }) })
   })
 
   it('listens again after its listening connection is cut, and reads what was written meanwhile', async () => {

@@ -34,6 +34,29 @@ export function* wakeStreamsWork(db: Kysely<Database>, userId: number): Work<voi
   if (localWakes.listenerCount('wake') > 0) localWakes.emit('wake', userId)
 }
 
+/**
+ * What a notice on the channel says: a customer whose events to read (`<customer>`), or a batch of
+ * fixes kept for one of their orders (`track:<customer>:<order>`). Null for anything else.
+ */
+export function parseNotice(payload: string | undefined): { userId: number; trackOf?: number } | null {
+  if (payload !== undefined && /^[0-9]{1,15}$/.test(payload)) return { userId: Number(payload) }
+  const track = /^track:([0-9]{1,15}):([0-9]{1,15})$/.exec(payload ?? '')
+  return track ? { userId: Number(track[1]), trackOf: Number(track[2]) } : null
+}
+
+/**
+ * Tells the customer's streams that the track of their order moved: a nudge, not an event (no
+ * row, no number), so a nudge lost costs only the app's next read of the track. After the fixes
+ * are kept, outside any transaction.
+ */
+export async function nudgeTrack(db: Kysely<Database>, userId: number, indentId: number): Promise<void> {
+  if (onPostgres(db)) {
+    await sql`select pg_notify(${CHANNEL_SQL}, ${`track:${userId}:${indentId}`})`.execute(db)
+    return
+  }
+  if (localWakes.listenerCount('track') > 0) localWakes.emit('track', userId, indentId)
+}
+
 /** A connection of its own for LISTEN, on PostgreSQL; undefined on SQLite. */
 export const listeningClient = (db: Kysely<Database>) => clientOf(db)
 
