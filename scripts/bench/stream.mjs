@@ -1,5 +1,5 @@
 // The customer's order event stream under load, beside a plain Fastify SSE peer in the same run:
-// with 1 000 and 10 000 streams open on one instance (and 1 000 over two instances on
+// with 1 000 and 10 000 streams open on one instance (and as many over two instances on
 // PostgreSQL, the streams on one and the moves on the other), the time from sending a move to
 // its event in the client, the server's memory per open stream, and what a move costs when
 // nobody listens. A move is customer service stepping in on an order, through the operator API;
@@ -248,9 +248,12 @@ export const stream = {
       const a = await startOwn('postgres')
       const b = await startOwn('postgres', { target: a.target })
       try {
-        const ours = await ourCase(b, a, 'postgres', 1000)
-        figures.push({ label: '1,000 open streams, two instances (PostgreSQL): p50', value: ms(ours.times, 50), unit: 'ms' })
-        figures.push({ label: '1,000 open streams, two instances (PostgreSQL): p99', value: ms(ours.times, 99), unit: 'ms', target: { max: 250 } })
+        for (const count of [1000, 10_000]) {
+          const ours = await ourCase(b, a, 'postgres', count)
+          const label = `${count.toLocaleString('en')} open streams, two instances (PostgreSQL)`
+          figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms' })
+          figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 250 } })
+        }
         const idle = await idleMoves(a, 'postgres')
         figures.push({ label: 'a move with nobody listening (PostgreSQL): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; NOTIFY with no listener` })
       } finally {
