@@ -94,14 +94,25 @@ async function timeMoves(send, orderOf, waiting) {
 /** The resident memory of a process, in KB. */
 const rssNow = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
 
+/** Makes a process measured here run a full collection on SIGUSR2 (see collectOnSignal.mjs). */
+const COLLECTED = ['--expose-gc', '--import', join(root, 'scripts/bench/collectOnSignal.mjs')]
+
 /**
- * The process's resident memory once it has settled: the lowest of samples over a few seconds,
- * so that garbage of the set-up the collector has not returned yet does not count as kept.
+ * The process's resident memory once it has settled: after a full collection, the lowest of
+ * samples over a few seconds, so that garbage of the set-up does not count as kept.
  */
 async function rssKb(pid, ms = 4000) {
+  process.kill(pid, 'SIGUSR2')
+  await new Promise((r) => setTimeout(r, 500))
   let least = rssNow(pid)
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 250))) least = Math.min(least, rssNow(pid))
   return least
+}
+
+/** Streams opened and closed before a process's memory is taken, so that one-off costs (code compiled on first use, caches) do not count per stream. */
+const WARM_UP = 50
+async function warmUp(open) {
+  ;(await open()).close()
 }
 
 // ---------------------------------------------------------------- the data
@@ -165,13 +176,11 @@ const orderParams = (userId, stamp, k, now) => [`${stamp}9${String(++orderNumber
 async function ourCase(streamsOn, movesOn, engine, count) {
   const { users, orders } = await fillCustomers(engine, streamsOn.target, count, Date.now())
   const waiting = new Map()
+  const url = () => `${streamsOn.origin}${API}/app/events/stream`
+  const headers = (i) => ({ token: users[i].token, accept: 'text/event-stream' })
+  await warmUp(() => openStreams(WARM_UP, url, headers, () => {}))
   const baseRss = await rssKb(streamsOn.pid())
-  const streams = await openStreams(
-    count,
-    (i) => `${streamsOn.origin}${API}/app/events/stream`,
-    (i) => ({ token: users[i].token, accept: 'text/event-stream' }),
-    (_i, e) => waiting.get(e.indentId)?.(),
-  )
+  const streams = await openStreams(count, url, headers, (_i, e) => waiting.get(e.indentId)?.())
   try {
     const perStreamKb = ((await rssKb(streamsOn.pid())) - baseRss) / count
     const times = await timeMoves((k) => post(`${movesOn.origin}/ops/indents/${orders[k]}/step-in`, { authorization: `Bearer ${OPS_TOKEN}` }, '{}'), (k) => orders[k], waiting)
@@ -184,6 +193,7 @@ async function ourCase(streamsOn, movesOn, engine, count) {
 /** The peer with the same number of streams. */
 async function peerCase(peer, count) {
   const waiting = new Map()
+  await warmUp(() => openStreams(WARM_UP, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), () => {}))
   const baseRss = await rssKb(peer.pid())
   const streams = await openStreams(count, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), (_i, e) => waiting.get(e.indentId)?.())
   try {
@@ -209,7 +219,7 @@ async function idleMoves(server, engine) {
 
 async function startPeer() {
   const port = await freePort()
-  const child = await startChild({ name: 'sse peer', cwd: root, args: [join(root, 'scripts/bench/peers/sse.mjs')], env: { PORT: String(port) }, limitSeconds: LIMIT_SECONDS, ready: () => answers(`http://127.0.0.1:${port}/publish?u=x`) })
+  const child = await startChild({ name: 'sse peer', cwd: root, args: [...COLLECTED, join(root, 'scripts/bench/peers/sse.mjs')], env: { PORT: String(port) }, limitSeconds: LIMIT_SECONDS, ready: () => answers(`http://127.0.0.1:${port}/publish?u=x`) })
   return { origin: `http://127.0.0.1:${port}`, pid: child.pid, stop: child.stop }
 }
 
@@ -217,6 +227,7 @@ const startOwn = (engine, o = {}) =>
   startServer(root, LIMIT_SECONDS, engine, {
     name: 'stream',
     main: true,
+    nodeArgs: COLLECTED,
     ...o,
     env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn', RUVELO_OPS_TOKEN: OPS_TOKEN, RUVELO_STREAM_PER_USER: '5', ...o.env },
   })
@@ -237,7 +248,7 @@ export const stream = {
         const label = `${count.toLocaleString('en')} open streams, one instance (SQLite)`
         figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms', detail: `peer p50 ${ms(p.times, 50)} ms` })
         figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 100 }, detail: `peer p99 ${ms(p.times, 99)} ms` })
-        figures.push({ label: `${label}: memory per open stream`, value: Math.round(ours.perStreamKb * 10) / 10, unit: 'KB', target: { max: 10 }, detail: `peer ${Math.round(p.perStreamKb * 10) / 10} KB (process RSS growth / streams)` })
+        figures.push({ label: `${label}: memory per open stream`, value: Math.round(ours.perStreamKb * 10) / 10, unit: 'KB', target: { max: 10 }, detail: `peer ${Math.round(p.perStreamKb * 10) / 10} KB (resident memory growth after a full collection / streams)` })
       }
       const idle = await idleMoves(server, 'sqlite')
       figures.push({ label: 'a move with nobody listening (SQLite): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; the stream adds a counter update, a push-device look-up and an in-process signal to each move` })
