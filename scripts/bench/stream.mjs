@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { benchPostgresUrl } from './postgres.mjs'
 import { freePort, startChild, answers } from './processes.mjs'
+import { spread } from './rounds.mjs'
 import { startServer } from './server.mjs'
 
 const API = '/plorv_fast'
@@ -217,6 +218,26 @@ async function idleMoves(server, engine) {
   return times.sort((a, b) => a - b)
 }
 
+/**
+ * What the streams cost a move when nobody listens: moves one after another on `idle` (the
+ * streams on, none open) and on `off` (the same code with the wakes turned off), in turns.
+ * Returns figures: moves/s of each, and the cost as moves/s lost, per round.
+ */
+async function costWhenNobodyListens(idle, off, engine, label) {
+  const rate = (times) => (1000 * times.length) / times.reduce((a, b) => a + b, 0)
+  const rounds = { idle: [], off: [] }
+  for (let r = 0; r < 3; r++) {
+    rounds.idle.push(rate(await idleMoves(idle, engine)))
+    rounds.off.push(rate(await idleMoves(off, engine)))
+  }
+  const cost = rounds.idle.map((x, r) => (100 * (rounds.off[r] - x)) / rounds.off[r])
+  return [
+    { label: `moves one after another, nobody listening (${label})`, value: spread(rounds.idle), unit: 'moves/s', detail: `${MOVES} step-ins a round, 3 rounds in turns with the wakes off` },
+    { label: `the same with the streams' wakes turned off (${label})`, value: spread(rounds.off), unit: 'moves/s', detail: 'RUVELO_STREAM_WAKES=off, otherwise alike' },
+    { label: `cost when nobody listens: moves/s lost (${label})`, value: spread(cost), unit: '%', detail: 'per round, (wakes off − idle) / wakes off' },
+  ]
+}
+
 async function startPeer() {
   const port = await freePort()
   const child = await startChild({ name: 'sse peer', cwd: root, args: [...COLLECTED, join(root, 'scripts/bench/peers/sse.mjs')], env: { PORT: String(port) }, limitSeconds: LIMIT_SECONDS, ready: () => answers(`http://127.0.0.1:${port}/publish?u=x`) })
@@ -252,6 +273,13 @@ export const stream = {
       }
       const idle = await idleMoves(server, 'sqlite')
       figures.push({ label: 'a move with nobody listening (SQLite): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; the stream adds a counter update, a push-device look-up and an in-process signal to each move` })
+      // Two fresh files alike (one process serves a SQLite file), one with the wakes off.
+      const pair = [await startOwn('sqlite'), await startOwn('sqlite', { env: { RUVELO_STREAM_WAKES: 'off' } })]
+      try {
+        figures.push(...(await costWhenNobodyListens(pair[0], pair[1], 'sqlite', 'SQLite')))
+      } finally {
+        await Promise.all(pair.map((s) => s.stop()))
+      }
     } finally {
       await server.stop()
     }
@@ -267,6 +295,12 @@ export const stream = {
         }
         const idle = await idleMoves(a, 'postgres')
         figures.push({ label: 'a move with nobody listening (PostgreSQL): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; NOTIFY with no listener` })
+        const off = await startOwn('postgres', { target: a.target, env: { RUVELO_STREAM_WAKES: 'off' } })
+        try {
+          figures.push(...(await costWhenNobodyListens(a, off, 'postgres', 'PostgreSQL')))
+        } finally {
+          await off.stop()
+        }
       } finally {
         await b.stop()
         await a.stop()

@@ -64,15 +64,16 @@ describe.skipIf(testEngine !== 'postgres')('order streams across two instances (
     ])
   })
 
-  it("carries the nudge of kept fixes to the customer's stream on the other instance", async () => {
-    const me = await signIn(a.app)
-    const onB = await watch('b', me)
-    const order = await placeOrder(a, me, publishedOrder())
-    await takeOrder(a.deps, rider.userId, order.indentId)
-    await onB.until((c) => c.events().length === 2)
-    await takeFixes(a.deps, rider.userId, order.indentId, [{ time: clock(), lng: 113.6, lat: 34 - 3000 / 111_195, accuracy: 8 }])
-    await onB.until((c) => c.messages.some((m) => m.event === 'track'))
-    expect(onB.messages.find((m) => m.event === 'track')).toEqual({ event: 'track', data: JSON.stringify({ indentId: order.indentId }) })
+  it("carries the nudges of kept fixes, gathered into one notice, each to its customer's stream on the other instance", async () => {
+    const customers = [await signIn(a.app), await signIn(a.app)]
+    const streams = await Promise.all(customers.map((me) => watch('b', me)))
+    const orders = await Promise.all(customers.map((me) => placeOrder(a, me, publishedOrder())))
+    for (const o of orders) await takeOrder(a.deps, rider.userId, o.indentId)
+    await Promise.all(streams.map((c) => c.until((s) => s.events().length === 2)))
+    // Back to back: both within one gathering of the nudges.
+    for (const o of orders) await takeFixes(a.deps, rider.userId, o.indentId, [{ time: clock(), lng: 113.6, lat: 34 - 3000 / 111_195, accuracy: 8 }])
+    await Promise.all(streams.map((c) => c.until((s) => s.messages.some((m) => m.event === 'track'))))
+    expect(streams.map((c) => c.messages.filter((m) => m.event === 'track'))).toEqual(orders.map((o) => [{ event: 'track', data: JSON.stringify({ indentId: o.indentId }) }]))
   })
 
   it('listens again after its listening connection is cut, and reads what was written meanwhile', async () => {

@@ -16,7 +16,7 @@ let base: string
 let rider: SignedIn
 
 beforeAll(async () => {
-  t = await createTestApp({ clock, settings: { simulator: false, stream: { heartbeatMs: 100, maxMs: 60_000, perUser: 2, bufferBytes: 256 * 1024 } } })
+  t = await createTestApp({ clock, settings: { simulator: false, stream: { heartbeatMs: 100, maxMs: 60_000, perUser: 2, bufferBytes: 256 * 1024, wakes: true } } })
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
   rider = await signInDriver(t)
@@ -108,6 +108,7 @@ describe('the order event stream', () => {
     const fix = (metres: number) => ({ time: clock(), lng: 113.6, lat: 34 - metres / 111_195, accuracy: 8 })
     const nudges = (c: StreamClient) => c.messages.filter((m) => m.event === 'track')
     await takeFixes(t.deps, rider.userId, order.indentId, [fix(3000)])
+    await mine.until((c) => nudges(c).length === 1)
     await takeFixes(t.deps, rider.userId, order.indentId, [fix(3000)])
     clock.advance(5000)
     await takeFixes(t.deps, rider.userId, order.indentId, [fix(2000)])

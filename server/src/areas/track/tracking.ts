@@ -102,7 +102,7 @@ export async function takeFixes(deps: TrackDeps, riderId: number, indentId: numb
     if (written) {
       if (kept.length > 0) {
         // The fixes are kept whatever becomes of the nudge: the app's next read finds them anyway.
-        await nudgeTrack(deps.db, order.user_id, indentId).catch((error: unknown) => deps.log?.(error, 'track nudge'))
+        nudgeTrack(deps.db, order.user_id, indentId, (error) => deps.log?.(error, 'track nudge'))
         await noticeProximity(deps, order, target, Math.min(...kept.map((f) => distanceM(f, pointOf(order, target)))), now)
       }
       return { kept: kept.length, dropped: dropped.length }
