@@ -15,6 +15,16 @@ export interface Subscriber {
   close(reason: 'replaced' | 'stopping'): void
 }
 
+/** The hubs of this process that have not stopped. */
+const hubs = new Set<StreamHub>()
+
+/** Open order streams in this process, over every server in it: the metrics' gauge. */
+export function openStreamCount(): number {
+  let n = 0
+  for (const hub of hubs) n += hub.size
+  return n
+}
+
 /** Events read per query; a customer further behind is read in several. */
 const READ_BATCH = 200
 /** Waits between attempts to listen again after the listening connection broke. */
@@ -49,7 +59,9 @@ export class StreamHub {
     private readonly db: AppDeps['db'],
     private readonly perUser: number,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    hubs.add(this)
+  }
 
   /** Open streams, over all customers. */
   get size(): number {
@@ -191,6 +203,7 @@ export class StreamHub {
   /** Closes every stream and the listening connection: the server stops. */
   async stop(): Promise<void> {
     this.stopped = true
+    hubs.delete(this)
     clearTimeout(this.relistenTimer)
     localWakes.off('wake', this.onLocalWake)
     localWakes.off('track', this.onLocalTrack)

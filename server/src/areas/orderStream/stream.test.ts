@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IndentState as S } from '@ruvelo/contract'
 import { applyMove } from '../indent/store'
 import { cancelByCustomer, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { createTestApp, manualClock, signIn, testEngine, type SignedIn, type TestApp } from '../../test/helpers'
 import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
 import { takeFixes } from '../track/tracking'
+import { openStreamCount } from './hub'
 
 // The customer's order events over a real socket: what a phone in and out of tunnels sees.
 // 10:00 in China on the day of the orders' loading window.
@@ -172,6 +173,16 @@ describe('the order event stream', () => {
     await change(me)
     await stream.ended
     expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'signedOut' }) })
+  })
+
+  it('counts the open streams of the process, for the metrics', async () => {
+    const before = openStreamCount()
+    const [me, neighbour] = [await signIn(t.app), await signIn(t.app)]
+    const both = [await watch(me), await watch(neighbour)]
+    await Promise.all(both.map((c) => c.until(ready)))
+    await vi.waitFor(() => expect(openStreamCount()).toBe(before + 2))
+    both[0]!.cut()
+    await vi.waitFor(() => expect(openStreamCount()).toBe(before + 1))
   })
 
   it('keeps a few streams per customer, closing the oldest for a new one', async () => {
