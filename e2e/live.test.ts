@@ -90,7 +90,9 @@ it('shows the driver, the truck moving and the arrival counting down, without a 
   await card.waitFor({ timeout: 60_000 })
   await expect(card.locator('.driver__plate').textContent()).resolves.toMatch(/^[\u4e00-\u9fa5][A-Z]·[A-Z0-9]{5}$/)
   await expect(card.locator('.driver__count').textContent()).resolves.toMatch(/^已完成 \d+ 单$/)
-  await card.getByText('联系司机').waitFor()
+  // One call button, the action bar's.
+  await page.locator('.detail__actions').getByText('联系司机', { exact: true }).waitFor()
+  await expect(page.getByText('联系司机', { exact: true }).count()).resolves.toBe(1)
 
   // In transport: the truck moves along the road on its own.
   await page.getByText('运输中', { exact: true }).waitFor({ timeout: 60_000 })

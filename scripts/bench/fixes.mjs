@@ -2,7 +2,9 @@
 // each carrying an order of their own, post batches of 10 fixes as their phones would, one in
 // ten too rough and one in ten within the jitter distance (both dropped), the rest kept. The
 // server runs as in production on a database of its own (the simulator off); every reply must be
-// code 0. Beside it, in the same rounds, the bare Fastify route as the machine's yardstick.
+// code 0. Beside it, in the same rounds, the same server with the order streams' wakes turned off
+// (what the stream feature costs when nobody listens: a kept batch nudges the customer's streams)
+// and the bare Fastify route as the machine's yardstick.
 import autocannon from 'autocannon'
 import { startServer } from './server.mjs'
 import { spread } from './rounds.mjs'
@@ -94,23 +96,36 @@ function bareLoad(url, duration) {
   })
 }
 
+const startFixes = (engine, wakes) =>
+  startServer(root, LIMIT_SECONDS, engine, { name: 'fixes', main: true, env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn', RUVELO_STREAM_WAKES: wakes } })
+
 async function measure(engine, bareUrl) {
-  const server = await startServer(root, LIMIT_SECONDS, engine, { name: 'fixes', main: true, env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn' } })
+  // Each on a database of its own, filled alike: the streams idle (no stream open), and the wakes off.
+  const servers = [await startFixes(engine, 'on'), await startFixes(engine, 'off')]
   try {
     const now = Date.now()
-    const drivers = await populate(engine, server.target, now)
+    const drivers = await Promise.all(servers.map((s) => populate(engine, s.target, now)))
     // Fixes start a minute back, so ten seconds of them a post stay behind the server's clock.
     const start = now - 60_000
-    await postLoad(server.origin, drivers, start, 1)
-    const runs = []
+    for (const [i, s] of servers.entries()) await postLoad(s.origin, drivers[i], start, 1)
+    const runs = [[], []]
     const bare = []
     for (let r = 0; r < ROUNDS; r++) {
-      runs.push(await postLoad(server.origin, drivers, start, LOAD.duration))
+      for (const [i, s] of servers.entries()) runs[i].push(await postLoad(s.origin, drivers[i], start, LOAD.duration))
       bare.push(await bareLoad(bareUrl, LOAD.duration))
     }
-    return { fixes: spread(runs.map((x) => x.fixes)), kept: spread(runs.map((x) => x.kept)), p99: spread(runs.map((x) => x.p99)), bare: spread(bare) }
+    const [idle, off] = runs
+    return {
+      fixes: spread(idle.map((x) => x.fixes)),
+      kept: spread(idle.map((x) => x.kept)),
+      p99: spread(idle.map((x) => x.p99)),
+      wakesOff: spread(off.map((x) => x.fixes)),
+      // Per round, so that a slow spell of the machine falls on both alike.
+      cost: spread(idle.map((x, r) => (100 * (off[r].fixes - x.fixes)) / off[r].fixes)),
+      bare: spread(bare),
+    }
   } finally {
-    await server.stop()
+    await Promise.all(servers.map((s) => s.stop()))
   }
 }
 
@@ -125,6 +140,13 @@ export const fixes = {
       { label: 'fixes taken and filtered', byEngine: byEngine(results, (r) => r.fixes), unit: 'fixes/s', target: { min: 5000 }, detail: load },
       { label: 'fixes kept after filtering', byEngine: byEngine(results, (r) => r.kept), unit: 'fixes/s' },
       { label: 'postFixes p99 latency', byEngine: byEngine(results, (r) => r.p99), unit: 'ms' },
+      { label: 'fixes taken, order streams\' wakes turned off', byEngine: byEngine(results, (r) => r.wakesOff), unit: 'fixes/s', detail: 'the same load in the same rounds on a server started with RUVELO_STREAM_WAKES=off' },
+      {
+        label: 'cost when nobody listens: fixes/s lost to the idle streams',
+        byEngine: byEngine(results, (r) => r.cost),
+        unit: '%',
+        detail: 'per round, (wakes off − idle) / wakes off; a kept batch nudges the customer\'s streams (PostgreSQL: one NOTIFY statement for the nudges of 50 ms; SQLite: an in-process signal with no listener)',
+      },
       { label: 'bare Fastify route, same rounds', byEngine: byEngine(results, (r) => r.bare), unit: 'req/s' },
     ]
   },

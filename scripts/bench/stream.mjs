@@ -1,5 +1,5 @@
 // The customer's order event stream under load, beside a plain Fastify SSE peer in the same run:
-// with 1 000 and 10 000 streams open on one instance (and 1 000 over two instances on
+// with 1 000 and 10 000 streams open on one instance (and as many over two instances on
 // PostgreSQL, the streams on one and the moves on the other), the time from sending a move to
 // its event in the client, the server's memory per open stream, and what a move costs when
 // nobody listens. A move is customer service stepping in on an order, through the operator API;
@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { benchPostgresUrl } from './postgres.mjs'
 import { freePort, startChild, answers } from './processes.mjs'
+import { spread } from './rounds.mjs'
 import { startServer } from './server.mjs'
 
 const API = '/plorv_fast'
@@ -94,14 +95,25 @@ async function timeMoves(send, orderOf, waiting) {
 /** The resident memory of a process, in KB. */
 const rssNow = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1])
 
+/** Makes a process measured here run a full collection on SIGUSR2 (see collectOnSignal.mjs). */
+const COLLECTED = ['--expose-gc', '--import', join(root, 'scripts/bench/collectOnSignal.mjs')]
+
 /**
- * The process's resident memory once it has settled: the lowest of samples over a few seconds,
- * so that garbage of the set-up the collector has not returned yet does not count as kept.
+ * The process's resident memory once it has settled: after a full collection, the lowest of
+ * samples over a few seconds, so that garbage of the set-up does not count as kept.
  */
 async function rssKb(pid, ms = 4000) {
+  process.kill(pid, 'SIGUSR2')
+  await new Promise((r) => setTimeout(r, 500))
   let least = rssNow(pid)
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 250))) least = Math.min(least, rssNow(pid))
   return least
+}
+
+/** Streams opened and closed before a process's memory is taken, so that one-off costs (code compiled on first use, caches) do not count per stream. */
+const WARM_UP = 50
+async function warmUp(open) {
+  ;(await open()).close()
 }
 
 // ---------------------------------------------------------------- the data
@@ -165,13 +177,11 @@ const orderParams = (userId, stamp, k, now) => [`${stamp}9${String(++orderNumber
 async function ourCase(streamsOn, movesOn, engine, count) {
   const { users, orders } = await fillCustomers(engine, streamsOn.target, count, Date.now())
   const waiting = new Map()
+  const url = () => `${streamsOn.origin}${API}/app/events/stream`
+  const headers = (i) => ({ token: users[i].token, accept: 'text/event-stream' })
+  await warmUp(() => openStreams(WARM_UP, url, headers, () => {}))
   const baseRss = await rssKb(streamsOn.pid())
-  const streams = await openStreams(
-    count,
-    (i) => `${streamsOn.origin}${API}/app/events/stream`,
-    (i) => ({ token: users[i].token, accept: 'text/event-stream' }),
-    (_i, e) => waiting.get(e.indentId)?.(),
-  )
+  const streams = await openStreams(count, url, headers, (_i, e) => waiting.get(e.indentId)?.())
   try {
     const perStreamKb = ((await rssKb(streamsOn.pid())) - baseRss) / count
     const times = await timeMoves((k) => post(`${movesOn.origin}/ops/indents/${orders[k]}/step-in`, { authorization: `Bearer ${OPS_TOKEN}` }, '{}'), (k) => orders[k], waiting)
@@ -184,6 +194,7 @@ async function ourCase(streamsOn, movesOn, engine, count) {
 /** The peer with the same number of streams. */
 async function peerCase(peer, count) {
   const waiting = new Map()
+  await warmUp(() => openStreams(WARM_UP, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), () => {}))
   const baseRss = await rssKb(peer.pid())
   const streams = await openStreams(count, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), (_i, e) => waiting.get(e.indentId)?.())
   try {
@@ -207,9 +218,29 @@ async function idleMoves(server, engine) {
   return times.sort((a, b) => a - b)
 }
 
+/**
+ * What the streams cost a move when nobody listens: moves one after another on `idle` (the
+ * streams on, none open) and on `off` (the same code with the wakes turned off), in turns.
+ * Returns figures: moves/s of each, and the cost as moves/s lost, per round.
+ */
+async function costWhenNobodyListens(idle, off, engine, label) {
+  const rate = (times) => (1000 * times.length) / times.reduce((a, b) => a + b, 0)
+  const rounds = { idle: [], off: [] }
+  for (let r = 0; r < 3; r++) {
+    rounds.idle.push(rate(await idleMoves(idle, engine)))
+    rounds.off.push(rate(await idleMoves(off, engine)))
+  }
+  const cost = rounds.idle.map((x, r) => (100 * (rounds.off[r] - x)) / rounds.off[r])
+  return [
+    { label: `moves one after another, nobody listening (${label})`, value: spread(rounds.idle), unit: 'moves/s', detail: `${MOVES} step-ins a round, 3 rounds in turns with the wakes off` },
+    { label: `the same with the streams' wakes turned off (${label})`, value: spread(rounds.off), unit: 'moves/s', detail: 'RUVELO_STREAM_WAKES=off, otherwise alike' },
+    { label: `cost when nobody listens: moves/s lost (${label})`, value: spread(cost), unit: '%', detail: 'per round, (wakes off − idle) / wakes off' },
+  ]
+}
+
 async function startPeer() {
   const port = await freePort()
-  const child = await startChild({ name: 'sse peer', cwd: root, args: [join(root, 'scripts/bench/peers/sse.mjs')], env: { PORT: String(port) }, limitSeconds: LIMIT_SECONDS, ready: () => answers(`http://127.0.0.1:${port}/publish?u=x`) })
+  const child = await startChild({ name: 'sse peer', cwd: root, args: [...COLLECTED, join(root, 'scripts/bench/peers/sse.mjs')], env: { PORT: String(port) }, limitSeconds: LIMIT_SECONDS, ready: () => answers(`http://127.0.0.1:${port}/publish?u=x`) })
   return { origin: `http://127.0.0.1:${port}`, pid: child.pid, stop: child.stop }
 }
 
@@ -217,6 +248,7 @@ const startOwn = (engine, o = {}) =>
   startServer(root, LIMIT_SECONDS, engine, {
     name: 'stream',
     main: true,
+    nodeArgs: COLLECTED,
     ...o,
     env: { RUVELO_SIMULATOR: 'off', RUVELO_LOG_LEVEL: 'warn', RUVELO_OPS_TOKEN: OPS_TOKEN, RUVELO_STREAM_PER_USER: '5', ...o.env },
   })
@@ -237,10 +269,17 @@ export const stream = {
         const label = `${count.toLocaleString('en')} open streams, one instance (SQLite)`
         figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms', detail: `peer p50 ${ms(p.times, 50)} ms` })
         figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 100 }, detail: `peer p99 ${ms(p.times, 99)} ms` })
-        figures.push({ label: `${label}: memory per open stream`, value: Math.round(ours.perStreamKb * 10) / 10, unit: 'KB', target: { max: 10 }, detail: `peer ${Math.round(p.perStreamKb * 10) / 10} KB (process RSS growth / streams)` })
+        figures.push({ label: `${label}: memory per open stream`, value: Math.round(ours.perStreamKb * 10) / 10, unit: 'KB', target: { max: 10 }, detail: `peer ${Math.round(p.perStreamKb * 10) / 10} KB (resident memory growth after a full collection / streams)` })
       }
       const idle = await idleMoves(server, 'sqlite')
       figures.push({ label: 'a move with nobody listening (SQLite): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; the stream adds a counter update, a push-device look-up and an in-process signal to each move` })
+      // Two fresh files alike (one process serves a SQLite file), one with the wakes off.
+      const pair = [await startOwn('sqlite'), await startOwn('sqlite', { env: { RUVELO_STREAM_WAKES: 'off' } })]
+      try {
+        figures.push(...(await costWhenNobodyListens(pair[0], pair[1], 'sqlite', 'SQLite')))
+      } finally {
+        await Promise.all(pair.map((s) => s.stop()))
+      }
     } finally {
       await server.stop()
     }
@@ -248,11 +287,20 @@ export const stream = {
       const a = await startOwn('postgres')
       const b = await startOwn('postgres', { target: a.target })
       try {
-        const ours = await ourCase(b, a, 'postgres', 1000)
-        figures.push({ label: '1,000 open streams, two instances (PostgreSQL): p50', value: ms(ours.times, 50), unit: 'ms' })
-        figures.push({ label: '1,000 open streams, two instances (PostgreSQL): p99', value: ms(ours.times, 99), unit: 'ms', target: { max: 250 } })
+        for (const count of [1000, 10_000]) {
+          const ours = await ourCase(b, a, 'postgres', count)
+          const label = `${count.toLocaleString('en')} open streams, two instances (PostgreSQL)`
+          figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms' })
+          figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 250 } })
+        }
         const idle = await idleMoves(a, 'postgres')
         figures.push({ label: 'a move with nobody listening (PostgreSQL): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; NOTIFY with no listener` })
+        const off = await startOwn('postgres', { target: a.target, env: { RUVELO_STREAM_WAKES: 'off' } })
+        try {
+          figures.push(...(await costWhenNobodyListens(a, off, 'postgres', 'PostgreSQL')))
+        } finally {
+          await off.stop()
+        }
       } finally {
         await b.stop()
         await a.stop()

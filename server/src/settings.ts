@@ -168,6 +168,11 @@ export interface StreamSettings {
   perUser: number
   /** A client that leaves this many bytes unread is dropped and reconnects later (`RUVELO_STREAM_BUFFER_KB`). */
   bufferBytes: number
+  /**
+   * Whether moves and kept fixes wake the open streams (`RUVELO_STREAM_WAKES`); off, a stream sees
+   * new events only when it (re)connects. Off is for measuring what the wakes cost.
+   */
+  wakes: boolean
 }
 
 /** Every wait of a request, in milliseconds (the queue as a number of requests). */
@@ -399,6 +404,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxMs: positive('RUVELO_STREAM_MAX_SECONDS', env.RUVELO_STREAM_MAX_SECONDS, 3600) * 1000,
       perUser: Math.max(1, count('RUVELO_STREAM_PER_USER', env.RUVELO_STREAM_PER_USER, 5)),
       bufferBytes: positive('RUVELO_STREAM_BUFFER_KB', env.RUVELO_STREAM_BUFFER_KB, 256) * 1024,
+      wakes: flag(env.RUVELO_STREAM_WAKES, true),
     },
     metrics: {
       port: env.RUVELO_METRICS_PORT?.trim() ? port(env.RUVELO_METRICS_PORT, 'RUVELO_METRICS_PORT') : undefined,

@@ -23,6 +23,10 @@ export interface OrderEventsListener {
   event?(e: OrderEvent): void
   /** The stream is down: what the screen shows may be old, so it reads again. */
   stale?(): void
+  /** The track of one of the customer's orders moved: a nudge, not an event, and not kept. */
+  track?(indentId: number): void
+  /** The stream came up (it said it is ready) or went down. */
+  connected?(up: boolean): void
 }
 
 export interface OrderEvents {
@@ -30,6 +34,8 @@ export interface OrderEvents {
   subscribe(listener: OrderEventsListener): () => void
   /** Opens the stream when there is a session and the app is in the foreground. */
   start(): void
+  /** Whether the stream is open and has said it is ready: what it would send now arrives. */
+  isUp(): boolean
   /** The app went to the background: the stream closes. */
   pause(): void
   /** Back in the foreground: the stream opens again from the last event. */
@@ -59,6 +65,7 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
   const { http, storage, feedback } = o.platform
   const listeners = new Set<OrderEventsListener>()
   let handle: StreamHandle | null = null
+  let up = false
   let paused = false
   let failures = 0
   let retry: unknown = null
@@ -90,6 +97,12 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
     }
   }
 
+  function setUp(now: boolean): void {
+    if (up === now) return
+    up = now
+    emit((l) => l.connected?.(now))
+  }
+
   function onMessage(m: StreamMessage, seen: { last: StreamMessage | null }): void {
     seen.last = m
     failures = 0
@@ -102,6 +115,12 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
     if (m.event === 'ready') {
       const seq = (data as { seq?: unknown }).seq
       if (cursor === null && typeof seq === 'number') keepCursor(seq)
+      setUp(true)
+      return
+    }
+    if (m.event === 'track') {
+      const indentId = (data as { indentId?: unknown }).indentId
+      if (typeof indentId === 'number') emit((l) => l.track?.(indentId))
       return
     }
     if (m.event !== 'indent') return
@@ -126,6 +145,7 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
     void mine.done.then((end) => {
       if (handle !== mine) return
       handle = null
+      setUp(false)
       ended(end, seen.last)
     })
   }
@@ -159,6 +179,7 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
     const open = handle
     handle = null
     open?.close()
+    setUp(false)
   }
 
   return {
@@ -168,6 +189,7 @@ export function createOrderEvents(o: OrderEventsOptions): OrderEvents {
       return () => listeners.delete(listener)
     },
     start: connect,
+    isUp: () => up,
     pause() {
       paused = true
       close()

@@ -3,10 +3,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { signIn } from '@ruvelo/server/src/test/helpers'
 import { orderInState } from '@ruvelo/server/src/test/orders'
 import { takeFixes } from '@ruvelo/server/src/areas/track/tracking'
+import { scriptedStreams } from '@/platform/fake'
+import type { FakeStreamHandler } from '@/platform/fake'
 import { createTestContext } from '@/test/context'
 import type { TestServer } from '@/test/server'
 import { orderDetailPage } from './orderDetail'
-import { ageText, etaText, TRACK_EVERY_MS } from './liveTrack'
+import { ageText, etaText, NUDGE_EVERY_MS, TRACK_EVERY_MS } from './liveTrack'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -18,8 +20,8 @@ const START = Date.UTC(2025, 5, 1, 6, 0, 0)
 /** A fix `metres` south of the test orders' loading point, at `time`. */
 const south = (metres: number, time: number) => ({ lng: 113.6, lat: 34 - metres / 111_195, time, accuracy: 8, heading: 0 })
 
-async function setup(state = 2) {
-  const t = await createTestContext({ server: true, now: START })
+async function setup(state = 2, streamHandler?: FakeStreamHandler) {
+  const t = await createTestContext({ server: true, now: START, streamHandler })
   server = t.server
   const customer = await t.server.signIn()
   await t.ctx.store.getUserInfo()
@@ -72,6 +74,49 @@ describe('the driver block and the live map', () => {
     expect(page.live.data.track!.stale).toBe(true)
     expect(page.live.status.value).toBe('司机位置已 5 分钟未更新，暂无法预计到达时间')
     expect(page.live.confidence.value).toBe('')
+    page.onUnload()
+  })
+
+  test('reads the track when the stream says fixes were kept, at most once a second, and on the interval only while the stream is down', async () => {
+    const streams = scriptedStreams()
+    const t = await setup(2, streams.handler)
+    await t.fix(6000)
+    const page = orderDetailPage(t.ctx)
+    await page.onLoad({ indentId: String(t.order.indentId), indentNumber: t.order.indentNumber })
+    page.onShow()
+    await vi.waitFor(() => expect(page.live.data.track).not.toBeNull())
+    streams.current!.send({ id: '0', event: 'ready', data: JSON.stringify({ seq: 0 }) })
+    const nudge = (indentId: number) => streams.current!.send({ event: 'track', data: JSON.stringify({ indentId }) })
+    const truckAt = (metres: number) => vi.waitFor(() => expect(page.live.mapTrack.value!.truck).toMatchObject({ lat: south(metres, 0).lat }))
+
+    // Up: one read for what it may have missed meanwhile, a second after the last, then none by the clock.
+    const first = t.reads()
+    t.clock.advance(TRACK_EVERY_MS * 3)
+    await vi.waitFor(() => expect(t.reads()).toBe(first + 1))
+    t.clock.advance(NUDGE_EVERY_MS)
+
+    // A nudge reads at once; more within the second make one read when the second is out.
+    await t.fix(5000)
+    nudge(t.order.indentId)
+    await truckAt(5000)
+    nudge(t.order.indentId)
+    nudge(t.order.indentId)
+    t.clock.advance(NUDGE_EVERY_MS - 1)
+    expect(t.reads()).toBe(first + 2)
+    await t.fix(4000)
+    t.clock.advance(1)
+    await truckAt(4000)
+    expect(t.reads()).toBe(first + 3)
+    // Another order's nudge is not this screen's.
+    nudge(t.order.indentId + 1)
+    t.clock.advance(NUDGE_EVERY_MS * 2)
+    expect(t.reads()).toBe(first + 3)
+
+    // Down: the interval takes over.
+    streams.current!.end()
+    await t.fix(3000)
+    t.clock.advance(TRACK_EVERY_MS)
+    await truckAt(3000)
     page.onUnload()
   })
 

@@ -1,9 +1,10 @@
 /**
  * The order detail's driver block and live map: who carries the order (name, plate, deliveries)
- * and, while it is on its way, where the truck is, how fresh that is, and when it should arrive,
- * read again every few seconds while the screen is shown. Ages and minutes count on between
- * reads on the server's clock, so nothing shown is fresher or surer than it is; a read that
- * fails leaves the last one, whose age keeps counting.
+ * and, while it is on its way, where the truck is, how fresh that is, and when it should arrive.
+ * While the screen is shown the track is read again whenever the order event stream says the
+ * driver's fixes were kept (at most once a second), and every few seconds while the stream is
+ * down. Ages and minutes count on between reads on the server's clock, so nothing shown is
+ * fresher or surer than it is; a read that fails leaves the last one, whose age keeps counting.
  */
 import dayjs from 'dayjs'
 import { computed, reactive, watch } from 'vue'
@@ -13,8 +14,10 @@ import type { AppContext } from '@/context'
 import type { MapBox, MapOutline, MapTrack, Position } from '@/platform/types'
 import type { IndentRecord } from '@/features/orders/indent'
 
-/** How often the track is read while the order is on its way and the screen is shown. */
+/** How often the track is read while the order is on its way, the screen is shown and the stream is down. */
 export const TRACK_EVERY_MS = 5000
+/** The least time from one read of the track to a read a nudge of the stream asks for. */
+export const NUDGE_EVERY_MS = 1000
 /** How often ages and minutes move on between reads. */
 const TICK_MS = 1000
 
@@ -52,6 +55,11 @@ export function liveTrack(ctx: AppContext, order: () => IndentRecord | '', onSta
   let reading: Promise<void> | null = null
   let poll: unknown = null
   let tick: unknown = null
+  let off: (() => void) | null = null
+  /** A nudged read waiting for its turn, and one asked for while a read was under way. */
+  let nudgeTimer: unknown = null
+  let nudgedWhileReading = false
+  let lastReadAt = -Infinity
 
   const stateOf = () => {
     const o = order()
@@ -62,6 +70,7 @@ export function liveTrack(ctx: AppContext, order: () => IndentRecord | '', onSta
   async function read(): Promise<void> {
     const o = order()
     if (!o || reading) return reading ?? undefined
+    lastReadAt = ctx.clock.now()
     reading = (async () => {
       try {
         const res = await ctx.api.track.indentTrack({ indentId: Number(o.indentId) })
@@ -75,15 +84,46 @@ export function liveTrack(ctx: AppContext, order: () => IndentRecord | '', onSta
         // The last track stays, its age counting on.
       } finally {
         reading = null
+        if (nudgedWhileReading) {
+          nudgedWhileReading = false
+          nudged()
+        }
       }
     })()
     return reading
   }
 
+  /** The stream says new fixes are kept: read, but not sooner than a second after the last read. */
+  function nudged(): void {
+    // Only while shown and on its way (the age's tick runs then).
+    if (nudgeTimer !== null || tick === null) return
+    // The read under way may have missed them.
+    if (reading) return void (nudgedWhileReading = true)
+    const wait = lastReadAt + NUDGE_EVERY_MS - ctx.clock.now()
+    if (wait <= 0) return void read()
+    nudgeTimer = ctx.clock.setTimeout(() => {
+      nudgeTimer = null
+      nudged()
+    }, wait)
+  }
+
+  /** Reads on an interval only while the stream cannot nudge. */
+  function pollUnlessStreaming(): void {
+    const streaming = ctx.events.isUp()
+    if (streaming && poll !== null) {
+      ctx.clock.clearInterval(poll)
+      poll = null
+    }
+    if (!streaming && poll === null) poll = ctx.clock.setInterval(() => void read(), TRACK_EVERY_MS)
+  }
+
   function clear(): void {
+    off?.()
     if (poll !== null) ctx.clock.clearInterval(poll)
     if (tick !== null) ctx.clock.clearInterval(tick)
-    poll = tick = null
+    if (nudgeTimer !== null) ctx.clock.clearTimeout(nudgeTimer)
+    off = poll = tick = nudgeTimer = null
+    nudgedWhileReading = false
   }
 
   /** Reads while shown and on its way; once otherwise. */
@@ -92,9 +132,20 @@ export function liveTrack(ctx: AppContext, order: () => IndentRecord | '', onSta
     const live = shown && !stopped && ON_ITS_WAY.includes(state)
     if (!live) clear()
     if (stopped || !WITH_DRIVER.includes(state)) return
-    if (live && poll === null) {
-      poll = ctx.clock.setInterval(() => void read(), TRACK_EVERY_MS)
+    if (live && tick === null) {
       tick = ctx.clock.setInterval(() => (data.now = ctx.clock.now()), TICK_MS)
+      off = ctx.events.subscribe({
+        track: (indentId) => {
+          const o = order()
+          if (o && Number(o.indentId) === indentId) nudged()
+        },
+        connected: (up) => {
+          pollUnlessStreaming()
+          // Back up: nudges sent while it was down are gone.
+          if (up) nudged()
+        },
+      })
+      pollUnlessStreaming()
     }
     if (shown) void read()
   }

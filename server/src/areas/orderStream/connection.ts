@@ -30,6 +30,10 @@ export class StreamConnection implements Subscriber {
     this.write(events.map((e) => sseMessage('indent', e, e.seq)).join(''))
   }
 
+  nudge(indentId: number): void {
+    this.write(sseMessage('track', { indentId }))
+  }
+
   beat(): void {
     this.write(': hb\n\n')
   }

@@ -1,6 +1,6 @@
 import type pg from 'pg'
 import type { AppDeps } from '../../deps'
-import { channelQuery, eventsOfCustomer, lastEventSeq, listeningClient, localWakes, type StreamEvent } from './store'
+import { channelQuery, eventsOfCustomer, lastEventSeq, listeningClient, localWakes, parseNotice, type StreamEvent } from './store'
 
 /** One open stream of a customer, as the hub sees it. */
 export interface Subscriber {
@@ -9,6 +9,8 @@ export interface Subscriber {
   cursor: number
   /** Hands over events after `cursor`, oldest first. */
   deliver(events: StreamEvent[]): void
+  /** Tells the app that the track of one of the customer's orders moved: no event, no number. */
+  nudge(indentId: number): void
   /** Ends the stream: the hub keeps too many for the customer, or it stops. */
   close(reason: 'replaced' | 'stopping'): void
 }
@@ -38,6 +40,9 @@ const RELISTEN_MS = [250, 1000, 5000]
  * reaches every instance; a listening connection that breaks is opened again and every customer
  * with an open stream is read anew, since notices sent meanwhile are gone. On SQLite the one
  * process that serves the file wakes itself.
+ *
+ * A nudge (the track of an order moved) comes the same ways but is no event: it is passed to the
+ * customer's open streams as it is, and a stream that was not open when it came never hears of it.
  */
 export class StreamHub {
   private readonly byUser = new Map<number, Set<Subscriber>>()
@@ -48,6 +53,7 @@ export class StreamHub {
   private stopped = false
   private relistenTimer: NodeJS.Timeout | undefined
   private readonly onLocalWake = (userId: number) => this.wake(userId)
+  private readonly onLocalTrack = (userId: number, indentId: number) => this.nudge(userId, indentId)
 
   constructor(
     private readonly db: AppDeps['db'],
@@ -111,6 +117,11 @@ export class StreamHub {
     void this.readFor(userId)
   }
 
+  /** Passes a nudge of the order's track to the customer's open streams on this instance. */
+  nudge(userId: number, indentId: number): void {
+    for (const sub of this.byUser.get(userId) ?? []) sub.nudge(indentId)
+  }
+
   private async readFor(userId: number): Promise<void> {
     try {
       for (;;) {
@@ -148,6 +159,7 @@ export class StreamHub {
     const client = listeningClient(this.db)
     if (!client) {
       localWakes.on('wake', this.onLocalWake)
+      localWakes.on('track', this.onLocalTrack)
       return
     }
     await this.listen(client, 0)
@@ -171,8 +183,9 @@ export class StreamHub {
     client.on('error', reopen)
     client.on('end', () => reopen())
     client.on('notification', (n) => {
-      const userId = Number(n.payload)
-      if (Number.isInteger(userId)) this.wake(userId)
+      const notice = parseNotice(n.payload)
+      if (notice?.trackOf !== undefined) this.nudge(notice.userId, notice.trackOf)
+      else if (notice) this.wake(notice.userId)
     })
     try {
       await client.connect()
@@ -193,6 +206,7 @@ export class StreamHub {
     liveHubs.delete(this)
     clearTimeout(this.relistenTimer)
     localWakes.off('wake', this.onLocalWake)
+    localWakes.off('track', this.onLocalTrack)
     for (const sub of this.subscribers()) sub.close('stopping')
     this.byUser.clear()
     await this.listener?.end().catch(() => {})

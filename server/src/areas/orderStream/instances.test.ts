@@ -7,6 +7,7 @@ import { sharedTestDatabase, testEngine } from '../../test/database'
 import { openStream, type StreamClient } from '../../test/eventStream'
 import { createTestApp, manualClock, signIn, type SignedIn, type TestApp } from '../../test/helpers'
 import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
+import { takeFixes } from '../track/tracking'
 
 // Instances behind a balancer: a customer's stream is served by one, their orders move on another.
 describe.skipIf(testEngine !== 'postgres')('order streams across two instances (PostgreSQL pass only)', () => {
@@ -61,6 +62,18 @@ describe.skipIf(testEngine !== 'postgres')('order streams across two instances (
       [4, S.WaitingForDriver],
       [5, S.Cancelled],
     ])
+  })
+
+  it("carries the nudges of kept fixes, gathered into one notice, each to its customer's stream on the other instance", async () => {
+    const customers = [await signIn(a.app), await signIn(a.app)]
+    const streams = await Promise.all(customers.map((me) => watch('b', me)))
+    const orders = await Promise.all(customers.map((me) => placeOrder(a, me, publishedOrder())))
+    for (const o of orders) await takeOrder(a.deps, rider.userId, o.indentId)
+    await Promise.all(streams.map((c) => c.until((s) => s.events().length === 2)))
+    // Back to back: both within one gathering of the nudges.
+    for (const o of orders) await takeFixes(a.deps, rider.userId, o.indentId, [{ time: clock(), lng: 113.6, lat: 34 - 3000 / 111_195, accuracy: 8 }])
+    await Promise.all(streams.map((c) => c.until((s) => s.messages.some((m) => m.event === 'track'))))
+    expect(streams.map((c) => c.messages.filter((m) => m.event === 'track'))).toEqual(orders.map((o) => [{ event: 'track', data: JSON.stringify({ indentId: o.indentId }) }]))
   })
 
   it('listens again after its listening connection is cut, and reads what was written meanwhile', async () => {

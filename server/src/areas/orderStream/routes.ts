@@ -11,7 +11,7 @@ import { StreamConnection, sseMessage } from './connection'
 import { heartbeats } from './heartbeats'
 import { StreamHub } from './hub'
 import { deliverPushes } from './pushQueue'
-import { registerDevice } from './store'
+import { registerDevice, turnWakesOff } from './store'
 
 /** How often the push queue is looked at. */
 const PUSH_EVERY_MS = 2000
@@ -37,6 +37,7 @@ export async function events(app: FastifyInstance, deps: AppDeps): Promise<void>
   const s = deps.settings.stream
   const streamLog = app.log.child({ job: 'orderStream' })
   const hub = new StreamHub(db, s.perUser, (error) => streamLog.error({ err: error }, 'order stream read failed'))
+  if (!s.wakes) turnWakesOff(db)
 
   let pushing: Repeating | undefined
   app.addHook('onListen', async () => {

@@ -16,6 +16,12 @@ import { LEASE_MS, claimItems, sweepLeases } from '../../jobs/claim'
  */
 export const CHANNEL_SQL = sql<string>`'order_events:' || coalesce(current_schema(), '')`
 
+/** Databases whose moves and fixes wake no stream (the wakes are turned off in the settings). */
+const unwoken = new WeakSet<Kysely<Database>>()
+
+/** Turns the wakes off for the server on `db`: its moves and fixes then cost what they would without streams. */
+export const turnWakesOff = (db: Kysely<Database>): void => void unwoken.add(db)
+
 /** Wakes of this process on SQLite: the one process serving the file is the only listener. */
 export const localWakes = new EventEmitter()
 localWakes.setMaxListeners(0)
@@ -27,11 +33,56 @@ localWakes.setMaxListeners(0)
  * connection. The notice carries only the customer: the events are read from the table.
  */
 export function* wakeStreamsWork(db: Kysely<Database>, userId: number): Work<void> {
+  if (unwoken.has(db)) return
   if (onPostgres(db)) {
     yield* first(sql`select pg_notify(${CHANNEL_SQL}, ${String(userId)})`.compile(db))
     return
   }
   if (localWakes.listenerCount('wake') > 0) localWakes.emit('wake', userId)
+}
+
+/**
+ * What a notice on the channel says: a customer whose events to read (`<customer>`), or a batch of
+ * fixes kept for one of their orders (`track:<customer>:<order>`). Null for anything else.
+ */
+export function parseNotice(payload: string | undefined): { userId: number; trackOf?: number } | null {
+  if (payload !== undefined && /^[0-9]{1,15}$/.test(payload)) return { userId: Number(payload) }
+  const track = /^track:([0-9]{1,15}):([0-9]{1,15})$/.exec(payload ?? '')
+  return track ? { userId: Number(track[1]), trackOf: Number(track[2]) } : null
+}
+
+/** How long nudges gather on PostgreSQL before they go out together. */
+export const NUDGE_GATHER_MS = 50
+
+interface NudgeBatch {
+  payloads: Set<string>
+  onError: (error: unknown) => void
+}
+const gathering = new WeakMap<Kysely<Database>, NudgeBatch>()
+
+/**
+ * Tells the customer's streams that the track of their order moved: a nudge, not an event (no
+ * row, no number), so a nudge lost costs only the app's next read of the track. Called after the
+ * fixes are kept. On PostgreSQL the nudges of a short while go out in one statement: a NOTIFY
+ * takes a lock for its commit that every notifying transaction waits on, and a phone's fixes
+ * arrive every few seconds per order anyway.
+ */
+export function nudgeTrack(db: Kysely<Database>, userId: number, indentId: number, onError: (error: unknown) => void): void {
+  if (unwoken.has(db)) return
+  if (!onPostgres(db)) {
+    if (localWakes.listenerCount('track') > 0) localWakes.emit('track', userId, indentId)
+    return
+  }
+  let batch = gathering.get(db)
+  if (!batch) {
+    const started: NudgeBatch = (batch = { payloads: new Set(), onError })
+    gathering.set(db, started)
+    setTimeout(() => {
+      gathering.delete(db)
+      sql`select pg_notify(${CHANNEL_SQL}, p) from unnest(${[...started.payloads]}::text[]) as p`.execute(db).catch(started.onError)
+    }, NUDGE_GATHER_MS).unref()
+  }
+  batch.payloads.add(`track:${userId}:${indentId}`)
 }
 
 /** A connection of its own for LISTEN, on PostgreSQL; undefined on SQLite. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IndentState as S } from '@ruvelo/contract'
 import { applyMove } from '../indent/store'
 import { cancelByCustomer, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
@@ -6,6 +6,8 @@ import { openStream, type StreamClient } from '../../test/eventStream'
 import { sql } from 'kysely'
 import { createTestApp, manualClock, signIn, testEngine, type SignedIn, type TestApp } from '../../test/helpers'
 import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
+import { takeFixes } from '../track/tracking'
+import { openStreamCount } from './hub'
 
 // The customer's order events over a real socket: what a phone in and out of tunnels sees.
 // 10:00 in China on the day of the orders' loading window.
@@ -15,7 +17,7 @@ let base: string
 let rider: SignedIn
 
 beforeAll(async () => {
-  t = await createTestApp({ clock, settings: { simulator: false, stream: { heartbeatMs: 100, maxMs: 60_000, perUser: 2, bufferBytes: 256 * 1024 } } })
+  t = await createTestApp({ clock, settings: { simulator: false, stream: { heartbeatMs: 100, maxMs: 60_000, perUser: 2, bufferBytes: 256 * 1024, wakes: true } } })
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
   rider = await signInDriver(t)
@@ -95,6 +97,34 @@ describe('the order event stream', () => {
     expect(mine.events()[0]!.indentId).toBe(own.indentId)
   })
 
+  it("nudges the order's customer when fixes are kept, with no number, and resumes as before", async () => {
+    const [me, neighbour] = [await signIn(t.app), await signIn(t.app)]
+    const [mine, theirs] = [await watch(me), await watch(neighbour)]
+    await mine.until(ready)
+    await theirs.until(ready)
+    const order = await placeOrder(t, me, publishedOrder())
+    await takeOrder(t.deps, rider.userId, order.indentId)
+    await mine.until((c) => c.events().length === 2)
+    // The test orders load at (113.6, 34): a fix 3 km south is kept, the same one again is not.
+    const fix = (metres: number) => ({ time: clock(), lng: 113.6, lat: 34 - metres / 111_195, accuracy: 8 })
+    const nudges = (c: StreamClient) => c.messages.filter((m) => m.event === 'track')
+    await takeFixes(t.deps, rider.userId, order.indentId, [fix(3000)])
+    await mine.until((c) => nudges(c).length === 1)
+    await takeFixes(t.deps, rider.userId, order.indentId, [fix(3000)])
+    clock.advance(5000)
+    await takeFixes(t.deps, rider.userId, order.indentId, [fix(2000)])
+    await mine.until((c) => nudges(c).length === 2)
+    expect(nudges(mine)).toEqual([0, 1].map(() => ({ event: 'track', data: JSON.stringify({ indentId: order.indentId }) })))
+    expect(theirs.messages.filter((m) => m.event !== 'ready')).toEqual([])
+    expect(mine.lastId()).toBe(String(seqs(mine).at(-1)))
+
+    mine.cut()
+    await loadOrder(t.deps, rider.userId, order.indentId)
+    const resumed = await watch(me, mine.lastId())
+    await resumed.until((c) => c.events().length === 1)
+    expect([...seqs(mine), ...seqs(resumed)]).toEqual([1, 2, 3])
+  })
+
   it('hands out numbers in commit order: a move that took its number first and commits last is not skipped', async () => {
     const me = await signIn(t.app)
     const [early, late] = [await placeOrder(t, me, publishedOrder()), await placeOrder(t, me, publishedOrder())]
@@ -143,6 +173,16 @@ describe('the order event stream', () => {
     await change(me)
     await stream.ended
     expect(stream.messages.at(-1)).toMatchObject({ event: 'end', data: JSON.stringify({ reason: 'signedOut' }) })
+  })
+
+  it('counts the open streams of the process, for the metrics', async () => {
+    const before = openStreamCount()
+    const [me, neighbour] = [await signIn(t.app), await signIn(t.app)]
+    const both = [await watch(me), await watch(neighbour)]
+    await Promise.all(both.map((c) => c.until(ready)))
+    await vi.waitFor(() => expect(openStreamCount()).toBe(before + 2))
+    both[0]!.cut()
+    await vi.waitFor(() => expect(openStreamCount()).toBe(before + 1))
   })
 
   it('keeps a few streams per customer, closing the oldest for a new one', async () => {

@@ -23,6 +23,7 @@ import type { PushProvider } from '../../providers/push/types'
 export type { PushMessage } from '../../providers/push/types'
 import { unconfiguredPush } from '../../providers/push/unconfigured'
 import { findIndent, type IndentRow } from '../indent/store'
+import { nudgeTrack } from '../orderStream/store'
 import { createTrack, noticeOnce, orderWithTrack, riderRecord, trackOf, updateTrack, updateTrackAt, type CarriedOrder, type TrackRow } from './store'
 
 /** Sends a push to a user's phone; optional everywhere: without one, nothing is pushed. */
@@ -99,7 +100,11 @@ export async function takeFixes(deps: TrackDeps, riderId: number, indentId: numb
         : {}),
     })
     if (written) {
-      if (kept.length > 0) await noticeProximity(deps, order, target, Math.min(...kept.map((f) => distanceM(f, pointOf(order, target)))), now)
+      if (kept.length > 0) {
+        // The fixes are kept whatever becomes of the nudge: the app's next read finds them anyway.
+        nudgeTrack(deps.db, order.user_id, indentId, (error) => deps.log?.(error, 'track nudge'))
+        await noticeProximity(deps, order, target, Math.min(...kept.map((f) => distanceM(f, pointOf(order, target)))), now)
+      }
       return { kept: kept.length, dropped: dropped.length }
     }
     if (attempt >= 4) fail('位置上报冲突，请重试', 409)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createGazetteerGeocoder, decodeRing, locate, type District } from './gazetteer'
+import { createGazetteerGeocoder, decodeRing, defaultGazetteer, locate, type District } from './gazetteer'
 
 describe('the committed gazetteer', () => {
   const geocoder = createGazetteerGeocoder()
@@ -29,6 +29,22 @@ describe('the committed gazetteer', () => {
     ['the Gulf of Guinea', 0, 0],
   ])('%s is outside the service area', async (_, lat, lng) => {
     expect(await geocoder.reverse({ lat, lng })).toBeNull()
+  })
+
+  test("every district has an outline, and its centre lies inside that outline's box and its city's", () => {
+    const inBox = (b: District['box'], d: District) => d.lng >= b[0] && d.lng <= b[2] && d.lat >= b[1] && d.lat <= b[3]
+    const cities = new Map<string, District[]>()
+    for (const d of defaultGazetteer()) {
+      const key = `${d.province}${d.city}`
+      cities.set(key, [...(cities.get(key) ?? []), d])
+    }
+    const misplaced: string[] = []
+    for (const [city, districts] of cities) {
+      const box = districts.reduce<District['box']>((b, d) => [Math.min(b[0], d.box[0]), Math.min(b[1], d.box[1]), Math.max(b[2], d.box[2]), Math.max(b[3], d.box[3])], [Infinity, Infinity, -Infinity, -Infinity])
+      for (const d of districts) if (d.rings.length === 0 || !inBox(d.box, d) || !inBox(box, d)) misplaced.push(`${city}${d.district} (${d.lng}, ${d.lat})`)
+    }
+    expect(misplaced).toEqual([])
+    expect(locate(defaultGazetteer(), { lng: 113.826, lat: 34.026 })).toMatchObject({ city: '许昌市', district: '魏都区' })
   })
 })
 
