@@ -10,6 +10,7 @@ import { registerRequestBounds } from './http/health'
 import { registerRequestLog } from './http/logging'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
+import { registerConsole } from './http/console'
 import { registerJobs } from './jobs/index'
 import { registerOps } from './ops/routes'
 import { registerPayNotify } from './areas/wxPay/notify'
@@ -76,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerPayNotify(app, deps)
   await registerOps(app, deps)
   await registerJobs(app, deps)
+  await registerConsole(app, deps.settings)
   await registerStatic(app, deps.settings)
   return app
 }

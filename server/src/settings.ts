@@ -117,6 +117,8 @@ export interface Settings {
   push: PushSettings
   /** The customer's stream of order events. */
   stream: StreamSettings
+  /** The operator console's web build served at `/console/` (`RUVELO_CONSOLE_DIR`). */
+  consoleDir: string
 }
 
 export interface PushSettings {
@@ -370,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),
       ...text(env.RUVELO_IMAGE_ORIGINS, '').split(',').map((s) => s.trim()).filter(Boolean).map((o) => originOf('RUVELO_IMAGE_ORIGINS', o)),
     ],
+    consoleDir: text(env.RUVELO_CONSOLE_DIR, join(repoRoot, 'console', 'dist')),
   }
 }
 
