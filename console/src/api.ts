@@ -170,14 +170,14 @@ export interface BusinessRequest {
 export interface Claim {
   id: number
   indentId: number
-  indentNumber?: string
-  customerPhone?: string
+  indentNumber: string
+  customerPhone: string
   kind: string
   text: string
   state: string
-  answer?: string
-  createdAt?: number | string
-  photoIds?: number[]
+  photoCount: number
+  createdAt: number
+  answeredAt: number | null
 }
 export interface ClaimAnswer {
   outcome: 'accepted' | 'rejected'
@@ -297,11 +297,12 @@ export interface AuditEntry {
   id: number
   operatorId: number | null
   operatorName: string
-  at: number | string
+  at: number
   route: string
   action: string
   target: string
-  status: number
+  /** The reply's status; null while the action was under way. */
+  outcome: number | null
   reason: string | null
 }
 export interface AuditFilter {
