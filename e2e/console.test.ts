@@ -91,11 +91,14 @@ describe.skipIf(!serverHasOperatorAccounts)('operators in the console', () => {
     await steadyPage(phone)
     await phone.goto(`${h.origin}/#/pages/tabbar2/index`)
     await phone.locator('.orders__title', { hasText: '大板订单' }).click()
-    const card = phone.locator('[data-list="large"] .order-row').filter({ hasText: order.indentNumber })
+    await phone.locator('.orders__filter', { hasText: '待付款' }).click()
+    // The customer's only large-carrier order, now with its price.
+    const card = phone.locator('[data-list="large"] .order-row').first()
     await card.getByText('待付款', { exact: true }).waitFor()
     await card.getByRole('button', { name: '支付订单', exact: true }).click()
     await phone.getByText('收银台', { exact: true }).waitFor()
     await phone.getByRole('button', { name: '确认支付' }).click()
+    // The price the operator quoted is what the customer is asked to pay.
     const sheet = phone.locator('.pay-sandbox').filter({ visible: true })
     await sheet.getByText('1200.00').waitFor()
     await sheet.getByRole('button', { name: '确认支付' }).click()
@@ -106,6 +109,10 @@ describe.skipIf(!serverHasOperatorAccounts)('operators in the console', () => {
   it('pays out a withdrawal, which leaves the queue', async () => {
     const driver = await signIn(h.server.app, { userType: 2 })
     await h.server.db.updateTable('users').set({ money_fen: 50_000 }).where('id', '=', driver.userId).execute()
+    await h.server.db
+      .insertInto('bank_cards')
+      .values({ user_id: driver.userId, real_name: '王建国', id_number: '410105198801011234', bank_name: '中国银行', card_issuing_bank: '郑州花园路支行', card_num: '6222000011112222', phone: driver.phone, updated_at: Date.now() })
+      .execute()
     const withdrawal = await requestWithdrawal(h.server.db, { userId: driver.userId, amountFen: 30_000, feeRate: 0.006, now: Date.now() }, cryptoRandom)
 
     const { page } = await operatorAt('finance')
