@@ -27,4 +27,19 @@ describe('an operator action', () => {
     await expect(runAction(ui(false), { question: '确认打款？', done: '已打款', act })).resolves.toBe('cancelled')
     expect(act).not.toHaveBeenCalled()
   })
+
+  it('acts once when clicked again while it is asked or under way, and again once it has ended', async () => {
+    let finish = () => {}
+    const act = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const spec = { question: '确认打款 ¥1200.00？', done: '已打款', act }
+    const first = runAction(ui(), spec)
+    await expect(runAction(ui(), spec)).resolves.toBe('cancelled')
+    await vi.waitFor(() => expect(act).toHaveBeenCalledTimes(1))
+    finish()
+    await expect(first).resolves.toBe('done')
+    const again = runAction(ui(), spec)
+    await vi.waitFor(() => expect(act).toHaveBeenCalledTimes(2))
+    finish()
+    await expect(again).resolves.toBe('done')
+  })
 })

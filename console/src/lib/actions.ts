@@ -24,7 +24,21 @@ export interface ActionSpec {
   refresh?(): unknown
 }
 
+/** The actions asked or under way, by what they say: a second click meanwhile does not act twice. */
+const underWay = new Set<string>()
+
 export async function runAction(ui: ActionUi, spec: ActionSpec): Promise<OutcomeKind> {
+  const key = spec.question ?? spec.done
+  if (underWay.has(key)) return 'cancelled'
+  underWay.add(key)
+  try {
+    return await confirmAndAct(ui, spec)
+  } finally {
+    underWay.delete(key)
+  }
+}
+
+async function confirmAndAct(ui: ActionUi, spec: ActionSpec): Promise<OutcomeKind> {
   if (spec.question !== null && !(await ui.confirm(spec.question))) return 'cancelled'
   let outcome: OutcomeKind
   try {
