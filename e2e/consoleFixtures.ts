@@ -48,7 +48,13 @@ export const FIXTURES: Record<string, unknown> = {
       { id: 4, move: 'startTransport', actor: 'driver', actorId: 9, from: 2, to: 3, time: '2027-01-02 07:45:00' },
     ],
   },
-  '/indents/14/photos': [],
+  '/indents/14/photos': {
+    photos: [
+      { id: 31, stage: 'loading', slot: 'front-left', url: '/plorv_fast/seed-images/banner-tow.svg', takenAt: minutesAgo(60 * 12), lng: null, lat: null, accuracy: null, fixAt: null, sha256: '' },
+      { id: 32, stage: 'loading', slot: 'front-right', url: '/plorv_fast/seed-images/banner-tow.svg', takenAt: minutesAgo(60 * 12), lng: null, lat: null, accuracy: null, fixAt: null, sha256: '' },
+    ],
+    missing: { loading: ['rear-left', 'rear-right', 'plate'], unloading: [] },
+  },
   '/payments?userId=114': page([{ id: 5, out_trade_no: 'RVP202701010001', user_id: 114, purpose: 'order', ref_id: 14, method: 'wxpay', amount_fen: 380000, state: 'paid', outcome: 'applied', created_at: minutesAgo(1400), paid_at: minutesAgo(1399) }]),
   '/payments?state=problem': page([{ id: 6, out_trade_no: 'RVP202701020007', user_id: 120, purpose: 'order', ref_id: 20, method: 'wxpay', amount_fen: 10000, state: 'problem', outcome: 'refunded', created_at: minutesAgo(90), paid_at: minutesAgo(88) }]),
   '/refunds': page([{ id: 3, out_refund_no: 'RVR202701020003', payment_id: 6, user_id: 120, amount_fen: 10000, reason: '支付金额与订单不符', state: 'succeeded', attempts: 1, last_error: null, created_at: minutesAgo(87), refunded_at: minutesAgo(86) }]),

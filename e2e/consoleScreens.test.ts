@@ -37,7 +37,7 @@ const QUEUES: [key: string, title: string, shows: string][] = [
 
 const SCREENS: [name: string, hash: string, shows: string[]][] = [
   ['orders', '#/orders', ['RV202701020015', '运输中']],
-  ['order', '#/orders/14', ['订单 RV202701020014', '花园路 88 号', 'RVP202701010001', '没有照片']],
+  ['order', '#/orders/14', ['订单 RV202701020014', '花园路 88 号', 'RVP202701010001', '右前', '未拍摄', '司机 #9：装车']],
   ['map', '#/map', ['运输中的订单：3', 'RV202701020014 · 王师傅']],
   ['users', '#/users', ['13500006666', '已封禁']],
   ['finance-withdrawals', '#/finance/withdrawals', ['RVW202701020021']],

@@ -119,10 +119,17 @@ export interface OrderDetail {
 }
 export interface OrderPhoto {
   id: number
-  stage: string
+  stage: 'loading' | 'unloading'
+  /** Which picture of the guided set: front-left, plate, damage-1… */
   slot: string
-  url?: string
-  takenAt?: number | string
+  /** A short-lived signed link to the picture, which opens without a session. */
+  url: string
+  takenAt: number
+}
+export interface OrderPhotos {
+  photos: OrderPhoto[]
+  /** The required pictures of each stage not taken. */
+  missing: { loading: string[]; unloading: string[] }
 }
 
 export type OrderAction = 'quote' | 'decline-offer' | 'step-in' | 'resolve'
@@ -449,9 +456,7 @@ export function createClient(o: ClientOptions = {}) {
       inState: (state: number, q: PageQuery) => list<OrderLine>('/indents', { state, ...q }),
       search: (f: { q?: string; state?: number | null } & PageQuery) => list<OrderLine>('/indents/search', { ...f, state: f.state ?? undefined }),
       detail: (id: number) => get<OrderDetail>(`/indents/${id}`),
-      photos: (id: number) => get<OrderPhoto[]>(`/indents/${id}/photos`),
-      /** A photo file the photo list names by its path under /ops. */
-      photoFile: (url: string) => (url.startsWith('/ops/') ? blob(url.slice('/ops'.length)) : Promise.resolve(null)),
+      photos: (id: number) => get<OrderPhotos>(`/indents/${id}/photos`),
       act: (id: number, action: OrderAction, body: { money?: string; to?: 'completed' | 'cancelled' } = {}) => post<OrderLine>(`/indents/${id}/${action}`, body),
     },
     realName: {

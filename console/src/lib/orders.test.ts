@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { IndentState } from '@ruvelo/contract/orderStates'
 import type { Payment, Refund } from '../api'
-import { moneyOfOrder, serviceActions } from './orders'
+import { moneyOfOrder, serviceActions, slotLabel } from './orders'
 
 describe("customer service's actions on an order", () => {
   it.each([
@@ -31,4 +31,13 @@ it("finds an order's payments among its customer's, and only their refunds", () 
   const got = moneyOfOrder(14, payments, refunds)
   expect(got.payments.map((p) => p.id)).toEqual([1, 4])
   expect(got.refunds.map((r) => r.id)).toEqual([10])
+})
+
+it.each([
+  ['front-left', '左前'],
+  ['plate', '车牌'],
+  ['damage-3', '损伤 3'],
+  ['roof', 'roof'],
+])('names the photo slot %s as %s', (slot, label) => {
+  expect(slotLabel(slot)).toBe(label)
 })

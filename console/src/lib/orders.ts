@@ -15,6 +15,31 @@ export const ORDER_STATE_LABELS: Record<number, string> = {
   [IndentState.ServiceStepIn]: '客服介入',
 }
 
+/** The moves of an order's history, as the app names them to customers. */
+export const MOVE_LABELS: Record<string, string> = {
+  create: '下单',
+  pay: '支付',
+  cancel: '取消订单',
+  raise: '修改价格',
+  take: '接单',
+  counterOffer: '司机议价',
+  acceptOffer: '接受司机报价',
+  declineOffer: '拒绝司机报价',
+  startTransport: '装车',
+  deliver: '确认送达',
+  confirmReceipt: '确认收货',
+  complete: '完成订单',
+  quote: '报价',
+  stepIn: '客服介入',
+  resolve: '处理',
+  expire: '关闭订单',
+}
+
+const SLOT_LABELS: Record<string, string> = { 'front-left': '左前', 'front-right': '右前', 'rear-left': '左后', 'rear-right': '右后', plate: '车牌' }
+
+/** A photo's place in the guided set, in words: "左前", "车牌", "损伤 2". */
+export const slotLabel = (slot: string): string => SLOT_LABELS[slot] ?? (/^damage-(\d+)$/.test(slot) ? `损伤 ${slot.slice(7)}` : slot)
+
 export const ACTOR_LABELS: Record<string, string> = { customer: '客户', driver: '司机', service: '客服', system: '系统' }
 
 /** What customer service may do to an order in its state; the server decides again. */

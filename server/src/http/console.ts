@@ -9,16 +9,18 @@ export const CONSOLE_PREFIX = '/console/'
 
 /**
  * The console's policy. Its code and styles come from here only (the UI kit sets inline styles,
- * never inline script); pictures from here, as blobs (photos are fetched with the operator's
- * token) and from the map's tile hosts; requests go to this server only, where the operator API
- * lies. Nothing frames it: a framed console could be made to click an operator's actions.
+ * never inline script). Pictures come from here, as blobs (identity photos are fetched with the
+ * operator's session), from the API's public origin (photo and banner links are absolute URLs on
+ * it) and from the map's tile hosts. Requests go to this server only, where the operator API lies.
+ * Nothing frames it: a framed console could be made to click an operator's actions.
  */
-export function consolePolicy(settings: Pick<Settings, 'pictureOrigins'>): string {
+export function consolePolicy(settings: Pick<Settings, 'publicBaseUrl' | 'pictureOrigins'>): string {
+  const api = new URL(settings.publicBaseUrl).origin
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', ...settings.pictureOrigins].join(' '),
+    ['img-src', "'self'", 'data:', 'blob:', api, ...settings.pictureOrigins].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",
     "object-src 'none'",
