@@ -26,7 +26,7 @@ const order = (id: number, state: number, label: string, extra: Record<string, u
   shipCity: '郑州市',
   deliveryCity: '上海市',
   since: '2027-01-02 16:12:05',
-  customPhone: '13900001111',
+  customerPhone: '13900001111',
   ...extra,
 })
 
@@ -66,20 +66,26 @@ export const FIXTURES: Record<string, unknown> = {
   ]),
   '/business?status=0': page([{ id: 2, userId: 130, accountPhone: '13600005555', type: 1, name: '赵经理', phone: '13600005555', companyName: '中原汽车贸易有限公司', yearSendCount: '500', remark: '每月固定发往华东', businessType: '企业物流', status: 0, createTime: '2027-01-02 11:00:00', closeTime: '' }]),
   '/users': page([
-    { id: 114, phone: '13900001111', role: 'customer', name: '陈先生', banned: false, createdAt: minutesAgo(60 * 24 * 30) },
-    { id: 9, phone: '13700004444', role: 'driver', name: '王建国', banned: false, createdAt: minutesAgo(60 * 24 * 90) },
-    { id: 140, phone: '13500006666', role: 'customer', name: '', banned: true, createdAt: minutesAgo(60 * 24 * 5) },
+    { id: 114, phone: '13900001111', role: 'customer', nickName: '陈先生', realName: '', checkCertification: '', banned: false, moneyFen: 12000, createdAt: minutesAgo(60 * 24 * 30) },
+    { id: 9, phone: '13700004444', role: 'driver', nickName: '', realName: '王建国', checkCertification: '0', banned: false, moneyFen: 176050, createdAt: minutesAgo(60 * 24 * 90) },
+    { id: 140, phone: '13500006666', role: 'customer', nickName: '', realName: '', checkCertification: '', banned: true, moneyFen: 0, createdAt: minutesAgo(60 * 24 * 5) },
   ]),
   '/alerts': page([{ id: 8, kind: 'payment.amount', ref: 'RVP202701020007', message: '支付金额 ¥100.00 与订单金额 ¥3800.00 不符，已退回', createdAt: minutesAgo(88), acknowledgedAt: null }]),
   '/books': {
     day: '2027-01-02',
     balanced: true,
-    lines: [
-      { kind: '订单支付', inFen: 1520000, outFen: 0 },
-      { kind: '余额充值', inFen: 300000, outFen: 0 },
-      { kind: '退款', inFen: 0, outFen: 10000 },
-      { kind: '司机提现', inFen: 0, outFen: 176050 },
+    mismatches: [],
+    ledger: [
+      { kind: 'recharge', count: 3, inFen: 300000, outFen: 0 },
+      { kind: 'order_pay', count: 2, inFen: 0, outFen: -76000 },
+      { kind: 'withdrawal', count: 2, inFen: 0, outFen: -176050 },
     ],
+    payments: [
+      { purpose: 'order', method: 'wxpay', count: 4, fen: 1520000 },
+      { purpose: 'recharge', method: 'wxpay', count: 3, fen: 300000 },
+    ],
+    refunds: { count: 1, fen: 10000 },
+    withdrawals: [{ state: 1, count: 2, fen: 176050 }],
   },
   '/documents': [
     { id: 1, type: 0, title: '用户服务协议', img: '', text: '<p>…</p>', sort: 1, published: true, updatedAt: minutesAgo(60 * 24 * 10) },
@@ -87,12 +93,12 @@ export const FIXTURES: Record<string, unknown> = {
   ],
   '/banners': [{ id: 1, classify: 1, name: '新春运车优惠', imageUrl: '', describes: '', sort: 1, published: true, createTime: '2026-12-20 10:00:00' }],
   '/announcements': page([{ id: 3, userId: null, title: '春节服务安排', content: '春节期间客服照常在线，运输时效可能延长。', createAt: '2027-01-01 09:00:00' }]),
-  '/versions': [{ version: '1.3.3', kind: 'wgt', des: '版本1.3.3更新', url: 'http://127.0.0.1/plorv_fast/packages/ruvelo-1.3.3.wgt', publishedAt: minutesAgo(60 * 24 * 3) }],
-  '/map': [
-    { indentId: 14, indentNumber: 'RV202701020014', indentState: 3, riderUserId: 9, riderUserName: '王师傅', lng: 117.2, lat: 34.2, fixedAt: minutesAgo(2) },
-    { indentId: 16, indentNumber: 'RV202701020016', indentState: 3, riderUserId: 10, riderUserName: '李师傅', lng: 113.3, lat: 23.1, fixedAt: minutesAgo(6) },
-    { indentId: 17, indentNumber: 'RV202701020017', indentState: 3, riderUserId: 11, riderUserName: '周师傅', lng: null, lat: null, fixedAt: null },
-  ],
+  '/versions': [{ id: 4, version: '1.3.3', wgtUrl: 'http://127.0.0.1/plorv_fast/packages/ruvelo-1.3.3.wgt', androidWgtUrl: 'http://127.0.0.1/plorv_fast/packages/ruvelo-1.3.3.wgt', iosWgtUrl: '', method: 'false', des: '版本1.3.3更新', createdAt: minutesAgo(60 * 24 * 3), signedAt: minutesAgo(60 * 24 * 3), validUntil: minutesAgo(-60 * 24 * 11) }],
+  '/map': page([
+    { ...order(14, 3, '运输中'), riderPhone: '13700004444', fix: { lng: 117.2, lat: 34.2, accuracy: 12, speed: 22, heading: 90, fixedAt: minutesAgo(2) } },
+    { ...order(16, 3, '运输中', { riderUserName: '李师傅' }), riderPhone: '13700005555', fix: { lng: 113.3, lat: 23.1, accuracy: 20, speed: 0, heading: null, fixedAt: minutesAgo(6) } },
+    { ...order(17, 2, '已接单', { riderUserName: '周师傅' }), riderPhone: '13700006666', fix: null },
+  ]),
   '/audit': page([
     { id: 40, operatorId: 1, operatorName: 'zhangli', at: minutesAgo(5), route: 'POST /ops/withdrawals/:id/pay', action: 'withdrawals.pay', target: 'id=20', outcome: 200, reason: null },
     { id: 41, operatorId: 2, operatorName: 'wangfang', at: minutesAgo(3), route: 'POST /ops/realname/:id/refuse', action: 'realname.refuse', target: 'id=12', outcome: 200, reason: '照片模糊' },

@@ -84,6 +84,16 @@ describe('actions', () => {
     expect(s.sent()[0].body).toBe(JSON.stringify({ reason: '信息不符' }))
   })
 
+  it('sends a package to publish as the body, its options in the query', async () => {
+    const s = scripted(ok({ name: 'ruvelo-1.3.4.wgt', url: '', size: 3, sha256: '' }))
+    const file = new Blob(['wgt'])
+    await s.client.content.publishVersion({ version: '1.3.4', kind: 'wgt', force: true, des: '', iosUrl: '', file })
+    const [sent] = s.sent()
+    expect(sent).toMatchObject({ url: '/ops/versions?version=1.3.4&kind=wgt&force=true', method: 'POST', body: file })
+    expect(sent.headers['content-type']).toBe('application/octet-stream')
+    expect(sent.headers['idempotency-key']).toBeTruthy()
+  })
+
   it('reads are not sent with a key nor repeated', async () => {
     const s = scripted(new TypeError('Failed to fetch'), ok({}))
     await expect(s.client.queues()).rejects.toMatchObject({ status: 0 })

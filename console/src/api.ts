@@ -101,7 +101,8 @@ export interface OrderLine {
   shipCity: string
   deliveryCity: string
   since: string
-  customPhone?: string
+  /** The customer's phone, in the search's answer. */
+  customerPhone?: string
 }
 
 export interface OrderMove {
@@ -196,9 +197,13 @@ export interface UserLine {
   id: number
   phone: string
   role: 'customer' | 'driver'
-  name?: string
+  nickName: string
+  realName: string
+  /** Real-name review: '0' waiting, '1' approved, '2' refused, '' never applied. */
+  checkCertification: string
   banned: boolean
-  createdAt?: number | string
+  moneyFen: number
+  createdAt: number
 }
 
 export interface Payment {
@@ -235,15 +240,18 @@ export interface Alert {
   createdAt: number
   acknowledgedAt: number | null
 }
-export interface BookLine {
-  kind: string
-  inFen: number
-  outFen: number
-}
 export interface Books {
   day: string
-  lines: BookLine[]
+  /** Every ledger entry of the day by kind: money onto balances and off them. */
+  ledger: { kind: string; count: number; inFen: number; outFen: number }[]
+  /** Payments that arrived, by what they paid and how. */
+  payments: { purpose: string; method: string; count: number; fen: number }[]
+  refunds: { count: number; fen: number }
+  /** Withdrawals decided, by their outcome (1 paid out, 2 refused). */
+  withdrawals: { state: number; count: number; fen: number }[]
+  /** Whether every balance is the sum of its ledger. */
   balanced: boolean
+  mismatches: unknown[]
 }
 
 export interface DocumentItem {
@@ -274,11 +282,23 @@ export interface Announcement {
   createAt: string
 }
 export interface AppVersion {
+  id: number
   version: string
-  kind?: string
-  des?: string
-  url?: string
-  publishedAt?: number | string
+  wgtUrl: string
+  androidWgtUrl: string
+  iosWgtUrl: string
+  /** 'true' when phones must update. */
+  method: string
+  des: string
+  createdAt: number
+  signedAt?: number
+  validUntil?: number
+}
+export interface PublishedVersion {
+  name: string
+  url: string
+  size: number
+  sha256: string
 }
 export interface VersionUpload {
   version: string
@@ -289,15 +309,10 @@ export interface VersionUpload {
   file: Blob
 }
 
-export interface MapOrder {
-  indentId: number
-  indentNumber: string
-  indentState: number
-  riderUserId: number
-  riderUserName: string
-  lng: number | null
-  lat: number | null
-  fixedAt: number | null
+export interface MapOrder extends OrderLine {
+  riderPhone: string
+  /** The last kept position (GCJ-02), or null before the first. */
+  fix: { lng: number; lat: number; accuracy: number | null; speed: number | null; heading: number | null; fixedAt: number } | null
 }
 
 export interface AuditEntry {
@@ -367,8 +382,10 @@ export function createClient(o: ClientOptions = {}) {
     const t = token()
     if (t) headers.authorization = `Bearer ${t}`
     let body: BodyInit | undefined
-    if (c.body instanceof FormData) body = c.body
-    else if (c.body !== undefined) {
+    if (c.body instanceof Blob) {
+      headers['content-type'] = 'application/octet-stream'
+      body = c.body
+    } else if (c.body !== undefined) {
       headers['content-type'] = 'application/json'
       body = JSON.stringify(c.body)
     }
@@ -380,7 +397,7 @@ export function createClient(o: ClientOptions = {}) {
         throw new ApiError(0, '网络异常，请稍后重试')
       }
     }
-    const what = `${method} ${url} ${body instanceof FormData ? '' : (body ?? '')}`
+    const what = `${method} ${url} ${body instanceof Blob ? `${body.size} bytes` : (body ?? '')}`
     const key = unanswered.get(what) ?? newKey()
     headers['idempotency-key'] = key
     for (let attempt = 1; ; attempt++) {
@@ -499,18 +516,11 @@ export function createClient(o: ClientOptions = {}) {
       announcements: (q: PageQuery) => list<Announcement>('/announcements', { ...q }),
       announce: (a: { title: string; content: string; userId?: number }) => post<Announcement>('/announcements', a),
       versions: () => get<AppVersion[]>('/versions'),
-      publishVersion(v: VersionUpload) {
-        const form = new FormData()
-        form.set('version', v.version)
-        form.set('kind', v.kind)
-        form.set('force', String(v.force))
-        form.set('des', v.des)
-        if (v.iosUrl) form.set('iosUrl', v.iosUrl)
-        form.set('file', v.file)
-        return call<AppVersion>('/versions', { method: 'POST', body: form }).then((r) => r.data)
-      },
+      /** The package as the body, its options in the query; the server signs and publishes it. */
+      publishVersion: (v: VersionUpload) =>
+        call<PublishedVersion>('/versions', { method: 'POST', query: { version: v.version, kind: v.kind, force: v.force, des: v.des || undefined, iosUrl: v.iosUrl || undefined }, body: v.file }).then((r) => r.data),
     },
-    map: () => get<MapOrder[]>('/map'),
+    map: async () => (await get<{ items: MapOrder[] }>('/map')).items,
     audit: (f: AuditFilter & PageQuery) => list<AuditEntry>('/audit', { ...f }),
   }
 }

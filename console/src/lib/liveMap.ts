@@ -7,7 +7,7 @@ export interface MapPoint {
   /** The marker's label: the order and its driver. */
   label: string
   /** How old the fix is, in minutes, at `now`. */
-  ageMinutes: number | null
+  ageMinutes: number
 }
 
 /** The orders of the live map that have a position, labelled; the ones without one are counted apart. */
@@ -15,16 +15,16 @@ export function mapPoints(orders: MapOrder[], now: number): { points: MapPoint[]
   const points: MapPoint[] = []
   const withoutFix: MapOrder[] = []
   for (const o of orders) {
-    if (o.lat === null || o.lng === null || !Number.isFinite(o.lat) || !Number.isFinite(o.lng)) {
+    if (!o.fix || !Number.isFinite(o.fix.lat) || !Number.isFinite(o.fix.lng)) {
       withoutFix.push(o)
       continue
     }
     points.push({
       indentId: o.indentId,
-      lat: o.lat,
-      lng: o.lng,
-      label: `${o.indentNumber} · ${o.riderUserName || '未接单'}`,
-      ageMinutes: o.fixedAt === null ? null : Math.max(0, Math.floor((now - o.fixedAt) / 60000)),
+      lat: o.fix.lat,
+      lng: o.fix.lng,
+      label: `${o.indentNumber} · ${o.riderUserName || o.riderPhone || '司机'}`,
+      ageMinutes: Math.max(0, Math.floor((now - o.fix.fixedAt) / 60000)),
     })
   }
   return { points, withoutFix }
