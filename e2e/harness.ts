@@ -18,6 +18,8 @@ export const screenshotDir = join(repoRoot, 'e2e', 'screenshots')
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+/** The operator console's office screen: `freshPage(desktop)`. */
+export const desktop = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
 
 /** The Debian packages the browser tests need, as `.ci/run` installs them. */
 const BROWSER_PACKAGES = 'chromium fonts-noto-cjk'
@@ -44,6 +46,14 @@ export async function ensureWebBuild(): Promise<void> {
   // service worker); the build must be the one users get.
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status})`)
+}
+
+/** Builds the operator console when `console/dist` is missing or stale; before `startHarness`, which serves it when present. */
+export async function ensureConsoleBuild(): Promise<void> {
+  const start = (await import(pathToFileURL(join(repoRoot, 'scripts', 'start.mjs')).href)) as { buildIsStale(workspace: string): boolean }
+  if (!start.buildIsStale('console')) return
+  const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  if (build.status !== 0) throw new Error(`console build failed (exit ${build.status})`)
 }
 
 export interface Harness {

@@ -11,6 +11,7 @@ import { registerRequestLog } from './http/logging'
 import { requestIdOf } from './http/requestId'
 import { registerPageHeaders } from './http/pageHeaders'
 import { registerStatic } from './http/static'
+import { registerConsole } from './http/console'
 import { registerJobs } from './jobs/index'
 import { registerMetrics } from './metrics/index'
 import { registerOps } from './ops/routes'
@@ -80,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerPayNotify(app, deps)
   await registerOps(app, deps)
   await registerJobs(app, deps)
+  await registerConsole(app, deps.settings)
   await registerStatic(app, deps.settings)
   return app
 }

@@ -129,6 +129,8 @@ export interface Settings {
   opsTotpKey: Buffer | undefined
   /** An operator's session ends after this long unused (`RUVELO_OPS_SESSION_IDLE_MINUTES`, 30) or this long after sign-in (`RUVELO_OPS_SESSION_MAX_HOURS`, 12). */
   opsSession: { idleMs: number; maxMs: number }
+  /** The operator console's web build served at `/console/` (`RUVELO_CONSOLE_DIR`). */
+  consoleDir: string
   /** The operator's metrics endpoint, on a listener of its own. */
   metrics: MetricsSettings
 }
@@ -421,6 +423,7 @@ export function loadSettings(env: Env = process.env): Settings {
       idleMs: positive('RUVELO_OPS_SESSION_IDLE_MINUTES', env.RUVELO_OPS_SESSION_IDLE_MINUTES, 30) * 60 * 1000,
       maxMs: positive('RUVELO_OPS_SESSION_MAX_HOURS', env.RUVELO_OPS_SESSION_MAX_HOURS, 12) * 60 * 60 * 1000,
     },
+    consoleDir: text(env.RUVELO_CONSOLE_DIR, join(repoRoot, 'console', 'dist')),
   }
 }
 

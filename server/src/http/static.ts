@@ -18,7 +18,7 @@ const HASHED_DIR = 'assets'
  * brotli and a gzip copy beside each compressible file, picked by the request's
  * Accept-Encoding, so every reply of it varies by that header.
  */
-function webHeaders(webDir: string) {
+export function webHeaders(webDir: string) {
   return (res: SetHeadersResponse, path: string) => {
     const [top] = relative(webDir, path).split(sep)
     res.setHeader('cache-control', top === HASHED_DIR ? IMMUTABLE : REVALIDATE)

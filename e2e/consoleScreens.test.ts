@@ -1,0 +1,121 @@
+/**
+ * Every screen of the operator console in Chromium at 1440 × 900, in Chinese, with the operator
+ * API answered from fixtures (the console's own build, served by the real server at /console/):
+ * what each screen shows, its screenshot, and what the page's content policy blocks.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { answerFromFixtures } from './consoleFixtures'
+import { ensureConsoleBuild, startHarness, type Harness } from './harness'
+import { consolePage as desktopPage, signInToConsole } from './consoleSteps'
+import { policyViolations } from './steps'
+
+let h: Harness
+beforeAll(async () => {
+  await ensureConsoleBuild()
+  h = await startHarness()
+})
+afterAll(() => h?.close())
+
+/** A desktop page whose operator calls `answer` takes (the fixtures unless it says otherwise). */
+async function consolePage(answer: (route: Route) => Promise<void> = answerFromFixtures): Promise<Page> {
+  const page = await desktopPage(h)
+  await page.route(`${h.origin}/ops/**`, answer)
+  return page
+}
+
+const signIn = (page: Page) => signInToConsole(h, page, { name: 'zhangli', password: 'correct horse battery', code: '123456', shown: '张丽' })
+
+const QUEUES: [key: string, title: string, shows: string][] = [
+  ['quotes', '待报价', '武汉市 → 成都市'],
+  ['negotiations', '议价中', '¥4200.00'],
+  ['claims', '理赔', '车辆刮擦'],
+  ['realname', '实名审核', '王建国'],
+  ['withdrawals', '提现审核', 'RVW202701020022'],
+  ['business', '企业合作', '中原汽车贸易有限公司'],
+]
+
+const SCREENS: [name: string, hash: string, shows: string[]][] = [
+  ['orders', '#/orders', ['RV202701020015', '运输中']],
+  ['order', '#/orders/14', ['订单 RV202701020014', '花园路 88 号', 'RVP202701010001', '右前', '未拍摄', '司机 #9：装车']],
+  ['map', '#/map', ['在途订单：3', 'RV202701020014 · 王师傅', '1 单暂无定位']],
+  ['users', '#/users', ['13500006666', '已封禁', '王建国', '¥1760.50']],
+  ['finance-withdrawals', '#/finance/withdrawals', ['RVW202701020021']],
+  ['finance-payments', '#/finance/payments', ['RVP202701020007']],
+  ['finance-refunds', '#/finance/refunds', ['支付金额与订单不符']],
+  ['finance-alerts', '#/finance/alerts', ['payment.amount']],
+  ['finance-books', '#/finance/books', ['账目平衡', 'withdrawal', '¥1760.50', '退款成功']],
+  ['content-documents', '#/content/documents', ['用户服务协议', '草稿']],
+  ['content-banners', '#/content/banners', ['新春运车优惠']],
+  ['content-announcements', '#/content/announcements', ['春节服务安排']],
+  ['content-versions', '#/content/versions', ['签名并发布', '版本1.3.3更新']],
+  ['audit', '#/audit', ['照片模糊', 'wangfang']],
+]
+
+describe('the console at 1440 × 900', () => {
+  it('signs in and opens every queue of the desk with its count', async () => {
+    const page = await consolePage()
+    await page.goto(`${h.origin}/console/`)
+    await page.locator('input[name=code]').waitFor()
+    await h.screenshot('console-sign-in')
+    await signIn(page)
+    for (const [key, title, shows] of QUEUES) {
+      const card = page.locator(`[data-queue=${key}]`)
+      await expect(card.textContent()).resolves.toContain(title)
+      await card.click()
+      await page.locator(`[data-test=queue-${key}]`).getByText(shows, { exact: false }).first().waitFor()
+      await h.screenshot(`console-queue-${key}`)
+    }
+    expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '实时地图', '用户', '财务', '内容', '审计'])
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+
+  it('shows every other screen', async () => {
+    const page = await consolePage()
+    await signIn(page)
+    for (const [name, hash, shows] of SCREENS) {
+      await page.goto(`${h.origin}/console/${hash}`)
+      for (const text of shows) await page.getByText(text, { exact: false }).first().waitFor()
+      await h.screenshot(`console-${name}`)
+    }
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+})
+
+describe('the console when the server says no', () => {
+  it('goes back to the sign-in with a message when the session has ended', async () => {
+    const page = await consolePage(async (route) => {
+      if (new URL(route.request().url()).pathname === '/ops/queues') return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) })
+      return answerFromFixtures(route)
+    })
+    await signIn(page)
+    await page.getByText('登录已失效，请重新登录').waitFor()
+    await expect(page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('ruvelo.')))).resolves.toEqual([])
+    await expect(page.locator('input[name=code]').isVisible()).resolves.toBe(true)
+  })
+
+  it('says a withdrawal was taken by another operator, and reads the queue again', async () => {
+    const keys: string[] = []
+    let reads = 0
+    const page = await consolePage(async (route) => {
+      const url = new URL(route.request().url())
+      if (url.pathname === '/ops/withdrawals' && url.searchParams.get('state') === '0') reads++
+      if (url.pathname === '/ops/withdrawals/21/pay') {
+        keys.push(route.request().headers()['idempotency-key'] ?? '')
+        return route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ code: 409, msg: '该提现已被处理', data: null }) })
+      }
+      return answerFromFixtures(route)
+    })
+    await signIn(page)
+    await page.goto(`${h.origin}/console/#/desk/withdrawals`)
+    const row = page.locator('[data-test=queue-withdrawals] tr', { hasText: 'RVW202701020021' })
+    await row.getByRole('button', { name: '打款' }).click()
+    await page.getByText('确认向用户 9 打款 ¥1200.00（手续费 ¥7.20）？').waitFor()
+    const readsBefore = reads
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--warning').getByText('该提现已被处理').waitFor()
+    await expect.poll(() => reads, { timeout: 10000 }).toBeGreaterThan(readsBefore)
+    expect(keys).toHaveLength(1)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+  })
+})
