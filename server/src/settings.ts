@@ -117,6 +117,26 @@ export interface Settings {
   push: PushSettings
   /** The customer's stream of order events. */
   stream: StreamSettings
+  /** Scheduled backups of the SQLite database (`ops backup` takes one by hand). */
+  backup: BackupSettings
+  /** The customer's copy of their personal data. */
+  dataExport: DataExportSettings
+}
+
+export interface BackupSettings {
+  /** Hours between scheduled backups (`RUVELO_BACKUP_EVERY_HOURS`); 0, the default, turns the schedule off. */
+  everyHours: number
+  /** Where backups are written (`RUVELO_BACKUP_DIR`; `backups` beside the database file by default). */
+  dir: string
+  /** How many scheduled backups are kept, the newest (`RUVELO_BACKUP_KEEP`). */
+  keep: number
+}
+
+export interface DataExportSettings {
+  /** How long the download link of a prepared file works (`RUVELO_DATA_EXPORT_LINK_MINUTES`). */
+  linkMs: number
+  /** Hours an account waits between two prepared files (`RUVELO_DATA_EXPORT_EVERY_HOURS`). */
+  everyMs: number
 }
 
 export interface PushSettings {
@@ -326,12 +346,13 @@ function text(value: string | undefined, fallback: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env.HOST, '127.0.0.1')
   const listenPort = port(env.PORT)
+  const dbFile = text(env.RUVELO_DB, join(repoRoot, 'data', 'ruvelo.db'))
   const devProviders = flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production' && isLoopbackHost(host))
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     host,
     port: listenPort,
-    dbFile: text(env.RUVELO_DB, join(repoRoot, 'data', 'ruvelo.db')),
+    dbFile,
     webDir: text(env.RUVELO_WEB_DIR, join(repoRoot, 'app', 'dist')),
     htmlDir: text(env.RUVELO_HTML_DIR, join(repoRoot, 'server', 'public', 'html')),
     publicBaseUrl: text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, ''),
@@ -365,6 +386,15 @@ export function loadSettings(env: Env = process.env): Settings {
       maxMs: positive('RUVELO_STREAM_MAX_SECONDS', env.RUVELO_STREAM_MAX_SECONDS, 3600) * 1000,
       perUser: Math.max(1, count('RUVELO_STREAM_PER_USER', env.RUVELO_STREAM_PER_USER, 5)),
       bufferBytes: positive('RUVELO_STREAM_BUFFER_KB', env.RUVELO_STREAM_BUFFER_KB, 256) * 1024,
+    },
+    backup: {
+      everyHours: count('RUVELO_BACKUP_EVERY_HOURS', env.RUVELO_BACKUP_EVERY_HOURS, 0),
+      dir: text(env.RUVELO_BACKUP_DIR, join(dirname(dbFile), 'backups')),
+      keep: Math.max(1, count('RUVELO_BACKUP_KEEP', env.RUVELO_BACKUP_KEEP, 7)),
+    },
+    dataExport: {
+      linkMs: positive('RUVELO_DATA_EXPORT_LINK_MINUTES', env.RUVELO_DATA_EXPORT_LINK_MINUTES, 10) * 60_000,
+      everyMs: positive('RUVELO_DATA_EXPORT_EVERY_HOURS', env.RUVELO_DATA_EXPORT_EVERY_HOURS, 24) * 3600_000,
     },
     pictureOrigins: [
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),

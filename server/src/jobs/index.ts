@@ -8,6 +8,8 @@ import { simulatorStep } from './simulator'
 import { keepVersionSigned } from './versionSigning'
 import { wakeSilentDrivers } from './wakeDrivers'
 import { pushSenderOf } from '../areas/track/tracking'
+import { engineFor } from '../db/database'
+import { BACKUP_TICK_MS, scheduledBackup } from './backup'
 
 /** How often delivered orders are looked at for completion. */
 const COMPLETION_EVERY_MS = 60 * 1000
@@ -48,6 +50,20 @@ export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise
     const push = pushSenderOf(deps.providers)
     if (push) running.push(repeat(() => wakeSilentDrivers(deps, push), WAKE_EVERY_MS, report('waking silent drivers')))
     if (settings.simulator) running.push(repeat(() => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), report('driver simulator')))
+    if (settings.backup.everyHours > 0) {
+      if (engineFor(settings.dbFile) === 'postgres') app.log.warn('RUVELO_BACKUP_EVERY_HOURS schedules backups of a SQLite database only; back up PostgreSQL with its own tools (see the README)')
+      else
+        running.push(
+          repeat(
+            async () => {
+              const written = await scheduledBackup(deps, (deps.clock ?? Date.now)())
+              if (written) app.log.info(`backup written and checked: ${written}`)
+            },
+            BACKUP_TICK_MS,
+            report('scheduled backup'),
+          ),
+        )
+    }
   })
   app.addHook('onClose', async () => {
     await Promise.all(running.splice(0).map((job) => job.stop()))

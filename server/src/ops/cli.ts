@@ -9,6 +9,7 @@ import { CONTENT_COMMANDS, CONTENT_USAGE, runContentCommand } from './contentCom
 import { MONEY_COMMANDS, MONEY_USAGE, runMoneyCommand } from './moneyCommands'
 import { ORDER_COMMANDS, ORDER_USAGE, runOrderCommand } from './orderCommands'
 import { REQUEST_COMMANDS, REQUEST_USAGE, runRequestCommand } from './requestCommands'
+import { BACKUP_COMMANDS, BACKUP_USAGE, runBackupCommand } from './backupCommands'
 
 const USAGE = `usage: npm run ops -- <command>
   ban <phone>                 bar an account (the app signs it out at its next foreground)
@@ -23,7 +24,8 @@ ${ORDER_USAGE}
 ${MONEY_USAGE}
 ${REQUEST_USAGE}
 ${CONTENT_USAGE}
-${ALERT_USAGE}`
+${ALERT_USAGE}
+${BACKUP_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -50,6 +52,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
+  if (BACKUP_COMMANDS.includes(command)) return runBackupCommand(loadSettings(), command, args)
   if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()
