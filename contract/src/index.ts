@@ -12,6 +12,7 @@ import { business, invite } from './areas/referral'
 import { events } from './areas/events'
 import { track } from './areas/track'
 import { rating } from './areas/rating'
+import { dataExport } from './areas/dataExport'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -44,6 +45,7 @@ export const endpoints = {
   events,
   track,
   rating,
+  dataExport,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -62,3 +64,4 @@ export { RATING_NOTE_MAX, RATING_TAGS, type RatingTag } from './ratings'
 export { AppPayOrder, BankCardInfo, MoneyDetail, RechargeOffer, RechargeRecord, SandboxSheet, WithdrawalRecord } from './areas/wallet'
 export { DistrictOutline, EtaConfidence, Fix, IndentTrack, MAX_FIXES_PER_POST, TrackRider } from './areas/track'
 export type { Static } from '@sinclair/typebox'
+export { PreparedExport } from './areas/dataExport'

@@ -188,6 +188,11 @@ export const paths = {
     stream: entry({ op: 'file', path: '/app/events/stream' }),
     registerPushDevice: entry({ op: 'postT', json: true, idempotent: true, path: '/app/events/registerPushDevice' }),
   },
+  // The customer's copy of their personal data: prepared on request, downloaded once by its link.
+  dataExport: {
+    prepare: entry({ op: 'postT', idempotent: true, path: '/app/dataExport/prepare' }),
+    download: entry({ op: 'file', path: '/app/dataExport/download/:token' }),
+  },
 } as const
 
 export type Paths = typeof paths

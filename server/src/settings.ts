@@ -135,7 +135,7 @@ export interface BackupSettings {
 export interface DataExportSettings {
   /** How long the download link of a prepared file works (`RUVELO_DATA_EXPORT_LINK_MINUTES`). */
   linkMs: number
-  /** Hours an account waits between two prepared files (`RUVELO_DATA_EXPORT_EVERY_HOURS`). */
+  /** Hours an account waits between two prepared files (`RUVELO_DATA_EXPORT_EVERY_HOURS`, at most 24). */
   everyMs: number
 }
 
@@ -394,7 +394,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     dataExport: {
       linkMs: positive('RUVELO_DATA_EXPORT_LINK_MINUTES', env.RUVELO_DATA_EXPORT_LINK_MINUTES, 10) * 60_000,
-      everyMs: positive('RUVELO_DATA_EXPORT_EVERY_HOURS', env.RUVELO_DATA_EXPORT_EVERY_HOURS, 24) * 3600_000,
+      // At most a day: the limits' records are kept a day.
+      everyMs: Math.min(24, positive('RUVELO_DATA_EXPORT_EVERY_HOURS', env.RUVELO_DATA_EXPORT_EVERY_HOURS, 24)) * 3600_000,
     },
     pictureOrigins: [
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),

@@ -29,6 +29,7 @@ import { events } from './orderStream/routes'
 import { userMoney } from './userMoney/routes'
 import { wxPay } from './wxPay/routes'
 import { rating } from './rating/routes'
+import { dataExport } from './dataExport/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -63,4 +64,5 @@ export const areas: AreaPlugin[] = [
   events,
   track,
   rating,
+  dataExport,
 ]

@@ -504,6 +504,17 @@ export interface UserMessagesTable {
   created_at: number
 }
 
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  content: string
+  bytes: number
+  created_at: number
+  expires_at: number
+  downloaded_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -562,6 +573,7 @@ export interface Database {
   push_outbox: PushOutboxTable
   ratings: RatingsTable
   indent_photos: IndentPhotosTable
+  data_exports: DataExportsTable
 }
 
 /** An order's deposit as the platform received it; one per order. */

@@ -16,6 +16,7 @@ import * as m016 from './016_driver_tracks'
 import * as m017 from './017_receipt_ratings'
 import * as m018 from './018_offers_and_going_prices'
 import * as m019 from './019_order_photos'
+import * as m022 from './022_data_exports'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '017_receipt_ratings': m017,
   '018_offers_and_going_prices': m018,
   '019_order_photos': m019,
+  '022_data_exports': m022,
 }
