@@ -29,6 +29,7 @@ import { userMoneyApi } from './userMoney'
 import { userinfoApi } from './userinfo'
 import { wxPayApi } from './wxPay'
 import { ratingApi } from './rating'
+import { dataExportApi } from './dataExport'
 
 export function createApi(http: HttpClient) {
   return {
@@ -57,6 +58,7 @@ export function createApi(http: HttpClient) {
     events: eventsApi(http),
     track: trackApi(http),
     rating: ratingApi(http),
+    dataExport: dataExportApi(http),
   }
 }
 

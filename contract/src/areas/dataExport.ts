@@ -6,6 +6,8 @@ import { paths } from '../paths'
 export const PreparedExport = T.Object({
   /** The one-time download link (absolute). */
   url: T.String(),
+  /** The link's token: the app fetches `download` with it from its own API origin. */
+  token: T.String(),
   /** The file's name for saving it. */
   fileName: T.String(),
   /** When the link stops working, milliseconds since the epoch. */

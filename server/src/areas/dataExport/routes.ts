@@ -41,6 +41,7 @@ export async function dataExport(app: FastifyInstance, deps: AppDeps): Promise<v
       await sweepExpiredExports(db, time)
       return ok({
         url: `${settings.publicBaseUrl}/plorv_fast/app/dataExport/download/${token}`,
+        token,
         fileName: `ruvelo-personal-data-${beijingTime(time).slice(0, 10)}.json`,
         expiresAt,
       })
