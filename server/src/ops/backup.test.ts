@@ -30,7 +30,11 @@ const tempDir = () => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+  // Closing a server that was under load, and dropping a restored database, take a while on a busy machine.
+}, 60_000)
+
+/** A test that loads the server for a while, on a machine that other suites load too. */
+const LOAD_TEST_MS = 120_000
 
 /** Polls `condition` until it holds (at most a generous minute on a busy machine). */
 async function until(condition: () => boolean): Promise<void> {
@@ -128,7 +132,7 @@ describe.runIf(testEngine === 'sqlite')('backup and restore of the SQLite databa
     await expectAllFound(restored, before)
     // The server opens it as it is.
     await migrateToLatest(restored)
-  })
+  }, LOAD_TEST_MS)
 
   test('restore refuses a live folder, one holding a database and one not empty, and leaves them as they were', async () => {
     const source = tempDir()
@@ -271,7 +275,7 @@ describe.runIf(pgTools)('pg_dump and pg_restore, the README way for a small Post
     await admin.query(`drop database if exists ${pg.escapeIdentifier(restoredName)}`)
     await admin.query(`create database ${pg.escapeIdentifier(restoredName)}`)
     cleanups.push(async () => {
-      await admin.query(`drop database if exists ${pg.escapeIdentifier(restoredName)}`)
+      await admin.query(`drop database if exists ${pg.escapeIdentifier(restoredName)} with (force)`)
       await admin.end()
     })
     const target = new URL(url)
@@ -282,5 +286,5 @@ describe.runIf(pgTools)('pg_dump and pg_restore, the README way for a small Post
     cleanups.push(() => restored.destroy())
     await expectAllFound(restored, before)
     await migrateToLatest(restored)
-  })
+  }, LOAD_TEST_MS)
 })

@@ -151,7 +151,8 @@ export function listBackups(dir: string): string[] {
 
 /** Removes all but the newest `keep` backups under `dir`; returns the removed folders. */
 export function pruneBackups(dir: string, keep: number): string[] {
-  const old = listBackups(dir).slice(0, Math.max(0, listBackups(dir).length - keep))
+  const all = listBackups(dir)
+  const old = all.slice(0, Math.max(0, all.length - keep))
   for (const name of old) rmSync(join(dir, name), { recursive: true, force: true })
   return old.map((name) => join(dir, name))
 }

@@ -21,8 +21,9 @@ export const LINK_GONE = '链接已失效'
 /**
  * The customer's copy of their personal data. Preparing it reads the account's records at once
  * (one account's rows are answered well within the request's time) and keeps the file behind a
- * random token; the link carries the token, the database only its hash. The file goes out once:
- * the download that takes it empties the row.
+ * random token; the link carries the token, the file's row only its hash (the kept reply of the
+ * idempotent request holds the link, which is of no use once taken or run out). The file goes out
+ * once: the download that takes it empties the row.
  */
 export async function dataExport(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, settings } = deps
