@@ -14,6 +14,7 @@ import { track } from './areas/track'
 import { rating } from './areas/rating'
 import { claim } from './areas/claim'
 import { evidence } from './areas/evidence'
+import { dataExport } from './areas/dataExport'
 import type { Area } from './paths'
 
 export const endpoints = {
@@ -48,6 +49,7 @@ export const endpoints = {
   rating,
   claim,
   evidence,
+  dataExport,
 } satisfies Record<Area, object>
 
 export type Endpoints = typeof endpoints
@@ -69,3 +71,4 @@ export { ClaimView, IndentClaim } from './areas/claim'
 export { CLAIM_KINDS, CLAIM_PHOTOS_MAX, CLAIM_STATES, CLAIM_TEXT_MAX, CLAIM_TEXT_MIN, claimTextRefusal, type ClaimKind, type ClaimState } from './claims'
 export { IndentPhoto, IndentPhotos, PhotoStage } from './areas/evidence'
 export type { Static } from '@sinclair/typebox'
+export { PreparedExport } from './areas/dataExport'

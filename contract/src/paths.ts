@@ -199,6 +199,11 @@ export const paths = {
     indentPhotos: entry({ op: 'getT', path: '/app/evidence/indentPhotos' }),
     photo: entry({ op: 'file', path: '/app/evidence/photo/:name' }),
   },
+  // The customer's copy of their personal data: prepared on request, downloaded once by its link.
+  dataExport: {
+    prepare: entry({ op: 'postT', idempotent: true, path: '/app/dataExport/prepare' }),
+    download: entry({ op: 'file', path: '/app/dataExport/download/:token' }),
+  },
 } as const
 
 export type Paths = typeof paths

@@ -131,8 +131,28 @@ export interface Settings {
   opsSession: { idleMs: number; maxMs: number }
   /** The operator console's web build served at `/console/` (`RUVELO_CONSOLE_DIR`). */
   consoleDir: string
+  /** Scheduled backups of the SQLite database (`ops backup` takes one by hand). */
+  backup: BackupSettings
+  /** The customer's copy of their personal data. */
+  dataExport: DataExportSettings
   /** The operator's metrics endpoint, on a listener of its own. */
   metrics: MetricsSettings
+}
+
+export interface BackupSettings {
+  /** Hours between scheduled backups (`RUVELO_BACKUP_EVERY_HOURS`); 0, the default, turns the schedule off. */
+  everyHours: number
+  /** Where backups are written (`RUVELO_BACKUP_DIR`; `backups` beside the database file by default). */
+  dir: string
+  /** How many scheduled backups are kept, the newest (`RUVELO_BACKUP_KEEP`). */
+  keep: number
+}
+
+export interface DataExportSettings {
+  /** How long the download link of a prepared file works (`RUVELO_DATA_EXPORT_LINK_MINUTES`). */
+  linkMs: number
+  /** Hours an account waits between two prepared files (`RUVELO_DATA_EXPORT_EVERY_HOURS`, at most 24). */
+  everyMs: number
 }
 
 export interface MetricsSettings {
@@ -367,12 +387,13 @@ function text(value: string | undefined, fallback: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env.HOST, '127.0.0.1')
   const listenPort = port(env.PORT)
+  const dbFile = text(env.RUVELO_DB, join(repoRoot, 'data', 'ruvelo.db'))
   const devProviders = flag(env.RUVELO_DEV_PROVIDERS, env.NODE_ENV !== 'production' && isLoopbackHost(host))
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     host,
     port: listenPort,
-    dbFile: text(env.RUVELO_DB, join(repoRoot, 'data', 'ruvelo.db')),
+    dbFile,
     webDir: text(env.RUVELO_WEB_DIR, join(repoRoot, 'app', 'dist')),
     htmlDir: text(env.RUVELO_HTML_DIR, join(repoRoot, 'server', 'public', 'html')),
     publicBaseUrl: text(env.RUVELO_PUBLIC_URL, `http://${urlHost}:${listenPort}`).replace(/\/+$/, ''),
@@ -412,6 +433,16 @@ export function loadSettings(env: Env = process.env): Settings {
       port: env.RUVELO_METRICS_PORT?.trim() ? port(env.RUVELO_METRICS_PORT, 'RUVELO_METRICS_PORT') : undefined,
       host: text(env.RUVELO_METRICS_HOST, '127.0.0.1'),
       token: env.RUVELO_METRICS_TOKEN?.trim() || undefined,
+    },
+    backup: {
+      everyHours: count('RUVELO_BACKUP_EVERY_HOURS', env.RUVELO_BACKUP_EVERY_HOURS, 0),
+      dir: text(env.RUVELO_BACKUP_DIR, join(dirname(dbFile), 'backups')),
+      keep: Math.max(1, count('RUVELO_BACKUP_KEEP', env.RUVELO_BACKUP_KEEP, 7)),
+    },
+    dataExport: {
+      linkMs: positive('RUVELO_DATA_EXPORT_LINK_MINUTES', env.RUVELO_DATA_EXPORT_LINK_MINUTES, 10) * 60_000,
+      // At most a day: the limits' records are kept a day.
+      everyMs: Math.min(24, positive('RUVELO_DATA_EXPORT_EVERY_HOURS', env.RUVELO_DATA_EXPORT_EVERY_HOURS, 24)) * 3600_000,
     },
     pictureOrigins: [
       ...tileOrigins(text(env.RUVELO_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, DEFAULT_TILE_URL), text(env.RUVELO_MAP_TILE_SUBDOMAINS ?? env.VITE_MAP_TILE_SUBDOMAINS, '1234')),

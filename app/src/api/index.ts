@@ -31,6 +31,7 @@ import { wxPayApi } from './wxPay'
 import { ratingApi } from './rating'
 import { claimApi } from './claim'
 import { evidenceApi } from './evidence'
+import { dataExportApi } from './dataExport'
 
 export function createApi(http: HttpClient) {
   return {
@@ -61,6 +62,7 @@ export function createApi(http: HttpClient) {
     rating: ratingApi(http),
     claim: claimApi(http),
     evidence: evidenceApi(http),
+    dataExport: dataExportApi(http),
   }
 }
 

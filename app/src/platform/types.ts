@@ -181,6 +181,13 @@ export interface Files {
   readFile(o: { filePath: string }): Promise<Uint8Array>
   /** Where `saveFile` keeps files (the start of every saved path) on platforms that keep them for good. */
   readonly savedFolder?: string
+  /**
+   * Hand a text file the app made to the user: the web build offers it as a download named
+   * `name`; the native build writes it to the cache and opens the system's share sheet, where
+   * the user saves or sends it. Rejects when the file could not be written or the sheet was
+   * closed without doing either.
+   */
+  exportFile(o: { name: string; mime: string; text: string }): Promise<void>
 }
 
 // ---------------------------------------------------------------- location and maps

@@ -31,6 +31,7 @@ import { wxPay } from './wxPay/routes'
 import { rating } from './rating/routes'
 import { claim } from './claim/routes'
 import { evidence } from './evidence/routes'
+import { dataExport } from './dataExport/routes'
 
 /** One wire area: registers its routes (relative to the API base) on its own scope. */
 export type AreaPlugin = (app: FastifyInstance, deps: AppDeps) => Promise<void>
@@ -67,4 +68,5 @@ export const areas: AreaPlugin[] = [
   rating,
   claim,
   evidence,
+  dataExport,
 ]

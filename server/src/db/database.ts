@@ -160,7 +160,7 @@ export class DatabaseInUseError extends Error {
  * process however the process ends (kill -9 included) and never outlives it; a second server,
  * in another process or this one, finds it taken and is refused.
  */
-function holdServerLock(file: string): SQLite.Database {
+export function holdServerLock(file: string): SQLite.Database {
   const lock = new SQLite(`${file}.lock`, { timeout: 0 })
   try {
     lock.pragma('journal_mode = OFF')

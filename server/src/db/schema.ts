@@ -504,6 +504,17 @@ export interface UserMessagesTable {
   created_at: number
 }
 
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  content: string
+  bytes: number
+  created_at: number
+  expires_at: number
+  downloaded_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -568,6 +579,7 @@ export interface Database {
   indent_photos: IndentPhotosTable
   claims: ClaimsTable
   claim_photos: ClaimPhotosTable
+  data_exports: DataExportsTable
 }
 
 /** An order's deposit as the platform received it; one per order. */

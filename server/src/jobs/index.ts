@@ -8,6 +8,8 @@ import { simulatorStep } from './simulator'
 import { keepVersionSigned } from './versionSigning'
 import { wakeSilentDrivers } from './wakeDrivers'
 import { pushSenderOf } from '../areas/track/tracking'
+import { engineFor } from '../db/database'
+import { BACKUP_TICK_MS, scheduledBackup } from './backup'
 
 /** How often delivered orders are looked at for completion. */
 const COMPLETION_EVERY_MS = 60 * 1000
@@ -47,6 +49,21 @@ export async function registerJobs(app: FastifyInstance, deps: AppDeps): Promise
     const push = pushSenderOf(deps.providers)
     if (push) running.push(repeatJob('wakeDrivers', () => wakeSilentDrivers(deps, push), WAKE_EVERY_MS, app.log))
     if (settings.simulator) running.push(repeatJob('simulator', () => simulatorStep(deps), simulatorTickMs(settings.simulatorStepSeconds), app.log))
+    if (settings.backup.everyHours > 0) {
+      if (engineFor(settings.dbFile) === 'postgres') app.log.warn('RUVELO_BACKUP_EVERY_HOURS schedules backups of a SQLite database only; back up PostgreSQL with its own tools (see the README)')
+      else
+        running.push(
+          repeatJob(
+            'backup',
+            async () => {
+              const written = await scheduledBackup(deps, (deps.clock ?? Date.now)())
+              if (written) app.log.info(`backup written and checked: ${written}`)
+            },
+            BACKUP_TICK_MS,
+            app.log,
+          ),
+        )
+    }
   })
   app.addHook('onClose', async () => {
     await Promise.all(running.splice(0).map((job) => job.stop()))

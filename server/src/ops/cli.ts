@@ -16,6 +16,7 @@ import { readNewPassword } from './prompt'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
+import { BACKUP_COMMANDS, BACKUP_USAGE, runBackupCommand } from './backupCommands'
 
 const USAGE = `usage: npm run ops -- <command>
   ban <phone>                 bar an account (the app signs it out at its next foreground)
@@ -32,7 +33,8 @@ ${REQUEST_USAGE}
 ${CONTENT_USAGE}
 ${ALERT_USAGE}
 ${CLAIM_USAGE}
-${OPERATOR_USAGE}`
+${OPERATOR_USAGE}
+${BACKUP_USAGE}`
 
 function publishOptions(args: string[]): PublishOptions {
   const { values } = parseArgs({
@@ -59,6 +61,7 @@ async function main(argv: string[]): Promise<string[]> {
   const [command, ...args] = argv
   if (command === 'keygen') return keygen()
   if (command === undefined || command === 'help') return [USAGE]
+  if (BACKUP_COMMANDS.includes(command)) return runBackupCommand(loadSettings(), command, args)
   if (!['ban', 'unban', 'publish-version', 'resign-version', 'versions', ...ORDER_COMMANDS, ...MONEY_COMMANDS, ...REQUEST_COMMANDS, ...CONTENT_COMMANDS, ...ALERT_COMMANDS, ...OPERATOR_COMMANDS, ...CLAIM_COMMANDS].includes(command)) throw new OpsError(`unknown command "${command}"\n${USAGE}`)
 
   const settings = loadSettings()

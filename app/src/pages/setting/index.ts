@@ -7,12 +7,13 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { Updater } from '@/common/update'
 import { leaveSession, privacyViewUrl } from '@/features/account/session'
+import { personalDataExport, personalDataLabels } from '@/features/account/personalData'
 
 export interface SettingRow {
   title: string
   /** The route that a tap opens; rows without one act in the view model. */
   url?: string
-  action?: 'privacy' | 'update'
+  action?: 'privacy' | 'update' | 'personalData'
 }
 
 /** The rows, in their three groups. */
@@ -24,6 +25,7 @@ export const settingGroups: readonly (readonly SettingRow[])[] = [
   [
     { title: '法律条款与平台规则', url: '/pages/law/index' },
     { title: '收集个人信息', url: '/pages/agreement/person' },
+    { title: '下载我的个人信息', action: 'personalData' },
     { title: '第三方合作清单', url: '/pages/law/detail?id=4&title=第三方信息共享清单' },
     { title: '服务协议', url: '/pages/law/detail?id=1&title=用户服务协议' },
     { title: '隐私协议', action: 'privacy' },
@@ -41,6 +43,7 @@ export interface SettingOptions {
 
 export function settingPage(ctx: AppContext, options: SettingOptions = {}) {
   const data = reactive({ versionName: '1.0.0', checking: false })
+  const personalData = personalDataExport(ctx)
 
   const updater =
     options.updater ??
@@ -68,6 +71,14 @@ export function settingPage(ctx: AppContext, options: SettingOptions = {}) {
     if (row.url) void ctx.nav.navigateTo(row.url)
     else if (row.action === 'privacy') void ctx.nav.navigateTo(privacyViewUrl(ctx))
     else if (row.action === 'update') void checkUpdate().catch(() => {})
+    else if (row.action === 'personalData') void personalData.tap()
+  }
+
+  /** What a row shows on its right: the version, the personal-data file's progress, or nothing. */
+  function valueOf(row: SettingRow): string | undefined {
+    if (row.action === 'update') return 'V' + data.versionName
+    if (row.action === 'personalData') return personalDataLabels[personalData.state.phase] || undefined
+    return undefined
   }
 
   function logout(): void {
@@ -76,5 +87,5 @@ export function settingPage(ctx: AppContext, options: SettingOptions = {}) {
     leaveSession(ctx)
   }
 
-  return { data, groups: settingGroups, onLoad, open, checkUpdate, logout, goBack: () => ctx.nav.navigateBack() }
+  return { data, groups: settingGroups, personalData, onLoad, open, valueOf, checkUpdate, logout, goBack: () => ctx.nav.navigateBack() }
 }

@@ -31,7 +31,7 @@ describe('settings', () => {
     expect(page.data.versionName).toBe('1.0.0')
     page.onLoad()
     expect(page.data.versionName).toBe('1.3.2')
-    for (const row of settingGroups.flat().filter((r) => r.action !== 'update')) page.open(row)
+    for (const row of settingGroups.flat().filter((r) => r.action !== 'update' && r.action !== 'personalData')) page.open(row)
     const privacy = encodeURIComponent(JSON.stringify({ url: 'https://web.example.cn/html/user-privacy.html', options: { title: '隐私协议' } }))
     expect(t.nav.calls.map((c) => (c.op === 'navigateTo' ? c.url : c.op))).toEqual([
       '/pages/user/index',

@@ -47,6 +47,7 @@ export interface FakeEventMap {
   download: { url: string }
   saveFile: { tempFilePath: string }
   removeSavedFile: { filePath: string }
+  exportFile: { name: string; mime: string; text: string }
   getPosition: {}
   chooseLocation: { center?: Position }
   showMap: { center: Position; markers: MapMarker[] }
@@ -302,6 +303,9 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
         const bytes = fileStore.get(o.filePath)
         if (!bytes) throw new Error(`readFile: no file at ${o.filePath}`)
         return bytes
+      },
+      async exportFile(o) {
+        record('exportFile', { name: o.name, mime: o.mime, text: o.text })
       },
     },
 

@@ -7,7 +7,7 @@
  */
 import type { Files, Http } from '../types'
 import type { BlobStore } from '../web/blobs'
-import type { FilesystemBridge, FsDirectory } from './bridges'
+import type { FilesystemBridge, FsDirectory, ShareBridge } from './bridges'
 
 /** The folder of saved update packages, as handles begin. */
 export const UPDATES_FOLDER = 'data/updates/'
@@ -45,7 +45,10 @@ export interface NativeFileDeps {
   newName(prefix: string): string
 }
 
-export function createNativeFiles(d: NativeFileDeps): Files & { readonly savedFolder: string } {
+/** A name fit for a file the user is handed: no folders, nothing outside the printable range. */
+const exportName = (name: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').slice(0, 120) || 'file'
+
+export function createNativeFiles(d: NativeFileDeps & { share: ShareBridge }): Files & { readonly savedFolder: string } {
   const { fs, blobs } = d
   const refOf = (handle: string, what: string): FileRef => {
     const ref = fileRef(handle)
@@ -79,6 +82,13 @@ export function createNativeFiles(d: NativeFileDeps): Files & { readonly savedFo
       }
       const { data } = await fs.readFile(refOf(filePath, 'readFile'))
       return fromBase64(data)
+    },
+
+    async exportFile({ name, text }) {
+      // In a folder of its own in the cache, where the system's sheet may read it.
+      const path = `exports/${exportName(name)}`
+      const { uri } = await fs.writeFile({ path, directory: 'CACHE', data: toBase64(new TextEncoder().encode(text)), recursive: true })
+      await d.share.share({ title: name, text: name, url: uri, dialogTitle: name })
     },
   }
 }

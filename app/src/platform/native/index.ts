@@ -114,7 +114,7 @@ export function assembleNativePlatform(o: NativePlatformOptions & { storage: Nat
     reload: o.reload ?? (() => location.reload()),
     log,
   })
-  const files = createNativeFiles(fsDeps)
+  const files = createNativeFiles({ ...fsDeps, share: b.share })
   // A downloaded or saved file goes up as a blob, as a picked picture does.
   const upload: Platform['http']['upload'] = async (u) => {
     if (u.filePath.startsWith('blob:')) return webHttp.upload(u)

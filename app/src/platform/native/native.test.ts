@@ -425,6 +425,17 @@ describe('WeChat', () => {
     bridges.state.shareSheet = 'closes'
     await expect(platform.wechat.shareWebpage({ scene: 'session', href: 'h', title: 't', summary: 's', imageUrl: '' })).rejects.toThrow('Share canceled')
   })
+
+  test('a file the app made is written to the cache and handed to the system sheet; closing the sheet rejects', async () => {
+    const { platform, bridges } = platformOn()
+    await platform.files.exportFile({ name: 'ruvelo-personal-data.json', mime: 'application/json', text: '{"说明":"副本"}' })
+    expect(new TextDecoder().decode(bridges.files.get('CACHE:exports/ruvelo-personal-data.json'))).toBe('{"说明":"副本"}')
+    const shared = bridges.calls.find(([n]) => n === 'share.share')?.[1] as { url: string }
+    expect(shared.url).toMatch(/^file:\/\/.*\/exports\/ruvelo-personal-data\.json$/)
+    bridges.state.shareSheet = 'closes'
+    await expect(platform.files.exportFile({ name: '../x.json', mime: 'application/json', text: '{}' })).rejects.toThrow('Share canceled')
+    expect(bridges.files.has('CACHE:exports/.._x.json')).toBe(true)
+  })
 })
 
 describe('push, runtime', () => {

@@ -5,6 +5,7 @@
  * to outlive the page.
  */
 import type { Files } from '../types'
+import { clickLink } from './device'
 
 export interface BlobStore {
   /** Keeps the blob and returns its path (an object URL). */
@@ -41,6 +42,12 @@ export function createWebFiles(blobs: BlobStore): Files {
       const blob = blobs.get(filePath)
       if (!blob) throw new Error(`readFile: no file at ${filePath}`)
       return new Uint8Array(await blob.arrayBuffer())
+    },
+    async exportFile({ name, mime, text }) {
+      const url = URL.createObjectURL(new Blob([text], { type: mime }))
+      clickLink(url, name)
+      // The browser has taken the download by the next turn; the object URL is not needed after.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
     },
   }
 }

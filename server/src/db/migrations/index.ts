@@ -18,6 +18,7 @@ import * as m018 from './018_offers_and_going_prices'
 import * as m019 from './019_order_photos'
 import * as m020 from './020_claims'
 import * as m021 from './021_operators'
+import * as m022 from './022_data_exports'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '019_order_photos': m019,
   '020_claims': m020,
   '021_operators': m021,
+  '022_data_exports': m022,
 }
