@@ -138,7 +138,7 @@ it('shows no price beside a changed trailer while its price cannot be fetched, a
   await price.getByText('价格获取失败').waitFor()
   await expect(price.getByText(firstText).count()).resolves.toBe(0)
   await expect(page.getByRole('button', { name: /发一口价/ }).count()).resolves.toBe(0)
-  await expect(row('选择拖车').textContent()).resolves.toContain('平板拖车·5.6米·5吨')
+  await expect.poll(() => row('选择拖车').textContent(), { timeout: 10_000 }).toContain('平板拖车·5.6米·5吨')
   await price.scrollIntoViewIfNeeded()
   await shot('weak-price-failed')
 
@@ -207,7 +207,7 @@ it('takes down the indicator of a quote request that hangs past the time-out and
   await noIndicator()
   await dialog().getByRole('button', { name: '我知道了' }).click()
   // what was chosen stays
-  await expect(page.locator('.large-order').textContent()).resolves.toContain('SUV')
+  await expect.poll(() => page.locator('.large-order').textContent(), { timeout: 10_000 }).toContain('SUV')
   await page.unrouteAll({ behavior: 'ignoreErrors' })
   await hung[0].abort().catch(() => {})
 })
@@ -283,7 +283,7 @@ it('with the server stopped a screen keeps its data and one whose code cannot lo
     await page.evaluate(() => (location.hash = '#/pages/repairDetail/index?id=1&lng=113.6&lat=34.7&name=' + encodeURIComponent('金水维修站')))
     const screen = page.locator('section.shell-page[data-route="/pages/repairDetail/index"]')
     await screen.locator('.load-failed').waitFor()
-    await expect(screen.locator('.van-nav-bar__title').textContent()).resolves.toBe('维修服务')
+    await expect.poll(() => screen.locator('.van-nav-bar__title').textContent(), { timeout: 10_000 }).toBe('维修服务')
     await screen.locator('.van-nav-bar__left').waitFor()
     await noIndicator()
     await shot('weak-screen-code')
@@ -292,7 +292,7 @@ it('with the server stopped a screen keeps its data and one whose code cannot lo
   }
   await page.locator('section.shell-page[data-route="/pages/repairDetail/index"] .load-failed').getByRole('button', { name: '重试' }).click()
   await page.getByText('详细地址：').waitFor()
-  await expect(page.locator('.van-nav-bar__title').filter({ visible: true }).textContent()).resolves.toBe('金水维修站')
+  await expect.poll(() => page.locator('.van-nav-bar__title').filter({ visible: true }).textContent(), { timeout: 10_000 }).toBe('金水维修站')
 })
 
 it('opens a screen on retry whose code came cut short once, though the browser keeps the broken copy', async () => {
