@@ -19,12 +19,13 @@ const HOME_SCREEN = tabBar.list[0].pagePath
 const LINKED_SCREENS = [...tabBar.list.slice(1).map((tab) => tab.pagePath), '/pages/consultation/orderDetail']
 
 // The sign-in screen, shown on every launch, comes with the start-up code. Then, in this order:
-// the feedback controls (loaded once it is up) take the popups they share with the home tab.
+// the feedback controls (loaded once it is up) take the popups they share with the home tab; the
+// home tab's modules that the screens opened by link use too are a chunk apart.
 const screens = screenChunks({
   startup: [pageOf(FIRST_SCREEN)],
   screens: [
     { modules: ['platform/web/feedback.ts', 'platform/web/styles.ts'], name: 'feedback' },
-    { modules: [pageOf(HOME_SCREEN)], name: 'home' },
+    { modules: [pageOf(HOME_SCREEN)], name: 'home', shared: { pages: LINKED_SCREENS.map(pageOf), name: 'shared' } },
   ],
 })
 
