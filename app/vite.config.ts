@@ -18,13 +18,17 @@ const HOME_SCREEN = tabBar.list[0].pagePath
 /** Screens that links open with a stored session: the other tabs and an order's detail. */
 const LINKED_SCREENS = [...tabBar.list.slice(1).map((tab) => tab.pagePath), '/pages/consultation/orderDetail']
 
+/** The tab bar: no part of the sign-in screen, loaded with the tabs (the home tab's, or the shared chunk of the tabs opened by link). */
+const TAB_BAR = 'shell/TabBar.vue'
+
 // The sign-in screen, shown on every launch, comes with the start-up code. Then, in this order:
-// the feedback controls (loaded once it is up) take the popups they share with the home tab.
+// the feedback controls (loaded once it is up) take the popups they share with the home tab; the
+// home tab's modules that the screens opened by link use too are a chunk apart.
 const screens = screenChunks({
   startup: [pageOf(FIRST_SCREEN)],
   screens: [
     { modules: ['platform/web/feedback.ts', 'platform/web/styles.ts'], name: 'feedback' },
-    { modules: [pageOf(HOME_SCREEN)], name: 'home' },
+    { modules: [pageOf(HOME_SCREEN), TAB_BAR], name: 'home', shared: { pages: [...LINKED_SCREENS.map(pageOf), TAB_BAR], name: 'shared' } },
   ],
 })
 

@@ -56,9 +56,16 @@ it.each([
   }],
 ])('a stored session opening %s by link stays on it', async (_, link, shows) => {
   const page = await withStoredSession()
+  // Code the page imports (a prefetch of the home tab once the screen is up is not an import).
+  const imported: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') imported.push(new URL(r.url()).pathname)
+  })
   const launched = page.waitForResponse(/\/app\/userinfo\/findUserInfoById/)
   await page.goto(`${h.origin}/#${link()}`)
   await shows(page)
+  // Only what it uses: the home tab's own chunk is not among it.
+  expect(imported.filter((path) => /\/assets\/home-[^/]*\.js$/.test(path))).toEqual([])
   // The launch has run (it refreshed the profile) and left the screen where it was.
   await launched
   await expect(screen(page, link().split('?')[0]).isVisible()).resolves.toBe(true)

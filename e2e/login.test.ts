@@ -26,6 +26,19 @@ it('shows the login screen', async () => {
   await h.screenshot('login')
 })
 
+it('brings no code of what the sign-in screen does not show (tab bar, pull-down refresh)', async () => {
+  const page = await h.freshPage()
+  const imported: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') imported.push(r.url())
+  })
+  await open(page)
+  await page.getByRole('heading', { name: '手机快捷登录' }).waitFor()
+  const code = await Promise.all(imported.map(async (url) => (await fetch(url)).text()))
+  // Vant names its components' classes from these in their code.
+  for (const name of ['tabbar-item', 'pull-refresh']) expect(code.filter((c) => c.includes(name)).length, name).toBe(0)
+})
+
 it('refuses a 10-digit number on the send-code button', async () => {
   const page = await h.freshPage()
   await open(page)

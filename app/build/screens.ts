@@ -5,7 +5,8 @@
  * arrives piece by piece. Here the entry's code is one chunk, and each screen's code that the
  * entry does not hold (its page, the features, widgets and Vant controls it imports) is one
  * chunk; what an earlier screen holds is not moved into a later one's. Other screens keep the
- * bundler's own chunks and import the shared code from these.
+ * bundler's own chunks and import the shared code from these; what pages opened by link use of a
+ * screen's code is a chunk apart, so they do not fetch all of it.
  */
 import type { Plugin, Rolldown } from 'vite'
 
@@ -16,6 +17,12 @@ export interface Screen {
   modules: string[]
   /** Name of its chunk. */
   name: string
+  /**
+   * Pages opened without this screen (by link, with a stored session): what they import of its
+   * code goes to a chunk of its own, `shared.name`, which the screen loads beside its chunk, so
+   * that those pages do not fetch the whole screen for a few of its modules.
+   */
+  shared?: { pages: string[]; name: string }
 }
 
 /** The page module of a route: `/pages/my/register` → `pages/my/register.vue`. */
@@ -45,6 +52,7 @@ function vantNames(code: string): string[] {
  */
 export function screenChunks({ startup: first, screens }: { startup: string[]; screens: Screen[] }): { plugin: Plugin; groups: Group[] } {
   const captured = screens.map(() => new Set<string>())
+  const sharedOf = screens.map(() => new Set<string>())
   const startup = new Set<string>()
   const plugin: Plugin = {
     name: 'ruvelo:screen-chunks',
@@ -89,7 +97,14 @@ export function screenChunks({ startup: first, screens }: { startup: string[]; s
       for (const id of taken) startup.add(id)
       screens.forEach((screen, i) => {
         captured[i] = closure(screen.modules.map(find), taken)
+        sharedOf[i] = new Set()
+        if (screen.shared) {
+          const reached = closure(screen.shared.pages.map(find), taken)
+          for (const id of captured[i]) if (reached.has(id)) sharedOf[i].add(id)
+          for (const id of sharedOf[i]) captured[i].delete(id)
+        }
         for (const id of captured[i]) taken.add(id)
+        for (const id of sharedOf[i]) taken.add(id)
       })
     },
   }
@@ -97,7 +112,10 @@ export function screenChunks({ startup: first, screens }: { startup: string[]; s
   const groups: Group[] = [
     { name: 'vue', test: (id: string) => startup.has(id) && VUE.test(id), includeDependenciesRecursively: false },
     { name: 'index', test: (id: string) => startup.has(id), includeDependenciesRecursively: false },
-    ...screens.map((screen, i) => ({ name: screen.name, test: (id: string) => captured[i].has(id), includeDependenciesRecursively: false })),
+    ...screens.flatMap((screen, i) => [
+      { name: screen.name, test: (id: string) => captured[i].has(id), includeDependenciesRecursively: false },
+      ...(screen.shared ? [{ name: screen.shared.name, test: (id: string) => sharedOf[i].has(id), includeDependenciesRecursively: false }] : []),
+    ]),
   ]
   return { plugin, groups }
 }

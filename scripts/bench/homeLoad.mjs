@@ -9,7 +9,7 @@
 // counts as sequential only when it truly waited. Then the same sign-in on a slow
 // phone network for everything (400 ms round trips, 400 kbps): how long the home
 // tab stays blank after the sign-in is answered.
-import { loginShown, PHONE } from './browser.mjs'
+import { loginShown, networkWatch, PHONE } from './browser.mjs'
 import { sentBytes } from './loginBundle.mjs'
 import { watchFor } from './renderWatch.mjs'
 
@@ -62,8 +62,8 @@ function apiTimings(page) {
  * Every API request the app sent from `from` on, once the network has been quiet (no request
  * left out by a list of its own): the home form is usable when all of them are answered.
  */
-async function homeUsable(page, from) {
-  await page.waitForLoadState('networkidle')
+async function homeUsable(page, watch, from) {
+  await watch.quiet()
   const deadline = Date.now() + 30000
   for (;;) {
     const timings = (await apiTimings(page)).filter((t) => t.start >= from && t.path.startsWith('/app/') && !t.path.startsWith('/app/Login/registerCode?'))
@@ -104,6 +104,7 @@ export const homeLoad = {
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
       await context.route(/\/plorv_fast\//, (route) => setTimeout(() => route.continue().catch(() => {}), API_ROUND_TRIP_MS))
       const page = await context.newPage()
+      const watch = networkWatch(page)
       const scripts = new Set()
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.add(request.url())
@@ -112,7 +113,7 @@ export const homeLoad = {
       const captcha = page.waitForRequest(/\/app\/Login\/captcha\.jpg\?uuid=/)
       await page.goto(origin + '/')
       await loginShown(page)
-      await page.waitForLoadState('networkidle')
+      await watch.quiet()
       const uuid = new URL((await captcha).url()).searchParams.get('uuid')
       const loginScripts = new Set(scripts)
 
@@ -121,9 +122,9 @@ export const homeLoad = {
       const signInTimings = await apiTimings(page)
       const signedIn = signInTimings.find((t) => t.path.startsWith('/app/Login/registerCode?'))
       if (!signedIn) throw new Error('no sign-in request seen')
-      const afterSignIn = await homeUsable(page, signedIn.end)
+      const afterSignIn = await homeUsable(page, watch, signedIn.end)
       const signInChain = longestChain(afterSignIn)
-      await page.waitForLoadState('networkidle')
+      await watch.quiet()
 
       const homeScripts = await Promise.all([...scripts].filter((url) => !loginScripts.has(url)).map(async (url) => ({ url, br: (await sentBytes(url, 'br, gzip')).bytes })))
       const homeJs = homeScripts.reduce((n, f) => n + f.br, 0)
@@ -131,7 +132,7 @@ export const homeLoad = {
 
       // Opening the app again: the stored session goes straight to the home tab.
       await page.reload()
-      const cold = await homeUsable(page, 0)
+      const cold = await homeUsable(page, watch, 0)
       const coldChain = longestChain(cold)
 
       return [
@@ -161,6 +162,7 @@ async function blankOnSlowNetwork(env, origin) {
   try {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
     const page = await context.newPage()
+    const watch = networkWatch(page)
     await page.addInitScript(watchFor, HOME_SHOWN)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -168,9 +170,9 @@ async function blankOnSlowNetwork(env, origin) {
     const captcha = page.waitForRequest(/\/app\/Login\/captcha\.jpg\?uuid=/)
     await page.goto(origin + '/')
     await loginShown(page)
-    await page.waitForLoadState('networkidle')
+    await watch.quiet()
     await page.waitForTimeout(1500)
-    await page.waitForLoadState('networkidle')
+    await watch.quiet()
     const uuid = new URL((await captcha).url()).searchParams.get('uuid')
     const phone = '13900007777'
     const { text } = await devJson(origin, `/dev/captcha?uuid=${uuid}`)

@@ -1,11 +1,17 @@
 // Lighthouse's mobile preset (its default: a mid-range phone with 4x slower CPU, 150 ms round
 // trips and 1.6 Mbps, simulated) on the system's Chromium, one fresh browser per run. With a
-// session, the token is stored in the page's origin first, as the app keeps it after signing
-// in, and Lighthouse is told to leave the storage as it is (it still empties the caches, so
-// every run is a cold start).
+// session, the run is a returning customer's: the token is stored in the page's origin as the
+// app keeps it after signing in, the page is opened once and left when its network is quiet (the
+// order event stream aside), so the app's storage is as a visit leaves it. Lighthouse then empties
+// the caches, the service worker and its cache storage as it always does, so every run is still
+// a cold start of the code; it keeps local storage, and its warning that stored data is there is
+// the one it is expected to give.
 import { spread } from './rounds.mjs'
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** Lighthouse's note that the origin holds stored data: a returning customer's run has it by design. */
+const STORED_DATA = /stored data affecting loading performance/i
 
 /** One Lighthouse run on `url`: the performance score and its metrics. */
 export async function lighthouseRun(url, { token } = {}) {
@@ -20,12 +26,16 @@ export async function lighthouseRun(url, { token } = {}) {
       // A page of the origin that is not the app: only the storage is wanted from it.
       await page.goto(new URL('/version.json', url).href)
       await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+      await page.goto(url)
+      // Quiet but for one request: the event stream a signed-in page keeps open.
+      await page.waitForNetworkIdle({ idleTime: 500, concurrency: 1, timeout: 30000 })
       await page.close()
       await browser.disconnect()
     }
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(token) })
+    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    if (lhr.runWarnings.length) throw new Error(`Lighthouse: ${lhr.runWarnings.join('; ')}`)
+    const warnings = lhr.runWarnings.filter((w) => !(token && STORED_DATA.test(w)))
+    if (warnings.length) throw new Error(`Lighthouse: ${warnings.join('; ')}`)
     const audit = (id) => lhr.audits[id].numericValue
     const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
     return {

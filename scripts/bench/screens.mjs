@@ -7,8 +7,10 @@
 // page is round 1; a request is one round after the latest request answered before it started).
 // Every file counts: page, code, styles, fonts, pictures, the captcha and the API replies. The
 // service worker is kept out, so that every request is one of the page's own (its precache,
-// fetched in the background once a screen is up, is not counted).
-import { LOGIN_HEADING, PHONE } from './browser.mjs'
+// fetched in the background once a screen is up, is not counted). A signed-in screen keeps the
+// order event stream open: it never ends, so idle is reached without it, and it is counted apart
+// as what it is, an open request, with the bytes it brought by then.
+import { EVENT_STREAM, LOGIN_HEADING, networkWatch, PHONE } from './browser.mjs'
 import { startFloorPage } from './bare.mjs'
 import { watchFor } from './renderWatch.mjs'
 import { signIn } from './server.mjs'
@@ -62,6 +64,7 @@ async function wireOf(browser, url, { shown, token }) {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }))
     if (token) await storeSession(context, token)
     const page = await context.newPage()
+    const watch = networkWatch(page)
     await page.addInitScript(watchFor, shown)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -73,7 +76,12 @@ async function wireOf(browser, url, { shown, token }) {
     })
     cdp.on('Network.responseReceived', (e) => {
       const r = requests.get(e.requestId)
-      if (r) r.encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? ''
+      if (r) Object.assign(r, { encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '', headerBytes: e.response.encodedDataLength ?? 0 })
+    })
+    // What an open request has brought so far (the event stream's headers and messages).
+    cdp.on('Network.dataReceived', (e) => {
+      const r = requests.get(e.requestId)
+      if (r) r.received = (r.received ?? 0) + e.encodedDataLength
     })
     cdp.on('Network.loadingFinished', (e) => {
       const r = requests.get(e.requestId)
@@ -81,13 +89,16 @@ async function wireOf(browser, url, { shown, token }) {
     })
     await page.goto(url)
     await page.waitForFunction(() => window.__renderedAt !== undefined, null, { timeout: 30000 })
-    await page.waitForLoadState('networkidle')
+    await watch.quiet()
     // What starts once the screen is up and idle (prefetch, lazy pieces) belongs to it too.
     await page.waitForTimeout(1500)
-    await page.waitForLoadState('networkidle')
+    await watch.quiet()
     const shownAt = navigationStart + (await page.evaluate(() => window.__renderedAt)) / 1000
-    const done = [...requests.values()].filter((r) => r.end > 0 && !r.url.startsWith('data:'))
-    return { shownAt, done }
+    const all = [...requests.values()].filter((r) => !r.url.startsWith('data:'))
+    const done = all.filter((r) => r.end > 0)
+    // The stream is still open: never answered, its bytes those that came until now.
+    const streams = all.filter((r) => !r.end && EVENT_STREAM.test(r.url)).map((r) => ({ ...r, end: Infinity, bytes: (r.headerBytes ?? 0) + (r.received ?? 0), stream: true }))
+    return { shownAt, done: [...done, ...streams] }
   } finally {
     await context.close()
   }
@@ -111,10 +122,10 @@ function summary({ shownAt, done }) {
   const sum = (list) => list.reduce((n, r) => n + r.bytes, 0)
   const kinds = {}
   for (const r of all) {
-    const kind = /\/plorv_fast\/app\//.test(r.url) ? 'API' : r.type
+    const kind = r.stream ? 'event stream (open)' : /\/plorv_fast\/app\//.test(r.url) ? 'API' : r.type
     kinds[kind] = (kinds[kind] ?? 0) + r.bytes
   }
-  const plain = all.filter((r) => !r.encoding && r.bytes > 1100 && !/\.(png|jpe?g|woff2?|webp)(\?|$)/.test(r.url))
+  const plain = all.filter((r) => !r.stream && !r.encoding && r.bytes > 1100 && !/\.(png|jpe?g|woff2?|webp)(\?|$)/.test(r.url))
   return {
     draw: { bytes: sum(toDraw), requests: toDraw.length, rounds: Math.max(0, ...toDraw.map((r) => r.round)), files: toDraw.map((r) => `${new URL(r.url).pathname.split('/').pop() || 'page'} ${(r.bytes / KB).toFixed(1)}`) },
     idle: { bytes: sum(all), requests: all.length, rounds: Math.max(0, ...all.map((r) => r.round)) },

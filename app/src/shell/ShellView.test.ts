@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { findRoute } from '../routes'
@@ -94,9 +94,8 @@ describe('shell view', () => {
   test('tab roots show the tab bar; a tap switches tabs', async () => {
     const { wrapper, stack, shown } = await setup()
     await stack.switchTab('/pages/tabbar1/index')
-    await flushPromises()
-    const labels = shown()[0].findAll('.van-tabbar-item__text').map((n) => n.text())
-    expect(labels).toEqual(['首页', '订单', '消息中心', '我的'])
+    // The tab bar's code loads with the first tab, apart from the start-up's.
+    await vi.waitFor(() => expect(shown()[0].findAll('.van-tabbar-item__text').map((n) => n.text())).toEqual(['首页', '订单', '消息中心', '我的']))
     await shown()[0].findAll('.van-tabbar-item')[1].trigger('click')
     await flushPromises()
     expect(stack.top?.route.path).toBe('/pages/tabbar2/index')
@@ -107,8 +106,7 @@ describe('shell view', () => {
     const { stack, shown } = await setup()
     expect(shown()[0].find('.van-pull-refresh').exists()).toBe(false)
     await stack.navigateTo('/pages/consultation/orderDetail?indentId=5')
-    await flushPromises()
-    expect(shown()[0].find('.van-pull-refresh').exists()).toBe(true)
+    await vi.waitFor(() => expect(shown()[0].find('.van-pull-refresh').exists()).toBe(true))
     expect(loads.at(-1)).toBe('detail {"indentId":"5"}')
   })
 

@@ -28,3 +28,10 @@ it.each([
 ])('judges %s', (_case, typed, now, expected) => {
   expect(captchaAccepts({ text: 'AB2C', expiresAt: 1000 }, typed, now)).toBe(expected)
 })
+
+it('keeps the picture small: the sign-in screen waits for it to draw', () => {
+  let seed = 7
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  const sizes = ['AB23', 'WXYZ', '8M4H', 'QRST', '5KE9'].map((text) => renderCaptcha(text, random).length)
+  expect(Math.max(...sizes)).toBeLessThan(3600)
+})

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext } from '@/test/context'
-import { createCatalogue } from './catalogue'
+import { COUPON_NOTICE_KEY, createCatalogue } from './catalogue'
 import { newSmallForm } from './orderForm'
 import { createPopups } from './popups'
 import { failed, ok, testApi, trailers, type Route } from '@/test/api'
 
-function setup(routes: Record<string, Route> = {}) {
+function setup(routes: Record<string, Route> = {}, stored: Record<string, unknown> = {}) {
   const api = testApi(routes)
-  const { ctx, platform } = createTestContext({ handler: api.handler, storage: { token: 'tok' } })
+  const { ctx, platform } = createTestContext({ handler: api.handler, storage: { token: 'tok', ...stored } })
   const form = reactive(newSmallForm())
   const popups = createPopups()
   const addresses: unknown[] = []
@@ -68,6 +68,31 @@ describe('lookups on show', () => {
     expect(cat.data.myjuans[0]).toMatchObject({ label: '券1', value: 1, tag: 10, money: 10, desc: '有效期：2099-01-01' })
     expect(cat.juanJia.value).toBe(15.5)
     expect(cat.data.addTaitou).toBe(true)
+  })
+})
+
+describe('the coupon notice', () => {
+  const last = { count: 2, amount: 15.5 }
+  it.each([
+    { when: 'the list answers: it shows the answer and keeps it', reply: () => ok({ records: [coupon(1, 10)] }), shown: { count: 1, amount: 10 } },
+    { when: 'the list answers empty: it goes, and is kept no longer', reply: () => ok({ records: [] }), shown: null },
+    { when: 'the list fails: the last one shown stays', reply: () => failed('维护中'), shown: last },
+  ])('drawn at once from the last one shown; $when', async ({ reply, shown }) => {
+    const { api, cat, platform } = setup({ '/app/couponUser/getMyCouponList': reply }, { [COUPON_NOTICE_KEY]: last })
+    expect(cat.data.couponNotice).toEqual(last)
+    api.hold()
+    const done = cat.getCarType()
+    expect(cat.data.couponNotice).toEqual(last)
+    api.release()
+    await done
+    expect(cat.data.couponNotice).toEqual(shown)
+    expect(platform.storage.get(COUPON_NOTICE_KEY) || null).toEqual(shown)
+  })
+
+  it('ignores a kept value that is not a notice', () => {
+    for (const kept of ['2', { count: 0, amount: 1 }, { count: 1.5, amount: 1 }, { count: 1 }]) {
+      expect(setup({}, { [COUPON_NOTICE_KEY]: kept }).cat.data.couponNotice).toBeNull()
+    }
   })
 })
 

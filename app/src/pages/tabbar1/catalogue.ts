@@ -10,7 +10,7 @@
  * that fails says so and can be repeated.
  */
 import { computed, reactive, watch } from 'vue'
-import type { PageSlice, SavedAddress } from '@ruvelo/contract'
+import type { PageSlice, SavedAddress, UserCoupon } from '@ruvelo/contract'
 import type { ApiEnvelope, AppContext } from '@/context'
 import type { BasicsMoney } from '@/api/indent'
 import type { Trailer, TrailerAttrGroup, TrailerAttrValue } from '@/api/trailer'
@@ -54,8 +54,27 @@ export interface CatalogueDeps {
 }
 
 
+/** The coupon notice's figures: how many unused coupons, and what they take off together. */
+export interface CouponNotice {
+  count: number
+  amount: number
+}
+
+/**
+ * The last coupon notice shown, kept with the session: the notice is the largest thing on the
+ * tab, so a launch draws it at once from what the customer last saw, in its own line, and the
+ * coupon list's answer corrects it.
+ */
+export const COUPON_NOTICE_KEY = 'couponNotice'
+
+function storedNotice(value: unknown): CouponNotice | null {
+  const v = value as Partial<CouponNotice> | null
+  return v && typeof v === 'object' && Number.isInteger(v.count) && Number(v.count) > 0 && Number.isFinite(v.amount) ? { count: Number(v.count), amount: Number(v.amount) } : null
+}
+
 export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: CatalogueDeps) {
   const data = reactive({
+    couponNotice: storedNotice(ctx.platform.storage.get(COUPON_NOTICE_KEY)),
     carType: [] as DisplayEntry[],
     carhealthy: [] as DisplayEntry[],
     carMoney: [] as DisplayEntry[],
@@ -106,6 +125,14 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
   )
   const juanJia = computed(() => Math.round(data.myjuans.reduce((sum, c) => sum + (c.money || 0), 0) * 100) / 100)
 
+  /** The coupon list answered: the notice shows it, and the next launch starts from it. */
+  function setCoupons(list: UserCoupon[]): void {
+    data.myjuans = couponEntries(list)
+    data.couponNotice = data.myjuans.length ? { count: data.myjuans.length, amount: juanJia.value } : null
+    if (data.couponNotice) ctx.platform.storage.set(COUPON_NOTICE_KEY, data.couponNotice)
+    else ctx.platform.storage.remove(COUPON_NOTICE_KEY)
+  }
+
   /**
    * Runs one lookup; its list changes only on a reply with code 0 that carries a list. Resolves
    * false when it got no reply or a refusal.
@@ -145,7 +172,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
         data.addressesFailed = !ok
         return ok
       }),
-      lookupPage(() => api.couponUser.getMyCouponList({ ...page100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
+      lookupPage(() => api.couponUser.getMyCouponList({ ...page100, status: '0' }), setCoupons),
       lookupPage(() => api.invoicemanager.list({ page: 1, limit: 1 }), (l) => (data.addTaitou = l.length === 0)),
     ])
     data.lookupsFailed = done.includes(false)
@@ -195,7 +222,7 @@ export function createCatalogue(ctx: AppContext, { form, popups, onAddresses }: 
    */
   async function reloadCoupons(): Promise<void> {
     await Promise.all([
-      lookupPage(() => ctx.api.couponUser.getMyCouponList({ page: 1, limit: 100, status: '0' }), (l) => (data.myjuans = couponEntries(l))),
+      lookupPage(() => ctx.api.couponUser.getMyCouponList({ page: 1, limit: 100, status: '0' }), setCoupons),
       data.basicsMoney ? getQuans(1) : undefined,
     ])
   }

@@ -47,7 +47,9 @@ function openStream(o: StreamOptions, outcomes?: RequestOutcomes): StreamHandle 
   const done = (async (): Promise<StreamEnd> => {
     let res: Response
     try {
-      res = await fetch(o.url, { method: 'GET', headers: o.headers, signal: ctrl.signal, cache: 'no-store' })
+      // Low priority: the stream is a background channel that never ends, so it neither competes
+      // with a screen's own look-ups nor counts as one of the requests the page waits on to load.
+      res = await fetch(o.url, { method: 'GET', headers: o.headers, signal: ctrl.signal, cache: 'no-store', priority: 'low' })
     } catch {
       if (!ctrl.signal.aborted) outcomes?.failed()
       return { statusCode: 0 }
