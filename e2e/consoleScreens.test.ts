@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { districtsIn } from '@ruvelo/server/src/areas/track/districts'
 import { answerFromFixtures } from './consoleFixtures'
 import { ensureConsoleBuild, startHarness, type Harness } from './harness'
 import { consolePage as desktopPage, signInToConsole } from './consoleSteps'
@@ -78,6 +79,38 @@ describe('the console at 1440 × 900', () => {
       for (const text of shows) await page.getByText(text, { exact: false }).first().waitFor()
       await h.screenshot(`console-${name}`)
     }
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+})
+
+describe('the live map without tiles', () => {
+  it('draws the district outlines and names beneath the orders', async () => {
+    const asked: string[] = []
+    const page = await consolePage(async (route) => {
+      const url = new URL(route.request().url())
+      if (url.pathname !== '/ops/districts') return answerFromFixtures(route)
+      asked.push(url.search)
+      const [west, south, east, north] = ['west', 'south', 'east', 'north'].map((k) => Number(url.searchParams.get(k)))
+      const box = { west, south, east, north }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: districtsIn(box) }) })
+    })
+    // The tile host is out of reach.
+    await page.route(/^https?:\/\/[^/]*autonavi\.com\//, (route) => route.abort())
+    await signIn(page)
+    await page.goto(`${h.origin}/console/#/map`)
+    await page.getByText('RV202701020014 · 王师傅').waitFor()
+    await expect.poll(() => page.locator('.leaflet-rv-outlines-pane path').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    // Seen from afar the outlines carry no names, which would only pile up over each other.
+    await expect(page.locator('.rv-outline__name').first().isVisible()).resolves.toBe(false)
+    await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'))
+    await h.screenshot('console-map-without-tiles')
+    for (let i = 0; i < 3; i++) {
+      await page.locator('.leaflet-control-zoom-in').click()
+      await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'))
+    }
+    await page.locator('.rv-outline__name').first().waitFor()
+    await h.screenshot('console-map-without-tiles-near')
+    expect(asked.length).toBeGreaterThan(0)
     await expect(policyViolations(page)).resolves.toEqual([])
   })
 })

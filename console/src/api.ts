@@ -315,6 +315,9 @@ export interface MapOrder extends OrderLine {
   fix: { lng: number; lat: number; accuracy: number | null; speed: number | null; heading: number | null; fixedAt: number } | null
 }
 
+/** A box on the map in degrees, and a district drawn inside one when the tiles do not load. */
+export type { MapBox, MapOutline } from '../../app/src/platform/types'
+
 export interface AuditEntry {
   id: number
   operatorId: number | null
@@ -334,6 +337,8 @@ export interface AuditFilter {
   from?: number
   to?: number
 }
+
+import type { MapBox, MapOutline } from '../../app/src/platform/types'
 
 // ---------------------------------------------------------------- transport
 
@@ -521,6 +526,7 @@ export function createClient(o: ClientOptions = {}) {
         call<PublishedVersion>('/versions', { method: 'POST', query: { version: v.version, kind: v.kind, force: v.force, des: v.des || undefined, iosUrl: v.iosUrl || undefined }, body: v.file }).then((r) => r.data),
     },
     map: async () => (await get<{ items: MapOrder[] }>('/map')).items,
+    districts: (box: MapBox) => get<MapOutline[]>('/districts', box),
     audit: (f: AuditFilter & PageQuery) => list<AuditEntry>('/audit', { ...f }),
   }
 }
