@@ -77,8 +77,8 @@ export const FIXTURES: Record<string, unknown> = {
     mismatches: [],
     ledger: [
       { kind: 'recharge', count: 3, inFen: 300000, outFen: 0 },
-      { kind: 'order_pay', count: 2, inFen: 0, outFen: -76000 },
-      { kind: 'withdrawal', count: 2, inFen: 0, outFen: -176050 },
+      { kind: 'pay', count: 2, inFen: 0, outFen: -76000 },
+      { kind: 'withdraw', count: 2, inFen: 0, outFen: -176050 },
     ],
     payments: [
       { purpose: 'order', method: 'wxpay', count: 4, fen: 1520000 },
