@@ -115,6 +115,40 @@ describe('the live map without tiles', () => {
   })
 })
 
+describe('editing content', () => {
+  it('saves an edited document once, though its first reply is lost', async () => {
+    const saves: { key: string; body: unknown }[] = []
+    const page = await consolePage(async (route) => {
+      const request = route.request()
+      if (new URL(request.url()).pathname !== '/ops/documents' || request.method() !== 'POST') return answerFromFixtures(route)
+      saves.push({ key: request.headers()['idempotency-key'] ?? '', body: request.postDataJSON() })
+      if (saves.length === 1) return route.abort('connectionreset')
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { ...(request.postDataJSON() as object), published: false, updatedAt: Date.now() } }) })
+    })
+    await signIn(page)
+    await page.goto(`${h.origin}/console/#/content/documents`)
+    await page.locator('[data-test=documents] tr', { hasText: '如何下单' }).getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑文档' })
+    await editor.locator('textarea[name=body]').fill('<p>先选车型，再填地址。</p>')
+    await editor.locator('input[name=title]').fill('如何下单（新版）')
+    await h.screenshot('console-content-document-editor')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存文档「如何下单（新版）」？').waitFor()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success').getByText('已保存').waitFor()
+    expect(saves).toHaveLength(2)
+    expect(saves[1].key).toBe(saves[0].key)
+    expect(saves[1].body).toEqual({ id: 2, type: 1, title: '如何下单（新版）', img: '', text: '<p>先选车型，再填地址。</p>', sort: 2 })
+    await editor.waitFor({ state: 'hidden' })
+
+    await page.goto(`${h.origin}/console/#/content/banners`)
+    await page.locator('[data-test=banners] tr', { hasText: '新春运车优惠' }).getByRole('button', { name: '编辑' }).click()
+    await page.locator('.el-dialog', { hasText: '编辑横幅' }).locator('input[name=title]').waitFor()
+    await h.screenshot('console-content-banner-editor')
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+})
+
 describe('the console when the server says no', () => {
   it('goes back to the sign-in with a message when the session has ended', async () => {
     const page = await consolePage(async (route) => {

@@ -274,6 +274,24 @@ export interface Banner {
   published: boolean
   createTime: string
 }
+/** A document as `POST /ops/documents` takes it: with an id it replaces that one. */
+export interface DocumentDraft {
+  id?: number
+  type: 0 | 1 | 2 | 4
+  title: string
+  img: string
+  text: string
+  sort: number
+}
+/** A banner as `POST /ops/banners` takes it. */
+export interface BannerDraft {
+  id?: number
+  classify: 1 | 3 | 5
+  name: string
+  imageUrl: string
+  describes: string
+  sort: number
+}
 export interface Announcement {
   id: number
   userId: number | null
@@ -515,8 +533,10 @@ export function createClient(o: ClientOptions = {}) {
     },
     content: {
       documents: () => get<DocumentItem[]>('/documents'),
+      saveDocument: (d: DocumentDraft) => post<DocumentItem>('/documents', d),
       publishDocument: (id: number, publish: boolean) => post<null>(`/documents/${id}/${publish ? 'publish' : 'withdraw'}`),
       banners: () => get<Banner[]>('/banners'),
+      saveBanner: (b: BannerDraft) => post<Banner>('/banners', b),
       publishBanner: (id: number, publish: boolean) => post<null>(`/banners/${id}/${publish ? 'publish' : 'withdraw'}`),
       announcements: (q: PageQuery) => list<Announcement>('/announcements', { ...q }),
       announce: (a: { title: string; content: string; userId?: number }) => post<Announcement>('/announcements', a),
