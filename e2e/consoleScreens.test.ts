@@ -44,7 +44,7 @@ const SCREENS: [name: string, hash: string, shows: string[]][] = [
   ['finance-withdrawals', '#/finance/withdrawals', ['RVW202701020021']],
   ['finance-payments', '#/finance/payments', ['RVP202701020007']],
   ['finance-refunds', '#/finance/refunds', ['支付金额与订单不符']],
-  ['finance-alerts', '#/finance/alerts', ['payment.amount']],
+  ['finance-alerts', '#/finance/alerts', ['支付金额不符', 'RVP202701020007']],
   ['finance-books', '#/finance/books', ['账目平衡', '提现申请', '订单支付', '¥1760.50', '退款成功']],
   ['content-documents', '#/content/documents', ['用户服务协议', '草稿']],
   ['content-banners', '#/content/banners', ['新春运车优惠']],
