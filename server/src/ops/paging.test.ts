@@ -45,7 +45,12 @@ const cases: { list: string; key: string; seed: () => Promise<unknown> }[] = [
     list: '/refunds?state=failed',
     key: 'id',
     seed: async () => {
-      const payments = await t.db.selectFrom('payments').select('id').orderBy('id').limit(4).execute()
+      // Each refund its own payment (one refund a payment).
+      const payments = await t.db
+        .insertInto('payments')
+        .values(fourOf((i) => ({ out_trade_no: `PR${i}`, user_id: customer.userId, purpose: 'order', ref_id: indentIds[i], method: 'wxpay', amount_fen: 100, description: '', state: 'paid', outcome: null, prepay_id: null, transaction_id: null, created_at: at, updated_at: at, paid_at: at })))
+        .returning('id')
+        .execute()
       await t.db.insertInto('refunds').values(fourOf((i, match) => ({ out_refund_no: `R${i}`, payment_id: payments[i].id, user_id: customer.userId, amount_fen: 1, reason: '', state: match ? 'failed' : 'succeeded', last_error: null, created_at: at, updated_at: at, refunded_at: null }))).execute()
     },
   },
