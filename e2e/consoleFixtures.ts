@@ -70,15 +70,15 @@ export const FIXTURES: Record<string, unknown> = {
     { id: 9, phone: '13700004444', role: 'driver', nickName: '', realName: '王建国', checkCertification: '0', banned: false, moneyFen: 176050, createdAt: minutesAgo(60 * 24 * 90) },
     { id: 140, phone: '13500006666', role: 'customer', nickName: '', realName: '', checkCertification: '', banned: true, moneyFen: 0, createdAt: minutesAgo(60 * 24 * 5) },
   ]),
-  '/alerts': page([{ id: 8, kind: 'payment.amount', ref: 'RVP202701020007', message: '支付金额 ¥100.00 与订单金额 ¥3800.00 不符，已退回', createdAt: minutesAgo(88), acknowledgedAt: null }]),
+  '/alerts': page([{ id: 8, kind: 'wrongAmount', ref: 'RVP202701020007', message: '支付金额 ¥100.00 与订单金额 ¥3800.00 不符，已退回', createdAt: minutesAgo(88), acknowledgedAt: null }]),
   '/books': {
     day: '2027-01-02',
     balanced: true,
     mismatches: [],
     ledger: [
       { kind: 'recharge', count: 3, inFen: 300000, outFen: 0 },
-      { kind: 'order_pay', count: 2, inFen: 0, outFen: -76000 },
-      { kind: 'withdrawal', count: 2, inFen: 0, outFen: -176050 },
+      { kind: 'pay', count: 2, inFen: 0, outFen: -76000 },
+      { kind: 'withdraw', count: 2, inFen: 0, outFen: -176050 },
     ],
     payments: [
       { purpose: 'order', method: 'wxpay', count: 4, fen: 1520000 },

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { districtsIn } from '@ruvelo/server/src/areas/track/districts'
 import { answerFromFixtures } from './consoleFixtures'
 import { ensureConsoleBuild, startHarness, type Harness } from './harness'
 import { consolePage as desktopPage, signInToConsole } from './consoleSteps'
@@ -43,8 +44,8 @@ const SCREENS: [name: string, hash: string, shows: string[]][] = [
   ['finance-withdrawals', '#/finance/withdrawals', ['RVW202701020021']],
   ['finance-payments', '#/finance/payments', ['RVP202701020007']],
   ['finance-refunds', '#/finance/refunds', ['支付金额与订单不符']],
-  ['finance-alerts', '#/finance/alerts', ['payment.amount']],
-  ['finance-books', '#/finance/books', ['账目平衡', 'withdrawal', '¥1760.50', '退款成功']],
+  ['finance-alerts', '#/finance/alerts', ['支付金额不符', 'RVP202701020007']],
+  ['finance-books', '#/finance/books', ['账目平衡', '提现申请', '订单支付', '¥1760.50', '退款成功']],
   ['content-documents', '#/content/documents', ['用户服务协议', '草稿']],
   ['content-banners', '#/content/banners', ['新春运车优惠']],
   ['content-announcements', '#/content/announcements', ['春节服务安排']],
@@ -78,6 +79,72 @@ describe('the console at 1440 × 900', () => {
       for (const text of shows) await page.getByText(text, { exact: false }).first().waitFor()
       await h.screenshot(`console-${name}`)
     }
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+})
+
+describe('the live map without tiles', () => {
+  it('draws the district outlines and names beneath the orders', async () => {
+    const asked: string[] = []
+    const page = await consolePage(async (route) => {
+      const url = new URL(route.request().url())
+      if (url.pathname !== '/ops/districts') return answerFromFixtures(route)
+      asked.push(url.search)
+      const [west, south, east, north] = ['west', 'south', 'east', 'north'].map((k) => Number(url.searchParams.get(k)))
+      const box = { west, south, east, north }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: districtsIn(box) }) })
+    })
+    // The tile host is out of reach.
+    await page.route(/^https?:\/\/[^/]*autonavi\.com\//, (route) => route.abort())
+    await signIn(page)
+    await page.goto(`${h.origin}/console/#/map`)
+    await page.getByText('RV202701020014 · 王师傅').waitFor()
+    await expect.poll(() => page.locator('.leaflet-rv-outlines-pane path').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    // Seen from afar the outlines carry no names, which would only pile up over each other.
+    await expect(page.locator('.rv-outline__name').first().isVisible()).resolves.toBe(false)
+    await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'))
+    await h.screenshot('console-map-without-tiles')
+    for (let i = 0; i < 3; i++) {
+      await page.locator('.leaflet-control-zoom-in').click()
+      await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'))
+    }
+    await page.locator('.rv-outline__name').first().waitFor()
+    await h.screenshot('console-map-without-tiles-near')
+    expect(asked.length).toBeGreaterThan(0)
+    await expect(policyViolations(page)).resolves.toEqual([])
+  })
+})
+
+describe('editing content', () => {
+  it('saves an edited document once, though its first reply is lost', async () => {
+    const saves: { key: string; body: unknown }[] = []
+    const page = await consolePage(async (route) => {
+      const request = route.request()
+      if (new URL(request.url()).pathname !== '/ops/documents' || request.method() !== 'POST') return answerFromFixtures(route)
+      saves.push({ key: request.headers()['idempotency-key'] ?? '', body: request.postDataJSON() })
+      if (saves.length === 1) return route.abort('connectionreset')
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { ...(request.postDataJSON() as object), published: false, updatedAt: Date.now() } }) })
+    })
+    await signIn(page)
+    await page.goto(`${h.origin}/console/#/content/documents`)
+    await page.locator('[data-test=documents] tr', { hasText: '如何下单' }).getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑文档' })
+    await editor.locator('textarea[name=body]').fill('<p>先选车型，再填地址。</p>')
+    await editor.locator('input[name=title]').fill('如何下单（新版）')
+    await h.screenshot('console-content-document-editor')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存文档「如何下单（新版）」？').waitFor()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success').getByText('已保存').waitFor()
+    expect(saves).toHaveLength(2)
+    expect(saves[1].key).toBe(saves[0].key)
+    expect(saves[1].body).toEqual({ id: 2, type: 1, title: '如何下单（新版）', img: '', text: '<p>先选车型，再填地址。</p>', sort: 2 })
+    await editor.waitFor({ state: 'hidden' })
+
+    await page.goto(`${h.origin}/console/#/content/banners`)
+    await page.locator('[data-test=banners] tr', { hasText: '新春运车优惠' }).getByRole('button', { name: '编辑' }).click()
+    await page.locator('.el-dialog', { hasText: '编辑横幅' }).locator('input[name=title]').waitFor()
+    await h.screenshot('console-content-banner-editor')
     await expect(policyViolations(page)).resolves.toEqual([])
   })
 })

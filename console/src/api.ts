@@ -274,6 +274,24 @@ export interface Banner {
   published: boolean
   createTime: string
 }
+/** A document as `POST /ops/documents` takes it: with an id it replaces that one. */
+export interface DocumentDraft {
+  id?: number
+  type: 0 | 1 | 2 | 4
+  title: string
+  img: string
+  text: string
+  sort: number
+}
+/** A banner as `POST /ops/banners` takes it. */
+export interface BannerDraft {
+  id?: number
+  classify: 1 | 3 | 5
+  name: string
+  imageUrl: string
+  describes: string
+  sort: number
+}
 export interface Announcement {
   id: number
   userId: number | null
@@ -315,6 +333,9 @@ export interface MapOrder extends OrderLine {
   fix: { lng: number; lat: number; accuracy: number | null; speed: number | null; heading: number | null; fixedAt: number } | null
 }
 
+/** A box on the map in degrees, and a district drawn inside one when the tiles do not load. */
+export type { MapBox, MapOutline } from '../../app/src/platform/types'
+
 export interface AuditEntry {
   id: number
   operatorId: number | null
@@ -334,6 +355,8 @@ export interface AuditFilter {
   from?: number
   to?: number
 }
+
+import type { MapBox, MapOutline } from '../../app/src/platform/types'
 
 // ---------------------------------------------------------------- transport
 
@@ -510,8 +533,10 @@ export function createClient(o: ClientOptions = {}) {
     },
     content: {
       documents: () => get<DocumentItem[]>('/documents'),
+      saveDocument: (d: DocumentDraft) => post<DocumentItem>('/documents', d),
       publishDocument: (id: number, publish: boolean) => post<null>(`/documents/${id}/${publish ? 'publish' : 'withdraw'}`),
       banners: () => get<Banner[]>('/banners'),
+      saveBanner: (b: BannerDraft) => post<Banner>('/banners', b),
       publishBanner: (id: number, publish: boolean) => post<null>(`/banners/${id}/${publish ? 'publish' : 'withdraw'}`),
       announcements: (q: PageQuery) => list<Announcement>('/announcements', { ...q }),
       announce: (a: { title: string; content: string; userId?: number }) => post<Announcement>('/announcements', a),
@@ -521,6 +546,7 @@ export function createClient(o: ClientOptions = {}) {
         call<PublishedVersion>('/versions', { method: 'POST', query: { version: v.version, kind: v.kind, force: v.force, des: v.des || undefined, iosUrl: v.iosUrl || undefined }, body: v.file }).then((r) => r.data),
     },
     map: async () => (await get<{ items: MapOrder[] }>('/map')).items,
+    districts: (box: MapBox) => get<MapOutline[]>('/districts', box),
     audit: (f: AuditFilter & PageQuery) => list<AuditEntry>('/audit', { ...f }),
   }
 }

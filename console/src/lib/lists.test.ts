@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page, PageQuery } from '../api'
+import { createClient, TOKEN_KEY, type Page, type PageQuery } from '../api'
 import { pagedList, pagerTotal } from './lists'
 
 /** Reads that the test answers one by one, in any order. */
@@ -48,5 +48,26 @@ describe('a paged list', () => {
     const list = pagedList(async () => reply, 2)
     await list.load(page)
     expect(pagerTotal(list)).toBe(shown)
+  })
+
+  it('pages an older list, a bare array with its total in a header, to its next rows', async () => {
+    // The server's rows 1..3, answered as the older operator lists answer: the page, and the count aside.
+    const rows = [{ id: 3 }, { id: 2 }, { id: 1 }]
+    const asked: string[] = []
+    const fetch = async (url: RequestInfo | URL) => {
+      const u = new URL(String(url), 'http://console')
+      asked.push(u.search)
+      const offset = Number(u.searchParams.get('offset')), limit = Number(u.searchParams.get('limit'))
+      const body = JSON.stringify({ code: 0, msg: '', data: rows.slice(offset, offset + limit) })
+      return new Response(body, { headers: { 'content-type': 'application/json', 'x-total-count': String(rows.length) } })
+    }
+    const client = createClient({ fetch: fetch as typeof globalThis.fetch, storage: { getItem: (k) => (k === TOKEN_KEY ? 't' : null), setItem() {}, removeItem() {} } })
+    const list = pagedList((q) => client.withdrawals.list(0, q), 2)
+    await list.load(1)
+    expect(list).toMatchObject({ items: [{ id: 3 }, { id: 2 }], total: 3, hasMore: true })
+    await list.load(2)
+    expect(list).toMatchObject({ items: [{ id: 1 }], total: 3, hasMore: false, page: 2 })
+    expect(pagerTotal(list)).toBe(3)
+    expect(asked).toEqual(['?state=0&limit=2&offset=0', '?state=0&limit=2&offset=2'])
   })
 })

@@ -5,11 +5,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { now, type AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
-import { acknowledgeAlert, listAlerts, type AlertRow } from '../areas/opsAlerts/store'
+import { acknowledgeAlert, countAlerts, listAlerts, type AlertRow } from '../areas/opsAlerts/store'
+import { pageQuery, withTotal } from './paging'
 import { OpsError } from './commands'
 
 const idParams = T.Object({ id: T.Integer({ minimum: 1, maximum: 2147483647 }) })
-const alertQuery = T.Object({ all: T.Optional(T.Boolean()), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const alertQuery = T.Object({ all: T.Optional(T.Boolean()), ...pageQuery })
 
 const toAlert = (a: AlertRow) => ({ id: a.id, kind: a.kind, ref: a.ref, message: a.message, createdAt: Number(a.created_at), acknowledgedAt: a.acknowledged_at === null ? null : Number(a.acknowledged_at) })
 
@@ -18,9 +19,10 @@ const toAlert = (a: AlertRow) => ({ id: a.id, kind: a.kind, ref: a.ref, message:
  * `all=true`), newest first, and an alert acknowledged once it has been dealt with.
  */
 export function registerAlertOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof alertQuery> }>('/alerts', { schema: { querystring: alertQuery }, config: { permission: 'alerts' } }, async (request) =>
-    ok((await listAlerts(deps.db, { all: request.query.all, limit: request.query.limit ?? 50 })).map(toAlert)),
-  )
+  scope.get<{ Querystring: Static<typeof alertQuery> }>('/alerts', { schema: { querystring: alertQuery }, config: { permission: 'alerts' } }, async (request, reply) => {
+    const { all, limit = 50, offset } = request.query
+    return ok((await withTotal(reply, listAlerts(deps.db, { all, limit, offset }), countAlerts(deps.db, { all }))).map(toAlert))
+  })
   scope.post<{ Params: Static<typeof idParams> }>('/alerts/:id/ack', { schema: { params: idParams }, config: { permission: 'alerts' } }, async (request) => {
     const row = await acknowledgeAlert(deps.db, request.params.id, now(deps))
     if (!row) throw new ApiError('告警不存在或已确认', 409, 409)

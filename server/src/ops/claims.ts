@@ -6,7 +6,8 @@ import { CLAIM_STATES, TextEnum, type ClaimState } from '@ruvelo/contract'
 import type { Database } from '../db/schema'
 import { now, type AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
-import { answerClaim, claimDetail, listClaims, type ClaimLine } from '../areas/claim/store'
+import { answerClaim, claimDetail, countClaims, listClaims, type ClaimLine } from '../areas/claim/store'
+import { withTotal } from './paging'
 import { OpsError } from './commands'
 
 export const CLAIM_ANSWERED = '该理赔已被处理'
@@ -44,9 +45,10 @@ async function answer(db: Kysely<Database>, id: number, outcome: Outcome, text: 
  * Permission: 'claims'.
  */
 export function registerClaimOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof listQuery> }>('/claims', { schema: { querystring: listQuery }, config: { permission: 'claims' } }, async (request) =>
-    ok(await listClaims(deps.db, { state: request.query.state, limit: request.query.limit ?? 50, offset: request.query.offset ?? 0 })),
-  )
+  scope.get<{ Querystring: Static<typeof listQuery> }>('/claims', { schema: { querystring: listQuery }, config: { permission: 'claims' } }, async (request, reply) => {
+    const { state, limit = 50, offset = 0 } = request.query
+    return ok(await withTotal(reply, listClaims(deps.db, { state, limit, offset }), countClaims(deps.db, { state })))
+  })
   scope.get<{ Params: Static<typeof idParams> }>('/claims/:id', { schema: { params: idParams }, config: { permission: 'claims' } }, async (request) => {
     const claim = await claimDetail(deps.db, request.params.id)
     if (!claim) throw new ApiError(NO_CLAIM, 404, 404)

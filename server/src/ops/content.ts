@@ -5,13 +5,14 @@ import { ApiError, failure, ok } from '../http/envelope'
 import { emptyBody } from './guard'
 import { allBanners, publishBanner, saveBanner } from '../areas/banner/store'
 import { allDocuments, publishDocument, saveDocument } from '../areas/content/store'
-import { latestAnnouncements, sendAnnouncement } from '../areas/message/store'
-import { decideRealName, identityPhotosOf, realNameApplications } from '../areas/userinfo/store'
+import { countAnnouncements, latestAnnouncements, sendAnnouncement } from '../areas/message/store'
+import { countRealName, decideRealName, identityPhotosOf, realNameApplications } from '../areas/userinfo/store'
+import { pageQuery, withTotal } from './paging'
 
 const id = T.Integer({ minimum: 1, maximum: 2147483647 })
 const idParams = T.Object({ id })
-const limit = T.Optional(T.Integer({ minimum: 1, maximum: 200 }))
-const realNameQuery = T.Object({ state: T.Optional(T.Union([T.Literal('0'), T.Literal('1'), T.Literal('2')])), limit })
+const realNameQuery = T.Object({ state: T.Optional(T.Union([T.Literal('0'), T.Literal('1'), T.Literal('2')])), ...pageQuery })
+const announcementQuery = T.Object(pageQuery)
 const photoParams = T.Object({ id, side: T.Union([T.Literal('front'), T.Literal('back')]) })
 // The reason is checked by the operator guard, which asks for it in its own words.
 const refuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 200 })) }, { additionalProperties: false })
@@ -56,9 +57,10 @@ const missing = (what: string) => new ApiError(`${what}不存在`, 404, 404)
 export function registerContentOps(scope: FastifyInstance, deps: AppDeps): void {
   const { db } = deps
 
-  scope.get<{ Querystring: Static<typeof realNameQuery> }>('/realname', { schema: { querystring: realNameQuery }, config: { permission: 'realname' } }, async (request) =>
-    ok(await realNameApplications(db, request.query.state ?? '0', request.query.limit ?? 50)),
-  )
+  scope.get<{ Querystring: Static<typeof realNameQuery> }>('/realname', { schema: { querystring: realNameQuery }, config: { permission: 'realname' } }, async (request, reply) => {
+    const { state = '0', limit = 50, offset = 0 } = request.query
+    return ok(await withTotal(reply, realNameApplications(db, state, limit, offset), countRealName(db, state)))
+  })
   scope.get<{ Params: Static<typeof photoParams> }>('/realname/:id/photo/:side', { schema: { params: photoParams }, config: { permission: 'realname' } }, async (request, reply) => {
     const [front, back] = await identityPhotosOf(db, request.params.id)
     const name = request.params.side === 'front' ? front : back
@@ -99,9 +101,10 @@ export function registerContentOps(scope: FastifyInstance, deps: AppDeps): void 
     return ok(null)
   })
 
-  scope.get<{ Querystring: { limit?: number } }>('/announcements', { schema: { querystring: T.Object({ limit }) }, config: { permission: 'content' } }, async (request) =>
-    ok(await latestAnnouncements(db, request.query.limit ?? 50)),
-  )
+  scope.get<{ Querystring: Static<typeof announcementQuery> }>('/announcements', { schema: { querystring: announcementQuery }, config: { permission: 'content' } }, async (request, reply) => {
+    const { limit = 50, offset = 0 } = request.query
+    return ok(await withTotal(reply, latestAnnouncements(db, limit, offset), countAnnouncements(db)))
+  })
   scope.post<{ Body: Static<typeof announcementBody> }>('/announcements', { schema: { body: announcementBody }, config: { permission: 'content' } }, async (request) => {
     const { userId, title, content } = request.body
     const sent = await sendAnnouncement(db, { userId: userId ?? null, title: title.trim(), content: content.trim() }, now(deps))

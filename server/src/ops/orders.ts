@@ -142,9 +142,9 @@ export function orderLine(row: IndentRow): OrderLine {
 }
 
 /** Orders in a state, the longest waiting first. */
-export async function ordersInState(deps: OrderDeps, state: number, limit = 50): Promise<OrderLine[]> {
+export async function ordersInState(deps: OrderDeps, state: number, limit = 50, offset = 0): Promise<OrderLine[]> {
   if (!isIndentState(state)) fail('订单状态应为 0 到 9')
-  return (await indentsInState(deps.db, state, limit)).map(orderLine)
+  return (await indentsInState(deps.db, state, limit, offset)).map(orderLine)
 }
 
 export interface HistoryEntry {

@@ -3,17 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import { now, type AppDeps } from '../deps'
 import { ApiError, ok } from '../http/envelope'
 import { emptyBody } from './guard'
-import { decideWithdrawal, listWithdrawals, toWithdrawalRecord } from '../areas/cash/store'
+import { countWithdrawals, decideWithdrawal, listWithdrawals, toWithdrawalRecord } from '../areas/cash/store'
 import { allPacks, savePack, toCouponPack } from '../areas/coupon/store'
-import { listPayments, listRefunds } from '../areas/wxPay/store'
+import { countPayments, countRefunds, listPayments, listRefunds } from '../areas/wxPay/store'
+import { pageQuery, withTotal } from './paging'
 import { saveOffer, allOffers } from '../areas/userMoney/store'
 
 const id = T.Integer({ minimum: 1, maximum: 2147483647 })
 const fen = T.Integer({ minimum: 0, maximum: 9_999_999_999 })
 const idParams = T.Object({ id })
-const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed'), T.Literal('problem')])), userId: T.Optional(id), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
-const refundQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('succeeded'), T.Literal('failed')])), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
-const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const paymentQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('paid'), T.Literal('closed'), T.Literal('problem')])), userId: T.Optional(id), ...pageQuery })
+const refundQuery = T.Object({ state: T.Optional(T.Union([T.Literal('pending'), T.Literal('succeeded'), T.Literal('failed')])), ...pageQuery })
+const withdrawalQuery = T.Object({ state: T.Optional(T.Integer({ minimum: 0, maximum: 2 })), ...pageQuery })
 // The reason is checked by the operator guard, which asks for it in its own words.
 const refuseBody = T.Object({ reason: T.Optional(T.String({ maxLength: 200 })) }, { additionalProperties: false })
 const offerBody = T.Object({ id: T.Optional(id), chargeFen: T.Integer({ minimum: 1, maximum: 9_999_999_999 }), giveFen: fen, sort: T.Optional(T.Integer()), active: T.Optional(T.Boolean()) }, { additionalProperties: false })
@@ -44,15 +45,17 @@ export const WITHDRAWAL_TAKEN = '该提现已被处理'
  * cancelled): a balance payment to the balance, a platform payment through the platform.
  */
 export function registerPaymentOps(scope: FastifyInstance, deps: AppDeps): void {
-  scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery }, config: { permission: 'finance.read' } }, async (request) =>
-    ok(await listPayments(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
+  scope.get<{ Querystring: Static<typeof paymentQuery> }>('/payments', { schema: { querystring: paymentQuery }, config: { permission: 'finance.read' } }, async (request, reply) =>
+    ok(await withTotal(reply, listPayments(deps.db, { ...request.query, limit: request.query.limit ?? 50 }), countPayments(deps.db, request.query))),
   )
-  scope.get<{ Querystring: Static<typeof refundQuery> }>('/refunds', { schema: { querystring: refundQuery }, config: { permission: 'finance.read' } }, async (request) =>
-    ok(await listRefunds(deps.db, { ...request.query, limit: request.query.limit ?? 50 })),
+  scope.get<{ Querystring: Static<typeof refundQuery> }>('/refunds', { schema: { querystring: refundQuery }, config: { permission: 'finance.read' } }, async (request, reply) =>
+    ok(await withTotal(reply, listRefunds(deps.db, { ...request.query, limit: request.query.limit ?? 50 }), countRefunds(deps.db, request.query))),
   )
-  scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery }, config: { permission: 'finance.read' } }, async (request) =>
-    ok((await listWithdrawals(deps.db, { state: request.query.state, limit: request.query.limit ?? 50 })).map((w) => ({ ...toWithdrawalRecord(w), userId: w.user_id }))),
-  )
+  scope.get<{ Querystring: Static<typeof withdrawalQuery> }>('/withdrawals', { schema: { querystring: withdrawalQuery }, config: { permission: 'finance.read' } }, async (request, reply) => {
+    const { state, limit = 50, offset } = request.query
+    const rows = await withTotal(reply, listWithdrawals(deps.db, { state, limit, offset }), countWithdrawals(deps.db, { state }))
+    return ok(rows.map((w) => ({ ...toWithdrawalRecord(w), userId: w.user_id })))
+  })
   scope.post<{ Params: Static<typeof idParams> }>('/withdrawals/:id/pay', { schema: { params: idParams }, config: { permission: 'finance.act' } }, async (request) => {
     const row = await decideWithdrawal(deps.db, request.params.id, { paid: true }, now(deps))
     if (!row) throw await withdrawalRefusal(deps, request.params.id)

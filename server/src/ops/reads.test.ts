@@ -80,6 +80,18 @@ describe('the console reads', () => {
     expect(items).toEqual([expect.objectContaining({ indentId: moving.indentId, indentState: 3, riderUserId: driver.userId, riderPhone: driver.phone, fix: { lng: 121.47, lat: 31.23, accuracy: 12, speed: 15, heading: 90, fixedAt: clock() } })])
   })
 
+  it('gives the live map the district outlines of a box, within the box limit, to those who read orders', async () => {
+    const districts = (who: SignedInOperator, box: string) => get(who, `/ops/districts?${box}`)
+    const shanghai = await districts(ops.service, 'west=121.3&south=31.1&east=121.6&north=31.35')
+    expect(shanghai.status).toBe(200)
+    expect(shanghai.body.data.length).toBeGreaterThan(0)
+    expect(shanghai.body.data[0]).toMatchObject({ name: expect.any(String), rings: [expect.arrayContaining([[expect.any(Number), expect.any(Number)]])] })
+    for (const box of ['west=100&south=20&east=110&north=30', 'west=121.6&south=31.1&east=121.3&north=31.35', 'west=abc&south=1&east=2&north=3']) {
+      expect((await districts(ops.admin, box)).status, box).toBe(400)
+    }
+    expect((await districts(ops.content, 'west=121.3&south=31.1&east=121.6&north=31.35')).status).toBe(403)
+  })
+
   it('books a China day: money in and out by kind, and whether the balances add up', async () => {
     expect(chinaDay('2025-06-01')).toEqual({ from: Date.UTC(2025, 4, 31, 16), to: Date.UTC(2025, 5, 1, 16) })
     expect(chinaDay('2025-02-30')).toBeNull()

@@ -1,12 +1,13 @@
 import { Type as T, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { districtsIn, isDistrictBox } from '../areas/track/districts'
 import { ledgerMismatches } from '../areas/userMoney/store'
 import type { Database } from '../db/schema'
 import type { AppDeps } from '../deps'
 import { IndentState } from '../domain/orderStates'
 import { chinaDayStart } from '../domain/rateLimit'
-import { ApiError, ok } from '../http/envelope'
+import { ApiError, badRequest, ok } from '../http/envelope'
 import { currentOperator, emptyBody } from './guard'
 import { orderLine } from './orders'
 import { allows, type Permission } from './permissions'
@@ -19,6 +20,8 @@ const searchQuery = T.Object({ q: T.Optional(T.String({ maxLength: 40 })), state
 const usersQuery = T.Object({ q: T.Optional(T.String({ maxLength: 40 })), role: T.Optional(T.Union([T.Literal('customer'), T.Literal('driver')])), banned: T.Optional(T.Boolean()), ...page })
 const userAction = T.Object({ id: T.Integer({ minimum: 1, maximum: 2147483647 }), action: T.Union([T.Literal('ban'), T.Literal('unban')]) })
 const reasonBody = T.Object({ reason: T.Optional(T.String({ maxLength: 200 })) }, { additionalProperties: false })
+const degrees = (max: number) => T.Number({ minimum: -max, maximum: max })
+const boxQuery = T.Object({ west: degrees(180), south: degrees(90), east: degrees(180), north: degrees(90) })
 const booksQuery = T.Object({ day: T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) })
 
 /** What a text typed into a search box may match with LIKE: its own characters, no wildcards. */
@@ -185,6 +188,12 @@ export function registerReadOps(scope: FastifyInstance, deps: AppDeps): void {
       fix: r.lng === null || r.lat === null || r.fixed_at === null ? null : { lng: r.lng, lat: r.lat, accuracy: r.accuracy, speed: r.speed, heading: r.heading, fixedAt: Number(r.fixed_at) },
     }))
     return ok({ items, total: items.length })
+  })
+
+  // The live map's background when its tiles do not load: the same outlines the app draws.
+  scope.get<{ Querystring: Static<typeof boxQuery> }>('/districts', { schema: { querystring: boxQuery }, config: { permission: 'orders.read' } }, async (request) => {
+    if (!isDistrictBox(request.query)) badRequest('地图范围不正确')
+    return ok(districtsIn(request.query))
   })
 
   scope.get<{ Querystring: Static<typeof booksQuery> }>('/books', { schema: { querystring: booksQuery }, config: { permission: 'finance.read' } }, async (request) => {

@@ -12,14 +12,16 @@ import { registerReadOps } from './reads'
 import { registerRequestOps } from './requests'
 import { registerEvidenceOps } from '../areas/evidence/ops'
 import { registerVersionOps } from './versions'
+import { pageQuery, withTotal } from './paging'
 import { registerSessionOps } from './session'
 import { ORDER_ACTIONS, orderHistory, orderLine, ordersInState, runRaced } from './orders'
+import { countIndentsInState } from '../areas/indent/store'
 
 /** The operator API lies under this path, beside the app's API and outside its contract. */
 export const OPS_PREFIX = '/ops'
 
 const indentParams = T.Object({ indentId: T.Integer({ minimum: 1, maximum: 2147483647 }) })
-const listQuery = T.Object({ state: T.Integer({ minimum: 0, maximum: 9 }), limit: T.Optional(T.Integer({ minimum: 1, maximum: 200 })) })
+const listQuery = T.Object({ state: T.Integer({ minimum: 0, maximum: 9 }), ...pageQuery })
 const actionParams = T.Object({ ...indentParams.properties, action: T.Union(ORDER_ACTIONS.map((a) => T.Literal(a))) })
 const actionBody = T.Object(
   {
@@ -79,9 +81,10 @@ export async function registerOps(app: FastifyInstance, deps: AppDeps): Promise<
       registerReadOps(scope, deps)
       await registerVersionOps(scope, deps)
 
-      scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery }, config: { permission: 'orders.read' } }, async (request) =>
-        ok(await ordersInState(deps, request.query.state, request.query.limit)),
-      )
+      scope.get<{ Querystring: Static<typeof listQuery> }>('/indents', { schema: { querystring: listQuery }, config: { permission: 'orders.read' } }, async (request, reply) => {
+        const { state, limit, offset = 0 } = request.query
+        return ok(await withTotal(reply, ordersInState(deps, state, limit, offset), countIndentsInState(deps.db, state)))
+      })
 
       scope.get<{ Params: Static<typeof indentParams> }>('/indents/:indentId', { schema: { params: indentParams }, config: { permission: 'orders.read' } }, async (request) =>
         ok(await orderHistory(deps, request.params.indentId)),

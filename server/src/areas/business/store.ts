@@ -35,14 +35,14 @@ export async function saveBusinessRequest(db: Kysely<Database>, userId: number, 
 // ---------------------------------------------------------------- the operator
 
 /** Requests for the operator: open ones (status 0), closed ones (1) or all, oldest first. */
-export async function businessQueue(db: Kysely<Database>, status: number | null, limit: number) {
+export async function businessQueue(db: Kysely<Database>, status: number | null, limit: number, offset = 0) {
   let query = db
     .selectFrom('business_applications as a')
     .leftJoin('business_types as t', 't.id', 'a.business_type_id')
     .leftJoin('users as u', 'u.id', 'a.user_id')
     .select(['a.id', 'a.user_id', 'u.phone as account_phone', 'a.type', 'a.name', 'a.phone', 'a.company_name', 'a.year_send_count', 'a.remark', 't.name as business_type', 'a.status', 'a.created_at', 'a.closed_at'])
   if (status !== null) query = query.where('a.status', '=', status)
-  const rows = await query.orderBy('a.id').limit(limit).execute()
+  const rows = await query.orderBy('a.id').limit(limit).offset(offset).execute()
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
@@ -58,6 +58,13 @@ export async function businessQueue(db: Kysely<Database>, status: number | null,
     createTime: formatChinaTime(Number(r.created_at)),
     closeTime: r.closed_at === null ? '' : formatChinaTime(Number(r.closed_at)),
   }))
+}
+
+/** How many requests `businessQueue` pages through. */
+export async function countBusinessRequests(db: Kysely<Database>, status: number | null): Promise<number> {
+  let query = db.selectFrom('business_applications')
+  if (status !== null) query = query.where('status', '=', status)
+  return Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 /** Closes an open request; false when it is missing or closed already. */

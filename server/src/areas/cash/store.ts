@@ -119,8 +119,15 @@ export function decideWithdrawal(db: Kysely<Database>, id: number, decision: { p
   })
 }
 
-export function listWithdrawals(db: Kysely<Database>, filter: { state?: number; limit: number }): Promise<WithdrawalRow[]> {
-  let q = db.selectFrom('withdrawals').selectAll()
-  if (filter.state !== undefined) q = q.where('state', '=', filter.state)
-  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+export function listWithdrawals(db: Kysely<Database>, filter: { state?: number; limit: number; offset?: number }): Promise<WithdrawalRow[]> {
+  return withdrawalsWhere(db, filter).selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset ?? 0).execute()
+}
+
+/** How many withdrawals `listWithdrawals` pages through. */
+export const countWithdrawals = (db: Kysely<Database>, filter: { state?: number }): Promise<number> =>
+  withdrawalsWhere(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const withdrawalsWhere = (db: Kysely<Database>, filter: { state?: number }) => {
+  const q = db.selectFrom('withdrawals')
+  return filter.state === undefined ? q : q.where('state', '=', filter.state)
 }

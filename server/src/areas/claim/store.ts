@@ -140,6 +140,15 @@ export async function listClaims(db: Kysely<Database>, f: ClaimFilter): Promise<
   return rows.map(toLine)
 }
 
+/** How many claims `listClaims` pages through. */
+export const countClaims = (db: Kysely<Database>, f: Pick<ClaimFilter, 'state'>): Promise<number> =>
+  db
+    .selectFrom('claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(f.state !== undefined, (q) => q.where('claims.state', '=', f.state!))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n))
+
 /** A photo a claim points to, as customer service reads it beside the claim. */
 export interface ClaimPhoto {
   id: number

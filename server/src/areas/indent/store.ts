@@ -447,9 +447,13 @@ export function customerIndents(db: Kysely<Database>, userId: number, filter: In
 }
 
 /** Orders in a state, the longest waiting first (the operator's queue). */
-export function indentsInState(db: Kysely<Database>, state: number, limit: number): Promise<IndentRow[]> {
-  return db.selectFrom('indents').selectAll().where('indent_state', '=', state).orderBy('state_changed_at').orderBy('id').limit(limit).execute()
+export function indentsInState(db: Kysely<Database>, state: number, limit: number, offset = 0): Promise<IndentRow[]> {
+  return db.selectFrom('indents').selectAll().where('indent_state', '=', state).orderBy('state_changed_at').orderBy('id').limit(limit).offset(offset).execute()
 }
+
+/** How many orders `indentsInState` pages through. */
+export const countIndentsInState = (db: Kysely<Database>, state: number): Promise<number> =>
+  db.selectFrom('indents').select((eb) => eb.fn.countAll<number>().as('n')).where('indent_state', '=', state).executeTakeFirstOrThrow().then((r) => Number(r.n))
 
 export interface DueFilter {
   /** Only orders carried by (or offered on by) one of these drivers. */

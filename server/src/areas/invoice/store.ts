@@ -132,10 +132,17 @@ export async function applicationsOf(db: Kysely<Database>, userId: number, page:
 // ---------------------------------------------------------------- the operator
 
 /** Applications for the operator: waiting ones (status 0), issued ones (1) or all, oldest first. */
-export async function applicationQueue(db: Kysely<Database>, status: number | null, limit: number): Promise<InvoiceApplication[]> {
-  let query = db.selectFrom('invoice_applications').selectAll()
-  if (status !== null) query = query.where('status', '=', status)
-  return (await query.orderBy('id').limit(limit).execute()).map(toInvoiceApplication)
+export async function applicationQueue(db: Kysely<Database>, status: number | null, limit: number, offset = 0): Promise<InvoiceApplication[]> {
+  return (await applicationsWhere(db, status).selectAll().orderBy('id').limit(limit).offset(offset).execute()).map(toInvoiceApplication)
+}
+
+/** How many applications `applicationQueue` pages through. */
+export const countApplications = (db: Kysely<Database>, status: number | null): Promise<number> =>
+  applicationsWhere(db, status).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const applicationsWhere = (db: Kysely<Database>, status: number | null) => {
+  const query = db.selectFrom('invoice_applications')
+  return status === null ? query : query.where('status', '=', status)
 }
 
 /** Marks an application issued; undefined when it is missing or was issued already. */

@@ -77,7 +77,11 @@ export async function sendAnnouncement(db: Kysely<Database>, a: { userId: number
 }
 
 /** The latest announcements, for the operator. */
-export async function latestAnnouncements(db: Kysely<Database>, limit: number): Promise<StoredAnnouncement[]> {
-  const rows = await db.selectFrom('announcements').selectAll().orderBy('id', 'desc').limit(limit).execute()
+export async function latestAnnouncements(db: Kysely<Database>, limit: number, offset = 0): Promise<StoredAnnouncement[]> {
+  const rows = await db.selectFrom('announcements').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
   return rows.map((r) => ({ id: r.id, userId: r.user_id, title: r.title, content: r.content, createAt: formatChinaTime(Number(r.created_at)) }))
 }
+
+/** How many announcements `latestAnnouncements` pages through. */
+export const countAnnouncements = (db: Kysely<Database>): Promise<number> =>
+  db.selectFrom('announcements').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))

@@ -30,10 +30,17 @@ export async function raiseAlert(db: Kysely<Database>, a: NewAlert): Promise<boo
 }
 
 /** Alerts, newest first: the open ones, or all. */
-export function listAlerts(db: Kysely<Database>, filter: { all?: boolean; limit: number }): Promise<AlertRow[]> {
-  let q = db.selectFrom('ops_alerts').selectAll()
-  if (!filter.all) q = q.where('acknowledged_at', 'is', null)
-  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+export function listAlerts(db: Kysely<Database>, filter: { all?: boolean; limit: number; offset?: number }): Promise<AlertRow[]> {
+  return alertsOf(db, filter).selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset ?? 0).execute()
+}
+
+/** How many alerts `listAlerts` pages through. */
+export const countAlerts = (db: Kysely<Database>, filter: { all?: boolean }): Promise<number> =>
+  alertsOf(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const alertsOf = (db: Kysely<Database>, filter: { all?: boolean }) => {
+  const q = db.selectFrom('ops_alerts')
+  return filter.all ? q : q.where('acknowledged_at', 'is', null)
 }
 
 /** Marks an open alert seen; undefined when there is none of that id or it was acknowledged before. */

@@ -11,6 +11,13 @@ export interface Box {
   north: number
 }
 
+/** The largest box of districts asked for at once, in degrees a side. */
+export const MAX_BOX_DEGREES = 4
+
+/** Whether a box is one a map may ask districts for: the right way round and no wider than the limit. */
+export const isDistrictBox = (b: Box): boolean =>
+  b.east > b.west && b.north > b.south && b.east - b.west <= MAX_BOX_DEGREES && b.north - b.south <= MAX_BOX_DEGREES
+
 const overlaps = (d: District, b: Box) => d.box[0] <= b.east && d.box[2] >= b.west && d.box[1] <= b.north && d.box[3] >= b.south
 
 /**

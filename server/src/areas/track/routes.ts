@@ -3,11 +3,8 @@ import type { AppDeps } from '../../deps'
 import { currentUser } from '../../http/auth'
 import { badRequest, ok } from '../../http/envelope'
 import { registerArea } from '../../http/route'
-import { districtsIn } from './districts'
+import { districtsIn, isDistrictBox } from './districts'
 import { pushSenderOf, readTrack, takeFixes, type TrackDeps } from './tracking'
-
-/** The largest box of districts asked for at once, in degrees a side. */
-const MAX_BOX_DEGREES = 4
 
 /** The order on its way: the carrying driver's fixes in, the customer's view out, and the districts a map without tiles draws. */
 export async function track(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -22,7 +19,7 @@ export async function track(app: FastifyInstance, deps: AppDeps): Promise<void> 
     },
     async districts(request) {
       const box = request.query
-      if (box.east <= box.west || box.north <= box.south || box.east - box.west > MAX_BOX_DEGREES || box.north - box.south > MAX_BOX_DEGREES) badRequest('地图范围不正确')
+      if (!isDistrictBox(box)) badRequest('地图范围不正确')
       return ok(districtsIn(box))
     },
   })

@@ -208,15 +208,13 @@ export interface PendingApplication extends RealNameApplication {
 }
 
 /** Applications in a review state ("0" waiting by default), the oldest first. */
-export async function realNameApplications(db: Kysely<Database>, state: '0' | '1' | '2', limit: number): Promise<PendingApplication[]> {
-  const rows = await db
-    .selectFrom('users')
+export async function realNameApplications(db: Kysely<Database>, state: '0' | '1' | '2', limit: number, offset = 0): Promise<PendingApplication[]> {
+  const rows = await realNameOf(db, state)
     .select(['id', 'phone', 'real_name', 'id_number', 'hometown', 'identity_card_front', 'identity_card_back', 'idcard_start_time', 'idcard_end_time', 'check_certification', 'certification_reason', 'certification_submitted_at'])
-    .where('check_certification', '=', state)
-    .where('closed_at', 'is', null)
     .orderBy('certification_submitted_at')
     .orderBy('id')
     .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((r) => ({
     userId: r.id,
@@ -233,6 +231,12 @@ export async function realNameApplications(db: Kysely<Database>, state: '0' | '1
     submittedAt: r.certification_submitted_at === null ? null : Number(r.certification_submitted_at),
   }))
 }
+
+/** How many applications `realNameApplications` pages through. */
+export const countRealName = (db: Kysely<Database>, state: '0' | '1' | '2'): Promise<number> =>
+  realNameOf(db, state).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const realNameOf = (db: Kysely<Database>, state: '0' | '1' | '2') => db.selectFrom('users').where('check_certification', '=', state).where('closed_at', 'is', null)
 
 /** The operator's decision on a waiting application; false when there is none waiting. */
 export async function decideRealName(db: Kysely<Database>, userId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {

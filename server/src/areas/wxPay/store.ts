@@ -182,11 +182,19 @@ export async function reschedule(db: Kysely<Database>, id: number, dueAt: number
 }
 
 /** The operator's list of payments, newest first, optionally of one state. */
-export function listPayments(db: Kysely<Database>, filter: { state?: string; userId?: number; limit: number }): Promise<PaymentRow[]> {
-  let q = db.selectFrom('payments').selectAll()
+export function listPayments(db: Kysely<Database>, filter: { state?: string; userId?: number; limit: number; offset?: number }): Promise<PaymentRow[]> {
+  return paymentsOf(db, filter).selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset ?? 0).execute()
+}
+
+/** How many payments `listPayments` pages through. */
+export const countPayments = (db: Kysely<Database>, filter: { state?: string; userId?: number }): Promise<number> =>
+  paymentsOf(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const paymentsOf = (db: Kysely<Database>, filter: { state?: string; userId?: number }) => {
+  let q = db.selectFrom('payments')
   if (filter.state) q = q.where('state', '=', filter.state)
   if (filter.userId) q = q.where('user_id', '=', filter.userId)
-  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+  return q
 }
 
 export const paymentById = (db: Kysely<Database>, id: number) => db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
@@ -273,10 +281,17 @@ export const refundsDue = (db: Kysely<Database>, now: number, limit: number): Pr
   db.selectFrom('refunds').selectAll().where('state', '=', 'pending').where('lease_expires_at', '<=', now).orderBy('id').limit(limit).execute()
 
 /** The operator's list of refunds, newest first, optionally of one state. */
-export function listRefunds(db: Kysely<Database>, filter: { state?: string; limit: number }): Promise<RefundRow[]> {
-  let q = db.selectFrom('refunds').selectAll()
-  if (filter.state) q = q.where('state', '=', filter.state)
-  return q.orderBy('id', 'desc').limit(filter.limit).execute()
+export function listRefunds(db: Kysely<Database>, filter: { state?: string; limit: number; offset?: number }): Promise<RefundRow[]> {
+  return refundsOf(db, filter).selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset ?? 0).execute()
+}
+
+/** How many refunds `listRefunds` pages through. */
+export const countRefunds = (db: Kysely<Database>, filter: { state?: string }): Promise<number> =>
+  refundsOf(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+
+const refundsOf = (db: Kysely<Database>, filter: { state?: string }) => {
+  const q = db.selectFrom('refunds')
+  return filter.state ? q.where('state', '=', filter.state) : q
 }
 
 /** How many payments are in each state, and when the oldest of each was made: one pass over the state index. */
