@@ -1,17 +1,22 @@
 // The customer's order event stream under load, beside a plain Fastify SSE peer in the same run:
 // with 1 000 and 10 000 streams open on one instance (and as many over two instances on
 // PostgreSQL, the streams on one and the moves on the other), the time from sending a move to
-// its event in the client, the server's memory per open stream, and what a move costs when
-// nobody listens. A move is customer service stepping in on an order, through the operator API;
-// the time is taken from sending that request, so it is an upper bound of commit → event (it
-// includes the move's own work). The peer's time is from its POST to its event.
+// its event in the client, what each further open stream costs the server in memory, and what a
+// move costs when nobody listens. A move is customer service stepping in on an order, through the
+// operator API; the time is taken from sending that request, so it is an upper bound of commit →
+// event (it includes the move's own work). The peer's time is from its POST to its event.
+//
+// Memory per stream is the slope of the memory a process keeps after a full collection against
+// the streams it holds open (read at several counts), not the growth divided by the count: a
+// process pays some memory once for its first streams, and that part belongs to no stream.
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest, get } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { collectedFile } from './collectOnSignal.mjs'
 import { benchPostgresUrl } from './postgres.mjs'
 import { freePort, startChild, answers } from './processes.mjs'
 import { spread } from './rounds.mjs'
@@ -27,8 +32,8 @@ const hashToken = (t) => createHash('sha256').update(t).digest('hex')
 
 // ---------------------------------------------------------------- the clients
 
-/** Opens `count` streams, the i-th at `url(i)` with `headers(i)`; `onEvent(i, data)` for each indent event. */
-async function openStreams(count, url, headers, onEvent) {
+/** Opens streams `from` to `from + count - 1`, the i-th at `url(i)` with `headers(i)`; `onEvent(i, data)` for each indent event. */
+async function openStreams(from, count, url, headers, onEvent) {
   const open = []
   const one = (i) =>
     new Promise((resolve, reject) => {
@@ -54,7 +59,7 @@ async function openStreams(count, url, headers, onEvent) {
     })
   // Fifty at a time, as phones come and go: a burst of thousands at once would meet the server's
   // bound on requests waiting for a database connection (503, and the app tries again later).
-  for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => one(i + k)))
+  for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => one(from + i + k)))
   return { close: () => open.forEach((req) => req.destroy()) }
 }
 
@@ -79,7 +84,7 @@ async function timeMoves(send, orderOf, waiting) {
   const times = []
   for (let k = 0; k < MOVES; k++) {
     const arrived = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no event for move ${k} within 10 s`)), 10_000)
+      const timer = setTimeout(() => reject(new Error(`no event for move ${k} (order ${orderOf(k)}) within 10 s`)), 10_000)
       waiting.set(orderOf(k), () => {
         clearTimeout(timer)
         resolve()
@@ -99,15 +104,32 @@ const rssNow = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/
 const COLLECTED = ['--expose-gc', '--import', join(root, 'scripts/bench/collectOnSignal.mjs')]
 
 /**
- * The process's resident memory once it has settled: after a full collection, the lowest of
- * samples over a few seconds, so that garbage of the set-up does not count as kept.
+ * The memory a process keeps, in KB, after a full collection: `heap`, the JavaScript heap in use
+ * plus the memory outside it that JavaScript objects hold (external, which counts the array
+ * buffers and Node's buffers), as the process reports it right after the collection; and `rss`,
+ * its resident memory, the lowest of samples over a few seconds after it, so that garbage of the
+ * set-up does not count as kept.
  */
-async function rssKb(pid, ms = 4000) {
+async function memoryKb(pid, ms = 4000) {
+  const file = collectedFile(pid)
+  rmSync(file, { force: true })
   process.kill(pid, 'SIGUSR2')
-  await new Promise((r) => setTimeout(r, 500))
+  for (const end = Date.now() + 30_000; !existsSync(file); await new Promise((r) => setTimeout(r, 50))) {
+    if (Date.now() > end) throw new Error(`process ${pid} left no memory figures after a collection`)
+  }
+  // The file may be seen before it is written in full.
+  let usage
+  while (!usage) {
+    try {
+      usage = JSON.parse(readFileSync(file, 'utf8'))
+    } catch {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  rmSync(file, { force: true })
   let least = rssNow(pid)
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 250))) least = Math.min(least, rssNow(pid))
-  return least
+  return { heap: (usage.heapUsed + usage.external) / 1024, rss: least }
 }
 
 /** Streams opened and closed before a process's memory is taken, so that one-off costs (code compiled on first use, caches) do not count per stream. */
@@ -116,11 +138,59 @@ async function warmUp(open) {
   ;(await open()).close()
 }
 
+/** The counts of open streams at which memory is read; the line through them gives the cost per stream. */
+const MEMORY_COUNTS = [1000, 2500, 5000, 10_000]
+/** The counts at which moves are timed. */
+const TIMED_COUNTS = [1000, 10_000]
+
+/**
+ * Opens streams step by step up to each of `counts`, reading the process's memory before the
+ * first and at each count, and calling `atCount(count)` there (the moves are timed with that many
+ * open). `open(from, count)` opens streams `from`…`from + count - 1`. Returns the points
+ * { count, heap, rss } and the closer of all the streams.
+ */
+async function ladder(pid, counts, open, atCount, measure = true) {
+  const points = measure ? [{ count: 0, ...(await memoryKb(pid)) }] : []
+  const opened = []
+  let at = 0
+  try {
+    for (const count of counts) {
+      opened.push(await open(at, count - at))
+      at = count
+      if (measure) points.push({ count, ...(await memoryKb(pid)) })
+      await atCount(count)
+    }
+  } catch (error) {
+    opened.forEach((s) => s.close())
+    throw error
+  }
+  return { points, close: () => opened.forEach((s) => s.close()) }
+}
+
+/**
+ * What the points say of one kind of memory (`heap` or `rss`), in KB: `perStream`, the slope of the
+ * least-squares line through the points with streams open, what each added stream costs; `fixed`,
+ * where that line meets no streams less the memory read with none, what the first streams cost
+ * once (the collector's young generation growing, pools, caches); and `overCount`, the growth
+ * since no streams divided by the streams at each count, the figure this bench printed before,
+ * which spreads the fixed part over the streams.
+ */
+function memoryLine(points, kind) {
+  const [none, ...open] = points
+  const n = open.length
+  const mx = open.reduce((a, p) => a + p.count, 0) / n
+  const my = open.reduce((a, p) => a + p[kind], 0) / n
+  const perStream = open.reduce((a, p) => a + (p.count - mx) * (p[kind] - my), 0) / open.reduce((a, p) => a + (p.count - mx) ** 2, 0)
+  const fixed = my - perStream * mx - none[kind]
+  const overCount = Object.fromEntries(open.map((p) => [p.count, (p[kind] - none[kind]) / p.count]))
+  return { perStream, fixed, overCount }
+}
+
 // ---------------------------------------------------------------- the data
 
 let phones = 0
-/** Customers with sessions, and for the first `MOVES` of them an order waiting for a driver. */
-async function fillCustomers(engine, target, count, now) {
+/** Customers with sessions, and for the first `ordered` of them an order waiting for a driver. */
+async function fillCustomers(engine, target, count, now, ordered = MOVES) {
   const users = Array.from({ length: count }, () => ({ phone: `166${String(++phones).padStart(8, '0')}`, token: randomBytes(16).toString('hex') }))
   const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '')
   if (engine === 'sqlite') {
@@ -135,7 +205,7 @@ async function fillCustomers(engine, target, count, now) {
       }
     })()
     const insert = db.prepare(ORDER_SQL)
-    const orders = db.transaction(() => users.slice(0, MOVES).map((u, k) => Number(insert.get(...orderParams(u.id, stamp, k, now)).id)))()
+    const orders = db.transaction(() => users.slice(0, ordered).map((u, k) => Number(insert.get(...orderParams(u.id, stamp, k, now)).id)))()
     db.close()
     return { users, orders }
   }
@@ -152,7 +222,7 @@ async function fillCustomers(engine, target, count, now) {
     let n = 0
     const sql = ORDER_SQL.replace(/\?/g, () => `$${++n}`)
     const orders = []
-    for (const [k, u] of users.slice(0, MOVES).entries()) orders.push(Number((await client.query(sql, orderParams(u.id, stamp, k, now))).rows[0].id))
+    for (const [k, u] of users.slice(0, ordered).entries()) orders.push(Number((await client.query(sql, orderParams(u.id, stamp, k, now))).rows[0].id))
     return { users, orders }
   } finally {
     await client.end()
@@ -173,37 +243,47 @@ const orderParams = (userId, stamp, k, now) => [`${stamp}9${String(++orderNumber
 
 // ---------------------------------------------------------------- the cases
 
-/** Our stream: `streamsOn` serves the streams, `movesOn` takes the moves. */
-async function ourCase(streamsOn, movesOn, engine, count) {
-  const { users, orders } = await fillCustomers(engine, streamsOn.target, count, Date.now())
+/**
+ * Our stream, `streamsOn` serving the streams of `customers` and `movesOn` taking the moves: the
+ * memory at each of `counts` open streams (unless `measure` is off) and, when `timed`, the moves
+ * timed at each of TIMED_COUNTS.
+ */
+async function ourCase(streamsOn, movesOn, customers, { counts = MEMORY_COUNTS, measure = true, timed = true } = {}) {
+  const { users, orders } = customers
   const waiting = new Map()
   const url = () => `${streamsOn.origin}${API}/app/events/stream`
   const headers = (i) => ({ token: users[i].token, accept: 'text/event-stream' })
-  await warmUp(() => openStreams(WARM_UP, url, headers, () => {}))
-  const baseRss = await rssKb(streamsOn.pid())
-  const streams = await openStreams(count, url, headers, (_i, e) => waiting.get(e.indentId)?.())
-  try {
-    const perStreamKb = ((await rssKb(streamsOn.pid())) - baseRss) / count
-    const times = await timeMoves((k) => post(`${movesOn.origin}/ops/indents/${orders[k]}/step-in`, { authorization: `Bearer ${OPS_TOKEN}` }, '{}'), (k) => orders[k], waiting)
-    return { times, perStreamKb }
-  } finally {
-    streams.close()
-  }
+  await warmUp(() => openStreams(0, WARM_UP, url, headers, () => {}))
+  const times = {}
+  const open = (from, n) => openStreams(from, n, url, headers, (_i, e) => waiting.get(e.indentId)?.())
+  const { points, close } = await ladder(
+    streamsOn.pid(),
+    counts,
+    open,
+    async (count) => {
+      if (!timed || !TIMED_COUNTS.includes(count)) return
+      // Orders of their own at each count: an order is stepped in on once.
+      const mine = orders.slice(MOVES * TIMED_COUNTS.indexOf(count))
+      times[count] = await timeMoves((k) => post(`${movesOn.origin}/ops/indents/${mine[k]}/step-in`, { authorization: `Bearer ${OPS_TOKEN}` }, '{}'), (k) => mine[k], waiting)
+    },
+    measure,
+  )
+  close()
+  return { times, points }
 }
 
-/** The peer with the same number of streams. */
-async function peerCase(peer, count) {
+/** The peer the same way. */
+async function peerCase(peer, timed) {
   const waiting = new Map()
-  await warmUp(() => openStreams(WARM_UP, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), () => {}))
-  const baseRss = await rssKb(peer.pid())
-  const streams = await openStreams(count, (i) => `${peer.origin}/stream?u=${i}`, () => ({}), (_i, e) => waiting.get(e.indentId)?.())
-  try {
-    const perStreamKb = ((await rssKb(peer.pid())) - baseRss) / count
-    const times = await timeMoves((k) => post(`${peer.origin}/publish?u=${k}&id=${k + 1}`, {}, '{}'), (k) => k + 1, waiting)
-    return { times, perStreamKb }
-  } finally {
-    streams.close()
-  }
+  const url = (i) => `${peer.origin}/stream?u=${i}`
+  await warmUp(() => openStreams(0, WARM_UP, url, () => ({}), () => {}))
+  const times = {}
+  const open = (from, n) => openStreams(from, n, url, () => ({}), (_i, e) => waiting.get(e.indentId)?.())
+  const { points, close } = await ladder(peer.pid(), MEMORY_COUNTS, open, async (count) => {
+    if (timed && TIMED_COUNTS.includes(count)) times[count] = await timeMoves((k) => post(`${peer.origin}/publish?u=${k}&id=${k + 1}`, {}, '{}'), (k) => k + 1, waiting)
+  })
+  close()
+  return { times, points }
 }
 
 /** A move's time with nobody listening: the operator's step-in answered, no stream open. */
@@ -254,44 +334,95 @@ const startOwn = (engine, o = {}) =>
   })
 
 const ms = (times, p) => Math.round(percentile(times, p) * 10) / 10
+/** A spread to one decimal, as it is printed. */
+const tenths = (v) => Object.fromEntries(Object.entries(v).map(([k, n]) => [k, Math.round(n * 10) / 10]))
+/** Rounds of the memory ladder, the peer's and ours in turns. */
+const MEMORY_ROUNDS = 3
+
+/** The memory figures of the rounds' points, ours beside the peer's. */
+function memoryFigures(ours, peer) {
+  const line = (rounds, kind) => rounds.map((points) => memoryLine(points, kind))
+  const figures = []
+  const counts = `${MEMORY_COUNTS.map((c) => c.toLocaleString('en')).join(', ')} open streams`
+  for (const [kind, what] of [
+    ['rss', 'resident memory'],
+    ['heap', 'JS heap in use + external'],
+  ]) {
+    const o = line(ours, kind)
+    const p = line(peer, kind)
+    const per = (lines) => tenths(spread(lines.map((l) => l.perStream)))
+    const fixedMb = (lines) => tenths(spread(lines.map((l) => l.fixed / 1024)))
+    const peerPer = per(p)
+    figures.push({
+      label: `memory per added open stream, ${what} (SQLite)`,
+      value: per(o),
+      unit: 'KB',
+      ...(kind === 'rss' ? { target: { max: 10 } } : {}),
+      detail: `peer ${peerPer.median} KB [${peerPer.min}–${peerPer.max}]; slope of the memory kept after a full collection against ${counts}, ${ours.length} rounds in turns with the peer`,
+    })
+    const peerFixed = fixedMb(p)
+    figures.push({ label: `memory paid once by the first streams, ${what} (SQLite)`, value: fixedMb(o), unit: 'MB', detail: `peer ${peerFixed.median} MB; that line at no streams less the memory with none open (below 0: the first streams fit in memory the process already had)` })
+    if (kind === 'rss') {
+      for (const count of [MEMORY_COUNTS[0], MEMORY_COUNTS.at(-1)]) {
+        const over = (lines) => tenths(spread(lines.map((l) => l.overCount[count])))
+        figures.push({ label: `growth / open streams at ${count.toLocaleString('en')}, resident memory (the former figure)`, value: over(o), unit: 'KB', detail: `peer ${over(p).median} KB; the fixed part spread over the streams` })
+      }
+    }
+  }
+  return figures
+}
 
 export const stream = {
   name: 'order event stream (move → event in the client)',
   async run() {
     const figures = []
-    const peer = await startPeer()
-    const server = await startOwn('sqlite')
-    try {
-      for (const count of [1000, 10_000]) {
-        // Interleaved: the peer right before ours at each size, on the same machine state.
-        const p = await peerCase(peer, count)
-        const ours = await ourCase(server, server, 'sqlite', count)
-        const label = `${count.toLocaleString('en')} open streams, one instance (SQLite)`
-        figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms', detail: `peer p50 ${ms(p.times, 50)} ms` })
-        figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 100 }, detail: `peer p99 ${ms(p.times, 99)} ms` })
-        figures.push({ label: `${label}: memory per open stream`, value: Math.round(ours.perStreamKb * 10) / 10, unit: 'KB', target: { max: 10 }, detail: `peer ${Math.round(p.perStreamKb * 10) / 10} KB (resident memory growth after a full collection / streams)` })
-      }
-      const idle = await idleMoves(server, 'sqlite')
-      figures.push({ label: 'a move with nobody listening (SQLite): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; the stream adds a counter update, a push-device look-up and an in-process signal to each move` })
-      // Two fresh files alike (one process serves a SQLite file), one with the wakes off.
-      const pair = [await startOwn('sqlite'), await startOwn('sqlite', { env: { RUVELO_STREAM_WAKES: 'off' } })]
+    // Interleaved: the peer's ladder right before ours in each round, on the same machine state.
+    // Each ladder runs in a process of its own, since a process keeps the resident memory it once
+    // used; the moves are timed in the first round.
+    const rounds = { ours: [], peer: [] }
+    let timed
+    let idle
+    for (let r = 0; r < MEMORY_ROUNDS; r++) {
+      const peer = await startPeer()
+      const p = await peerCase(peer, r === 0).finally(() => peer.stop())
+      const server = await startOwn('sqlite')
       try {
-        figures.push(...(await costWhenNobodyListens(pair[0], pair[1], 'sqlite', 'SQLite')))
+        const customers = await fillCustomers('sqlite', server.target, MEMORY_COUNTS.at(-1), Date.now(), MOVES * TIMED_COUNTS.length)
+        const ours = await ourCase(server, server, customers, { timed: r === 0 })
+        rounds.peer.push(p.points)
+        rounds.ours.push(ours.points)
+        if (r === 0) {
+          timed = { peer: p.times, ours: ours.times }
+          idle = await idleMoves(server, 'sqlite')
+        }
       } finally {
-        await Promise.all(pair.map((s) => s.stop()))
+        await server.stop()
       }
+    }
+    for (const count of TIMED_COUNTS) {
+      const label = `${count.toLocaleString('en')} open streams, one instance (SQLite)`
+      figures.push({ label: `${label}: p50`, value: ms(timed.ours[count], 50), unit: 'ms', detail: `peer p50 ${ms(timed.peer[count], 50)} ms` })
+      figures.push({ label: `${label}: p99`, value: ms(timed.ours[count], 99), unit: 'ms', target: { max: 100 }, detail: `peer p99 ${ms(timed.peer[count], 99)} ms` })
+    }
+    figures.push(...memoryFigures(rounds.ours, rounds.peer))
+    figures.push({ label: 'a move with nobody listening (SQLite): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; the stream adds a counter update, a push-device look-up and an in-process signal to each move` })
+    // Two fresh files alike (one process serves a SQLite file), one with the wakes off.
+    const pair = [await startOwn('sqlite'), await startOwn('sqlite', { env: { RUVELO_STREAM_WAKES: 'off' } })]
+    try {
+      figures.push(...(await costWhenNobodyListens(pair[0], pair[1], 'sqlite', 'SQLite')))
     } finally {
-      await server.stop()
+      await Promise.all(pair.map((s) => s.stop()))
     }
     if (benchPostgresUrl()) {
       const a = await startOwn('postgres')
       const b = await startOwn('postgres', { target: a.target })
       try {
-        for (const count of [1000, 10_000]) {
-          const ours = await ourCase(b, a, 'postgres', count)
+        const customers = await fillCustomers('postgres', a.target, TIMED_COUNTS.at(-1), Date.now(), MOVES * TIMED_COUNTS.length)
+        const { times } = await ourCase(b, a, customers, { counts: TIMED_COUNTS, measure: false })
+        for (const count of TIMED_COUNTS) {
           const label = `${count.toLocaleString('en')} open streams, two instances (PostgreSQL)`
-          figures.push({ label: `${label}: p50`, value: ms(ours.times, 50), unit: 'ms' })
-          figures.push({ label: `${label}: p99`, value: ms(ours.times, 99), unit: 'ms', target: { max: 250 } })
+          figures.push({ label: `${label}: p50`, value: ms(times[count], 50), unit: 'ms' })
+          figures.push({ label: `${label}: p99`, value: ms(times[count], 99), unit: 'ms', target: { max: 250 } })
         }
         const idle = await idleMoves(a, 'postgres')
         figures.push({ label: 'a move with nobody listening (PostgreSQL): p50', value: ms(idle, 50), unit: 'ms', detail: `p99 ${ms(idle, 99)} ms; NOTIFY with no listener` })
@@ -306,7 +437,6 @@ export const stream = {
         await a.stop()
       }
     }
-    await peer.stop()
     return figures
   },
 }

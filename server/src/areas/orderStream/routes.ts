@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { now, type AppDeps } from '../../deps'
 import { sessionState } from '../../domain/tokens'
@@ -25,6 +26,23 @@ function resumeAfter(request: FastifyRequest<{ Querystring: { lastEventId?: stri
   if (value === undefined || !/^[0-9]{1,15}$/.test(value.trim())) return null
   return Number(value.trim())
 }
+
+/**
+ * Lets go of the framework's request and reply objects once a stream is set up. Fastify waits for
+ * the response's end to run the reply hooks (counting and timing replies, which streams are not
+ * part of), and that waiting listener keeps the request, the reply and their logger alive for
+ * the stream's whole life. The listener is found by its name; should a later Fastify name it
+ * otherwise, nothing is removed and the stream only keeps more memory.
+ */
+function releaseRequest(raw: ServerResponse): void {
+  for (const event of ['finish', 'error'] as const) {
+    for (const listener of raw.listeners(event)) if (listener.name === 'onResFinished') raw.removeListener(event, listener as () => void)
+  }
+  // A write to a client that just went away fails with an error event, which unheard would end
+  // the process; its 'close' ends the stream.
+  raw.on('error', ignoreError)
+}
+const ignoreError = (): void => {}
 
 /**
  * The customer's order events as they happen (server-sent events), and the phones their pushes go
@@ -92,6 +110,7 @@ export async function events(app: FastifyInstance, deps: AppDeps): Promise<void>
       open.delete(c)
     })
     raw.on('close', () => connection.close('gone'))
+    releaseRequest(raw)
     open.add(connection)
     beats.start()
     await hub.subscribe(connection)

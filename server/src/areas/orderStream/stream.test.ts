@@ -3,6 +3,8 @@ import { IndentState as S } from '@ruvelo/contract'
 import { applyMove } from '../indent/store'
 import { cancelByCustomer, deliverOrder, loadOrder, takeOrder } from '../indent/moves'
 import { openStream, type StreamClient } from '../../test/eventStream'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { createTestApp, manualClock, signIn, testEngine, type SignedIn, type TestApp } from '../../test/helpers'
 import { placeOrder, publishedOrder, signInDriver } from '../../test/orders'
@@ -222,6 +224,38 @@ describe('the order event stream', () => {
       expect(stream.status).toBe(200)
     } finally {
       await quiet.close()
+    }
+  })
+
+  it("lets go of the framework's request once the stream is open, and keeps streaming", async () => {
+    const lean = await createTestApp({ clock, settings: { simulator: false } })
+    const requests: WeakRef<object>[] = []
+    lean.app.addHook('onRequest', (request, _reply, done) => {
+      if (request.url.includes('/events/stream')) requests.push(new WeakRef(request))
+      done()
+    })
+    try {
+      await lean.app.listen({ host: '127.0.0.1', port: 0 })
+      const me = await signIn(lean.app)
+      const stream = await openStream(`http://127.0.0.1:${(lean.app.server.address() as { port: number }).port}`, me.token)
+      open.push(stream)
+      await stream.until(ready)
+      // Ten thousand streams may be open: each must hold its socket, not the request's objects.
+      setFlagsFromString('--expose-gc')
+      const gc = runInNewContext('gc') as () => void
+      // A weak reference read keeps its object until the task ends: collect in a task of its own.
+      const tick = () => new Promise((r) => setTimeout(r, 20))
+      for (const deadline = Date.now() + 10_000; ; ) {
+        await tick()
+        gc()
+        await tick()
+        if (requests[0]!.deref() === undefined) break
+        if (Date.now() > deadline) throw new Error('the stream still holds its request')
+      }
+      await placeOrder(lean, me, publishedOrder())
+      await stream.until((c) => c.events().length === 1)
+    } finally {
+      await lean.close()
     }
   })
 
