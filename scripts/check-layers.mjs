@@ -56,7 +56,7 @@ function target(file, spec, srcDir) {
 
 const appSrc = join(root, 'app', 'src')
 // The contract's plain modules (no schema builder) that the app may import as values.
-const CONTRACT_VALUE_MODULES = new Set(['@ruvelo/contract/paths', '@ruvelo/contract/money', '@ruvelo/contract/orderStates', '@ruvelo/contract/ratings', '@ruvelo/contract/claims'])
+const CONTRACT_VALUE_MODULES = new Set(['@ruvelo/contract/paths', '@ruvelo/contract/money', '@ruvelo/contract/orderStates', '@ruvelo/contract/ratings', '@ruvelo/contract/claims', '@ruvelo/contract/photoSlots'])
 const appRel = (f) => posix(relative(appSrc, f))
 
 /** A string literal that is a path of the server's API. */
@@ -112,7 +112,7 @@ const appRules = [
     check(file, src) {
       return statementsOf(src)
         .filter((s) => /^@ruvelo\/contract(\/|$)/.test(s.spec) && !CONTRACT_VALUE_MODULES.has(s.spec) && !s.typeOnly)
-        .map((s) => `imports ${s.spec} as values (use import type, @ruvelo/contract/paths, /money, /orderStates, /ratings or /claims for the plain tables and rules)`)
+        .map((s) => `imports ${s.spec} as values (use import type, @ruvelo/contract/paths, /money, /orderStates, /ratings, /claims or /photoSlots for the plain tables and rules)`)
     },
   },
 ]

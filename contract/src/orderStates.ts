@@ -25,3 +25,17 @@ export const IndentState = {
 export type IndentStateCode = (typeof IndentState)[keyof typeof IndentState]
 
 export const isIndentState = (n: unknown): n is IndentStateCode => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 9
+
+/** What the customer reads for each state (the order detail's wording); the console shows the same. */
+export const STATE_LABELS: Record<IndentStateCode, string> = {
+  [IndentState.AwaitingPayment]: '待付款',
+  [IndentState.WaitingForDriver]: '待接单',
+  [IndentState.Taken]: '已接单',
+  [IndentState.InTransport]: '运输中',
+  [IndentState.Delivered]: '已送达',
+  [IndentState.Completed]: '已完成',
+  [IndentState.Cancelled]: '已取消',
+  [IndentState.Bargaining]: '待议价',
+  [IndentState.AwaitingQuote]: '待报价',
+  [IndentState.ServiceStepIn]: '客服介入',
+}

@@ -36,7 +36,7 @@ it("finds an order's payments among its customer's, and only their refunds", () 
 it.each([
   ['front-left', '左前'],
   ['plate', '车牌'],
-  ['damage-3', '损伤 3'],
+  ['damage-3', '车损 3'],
   ['roof', 'roof'],
 ])('names the photo slot %s as %s', (slot, label) => {
   expect(slotLabel(slot)).toBe(label)

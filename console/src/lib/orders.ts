@@ -1,19 +1,9 @@
-import { IndentState } from '@ruvelo/contract/orderStates'
+import { IndentState, STATE_LABELS } from '@ruvelo/contract/orderStates'
+import { slotLabel } from '@ruvelo/contract/photoSlots'
 import type { OrderAction, Payment, Refund } from '../api'
 
 /** The states' names as the server's lists label them, for the state filter. */
-export const ORDER_STATE_LABELS: Record<number, string> = {
-  [IndentState.AwaitingPayment]: '待付款',
-  [IndentState.WaitingForDriver]: '待接单',
-  [IndentState.Taken]: '已接单',
-  [IndentState.InTransport]: '运输中',
-  [IndentState.Delivered]: '已送达',
-  [IndentState.Completed]: '已完成',
-  [IndentState.Cancelled]: '已取消',
-  [IndentState.Bargaining]: '待议价',
-  [IndentState.AwaitingQuote]: '待报价',
-  [IndentState.ServiceStepIn]: '客服介入',
-}
+export const ORDER_STATE_LABELS: Record<number, string> = STATE_LABELS
 
 /** The moves of an order's history, as the app names them to customers. */
 export const MOVE_LABELS: Record<string, string> = {
@@ -35,10 +25,7 @@ export const MOVE_LABELS: Record<string, string> = {
   expire: '关闭订单',
 }
 
-const SLOT_LABELS: Record<string, string> = { 'front-left': '左前', 'front-right': '右前', 'rear-left': '左后', 'rear-right': '右后', plate: '车牌' }
-
-/** A photo's place in the guided set, in words: "左前", "车牌", "损伤 2". */
-export const slotLabel = (slot: string): string => SLOT_LABELS[slot] ?? (/^damage-(\d+)$/.test(slot) ? `损伤 ${slot.slice(7)}` : slot)
+export { slotLabel }
 
 export const ACTOR_LABELS: Record<string, string> = { customer: '客户', driver: '司机', service: '客服', system: '系统' }
 

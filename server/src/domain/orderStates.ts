@@ -3,23 +3,12 @@
  * order's state goes through `transition` or `planMove`; a move missing from the table is refused.
  */
 import { IndentState, isIndentState, type IndentStateCode } from '@ruvelo/contract'
+import { STATE_LABELS } from '@ruvelo/contract/orderStates'
 
 // The names are the contract's, which the app uses too.
 export { IndentState, isIndentState, type IndentStateCode } from '@ruvelo/contract'
+export { STATE_LABELS } from '@ruvelo/contract/orderStates'
 
-/** What the customer reads for each state (the order detail's wording). */
-export const STATE_LABELS: Record<IndentStateCode, string> = {
-  [IndentState.AwaitingPayment]: '待付款',
-  [IndentState.WaitingForDriver]: '待接单',
-  [IndentState.Taken]: '已接单',
-  [IndentState.InTransport]: '运输中',
-  [IndentState.Delivered]: '已送达',
-  [IndentState.Completed]: '已完成',
-  [IndentState.Cancelled]: '已取消',
-  [IndentState.Bargaining]: '待议价',
-  [IndentState.AwaitingQuote]: '待报价',
-  [IndentState.ServiceStepIn]: '客服介入',
-}
 
 export type Actor = 'customer' | 'driver' | 'service' | 'system'
 

@@ -8,18 +8,16 @@ import dayjs from 'dayjs'
 import { computed, reactive } from 'vue'
 import type { IndentPhoto, IndentPhotos, PhotoStage } from '@ruvelo/contract'
 import { IndentState } from '@ruvelo/contract/orderStates'
+import { slotLabel } from '@ruvelo/contract/photoSlots'
 import type { AppContext } from '@/context'
 
 /** Rows every table has, in the order they stand; close-ups of damage follow where there are some. */
 const GUIDED_ROWS = ['front-left', 'front-right', 'rear-left', 'rear-right', 'plate'] as const
 const DAMAGE_ROWS = ['damage-1', 'damage-2', 'damage-3', 'damage-4', 'damage-5', 'damage-6'] as const
 
-const SLOT_LABELS: Record<string, string> = { 'front-left': '左前', 'front-right': '右前', 'rear-left': '左后', 'rear-right': '右后', plate: '车牌' }
-
 export const MISSING_TEXT = '未拍摄'
 
-/** "左前", "车牌", "车损 1". */
-export const slotLabel = (slot: string): string => SLOT_LABELS[slot] ?? slot.replace(/^damage-(\d+)$/, '车损 $1')
+export { slotLabel }
 
 /** States from loading on: the table shows even before the first photo, its cells saying what is missing. */
 const FROM_LOADING: readonly number[] = [IndentState.Taken, IndentState.InTransport, IndentState.Delivered, IndentState.Completed]
