@@ -13,7 +13,7 @@ import { sendAnnouncement } from '@ruvelo/server/src/areas/message/store'
 import { completeByService, deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
+import { hashRoute, policyViolations, signInThroughApp, steadyPage, settled } from './steps'
 
 const NUMBER = '13700003333'
 const NEW_NUMBER = '13700005555'
@@ -37,14 +37,14 @@ beforeEach((t) => {
   onTestFailed(() => h.screenshot(`failed-account-${t.task.name.slice(0, 20)}`))
 })
 
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 const visible = (selector: string): Locator => page.locator(selector).filter({ visible: true })
 const popup = (title: string): Locator => visible('.van-popup').filter({ has: page.getByText(title, { exact: true }) })
 // The whole text: "修改成功" must not match a "头像修改成功" still fading out.
 const toast = (text: string) => visible('.van-toast').filter({ has: page.getByText(text, { exact: true }) }).waitFor()
 
 async function shot(name: string, { keepToast = false } = {}): Promise<void> {
-  await settled()
+  await settledNow()
   if (!keepToast) await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.checkVisibility()), null, { timeout: 5000 }).catch(() => {})
   await h.screenshot(name)
 }
@@ -250,7 +250,7 @@ it('opens every settings row and document', async () => {
 
   // The web build is always current: the version check asks nothing and shows nothing.
   await row('版本更新').click()
-  await settled()
+  await settledNow()
   expect(hashRoute(page).path).toBe('/pages/setting/index')
   await expect(visible('.van-dialog').count()).resolves.toBe(0)
 
@@ -362,7 +362,7 @@ it('shows a banner from the carousel, and a banner whose stored body is hostile 
   await body.getByText('正文').waitFor()
   await body.getByText('点我').click()
   await body.getByText('再点').click()
-  await settled()
+  await settledNow()
   expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(/script|onerror|onload|javascript:|<iframe|<form|<button/i)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? 0)).toBe(0)
   expect(dialogs).toEqual([])

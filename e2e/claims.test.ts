@@ -9,7 +9,7 @@ import { signIn } from '@ruvelo/server/src/test/helpers'
 import { deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { signInThroughApp, steadyPage } from './steps'
+import { signInThroughApp, steadyPage, restingShot } from './steps'
 
 const TOKEN = 'ops-token-for-browser-tests-0123'
 let h: Harness
@@ -25,13 +25,8 @@ beforeEach((t) => {
   onTestFailed(() => h.screenshot(`failed-${t.task.name.slice(0, 20)}`))
 })
 
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-  await h.screenshot(name)
-}
+const shot = (name: string) => restingShot(h, page, name)
 
 const ops = (method: 'GET' | 'POST', url: string, payload?: object) =>
   h.server.app.inject({ method, url, headers: { authorization: `Bearer ${TOKEN}` }, payload }).then((r) => ({ status: r.statusCode, body: r.json() }))

@@ -13,7 +13,7 @@ import { completedPaidOrder } from '@ruvelo/server/src/test/wallet'
 import { createSession } from '@ruvelo/server/src/areas/login/store'
 import { randomOf } from '@ruvelo/server/src/deps'
 import { phone as phoneDevice, screenshotDir, startHarness, type Harness } from './harness'
-import { fillSignIn, hashRoute, openApp, signInThroughApp, steadyPage } from './steps'
+import { fillSignIn, hashRoute, openApp, signInThroughApp, steadyPage, settled } from './steps'
 import { join } from 'node:path'
 
 let h: Harness
@@ -41,13 +41,13 @@ beforeEach((t) => {
   onTestFailed(() => h.screenshot(`failed-${t.task.name.slice(0, 20)}`))
 })
 
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 const visible = (selector: string) => page.locator(selector).filter({ visible: true })
 const toast = (text: string) => visible('.van-toast').filter({ hasText: text })
 const tabTitles = () => visible('.invite .titles').first()
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await settledNow()
   await visible('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
   await h.screenshot(name)
 }

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { signIn } from '@ruvelo/server/src/test/helpers'
 import { completedPaidOrder } from '@ruvelo/server/src/test/wallet'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp, steadyPage } from './steps'
+import { hashRoute, signInThroughApp, steadyPage, settled } from './steps'
 
 let h: Harness
 let page: Page
@@ -28,14 +28,14 @@ beforeEach((t) => {
   onTestFailed(() => h.screenshot(`failed-${t.task.name.slice(0, 20)}`))
 })
 
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 const visible = (selector: string) => page.locator(selector).filter({ visible: true })
 const popup = (title: string): Locator => visible('.van-popup').filter({ has: page.getByText(title, { exact: true }) })
 const dialog = () => visible('.van-dialog')
 const toast = (text: string) => visible('.van-toast').filter({ hasText: text })
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await settledNow()
   await visible('.van-toast').waitFor({ state: 'hidden' }).catch(() => {})
   await h.screenshot(name)
 }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { confirmPicker, hashRoute, policyViolations, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, hashRoute, policyViolations, signInThroughApp, steadyPage, settled } from './steps'
 
 // WGS-84, as a phone's GPS reports them: central Guangzhou, then central Shenzhen.
 const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
@@ -31,11 +31,11 @@ const popup = (title: string): Locator =>
   page.locator('.van-popup').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) })
 
 /** Resolves once no popup or overlay is sliding or fading, so a screenshot shows the settled screen. */
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 
 /** Saves a screenshot once the screen has settled. */
 async function shot(name: string): Promise<void> {
-  await settled()
+  await settledNow()
   await h.screenshot(name)
 }
 

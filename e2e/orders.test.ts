@@ -11,7 +11,7 @@ import { signIn, type SignedIn } from '@ruvelo/server/src/test/helpers'
 import { deliverOrder, loadOrder, quoteOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { confirmPicker, hashRoute, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, hashRoute, signInThroughApp, steadyPage, settled } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 
@@ -45,14 +45,14 @@ beforeEach((t) => {
 
 const popup = (title: string): Locator =>
   page.locator('.van-popup').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) })
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 const row = (title: string) => page.locator('.form-row').filter({ hasText: title })
 const chip = (scope: Locator, label: string) => scope.locator('.chip').filter({ hasText: new RegExp(`^${label}$`) })
 const dialog = () => page.locator('.van-dialog').filter({ visible: true })
 const stored = (id: number) => h.server.db.selectFrom('indents').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await settledNow()
   // Toasts fade on their own; a screenshot shows the screen itself.
   await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
   await h.screenshot(name)

@@ -10,7 +10,7 @@ import { decideWithdrawal, requestWithdrawal } from '@ruvelo/server/src/areas/ca
 import { smallOrder } from '@ruvelo/server/src/test/orders'
 import { cryptoRandom } from '@ruvelo/server/src/random'
 import { startHarness, type Harness } from './harness'
-import { hashRoute, signInThroughApp, steadyPage } from './steps'
+import { hashRoute, signInThroughApp, steadyPage, restingShot } from './steps'
 
 let h: Harness
 let page: Page
@@ -28,16 +28,11 @@ beforeEach((t) => {
   onTestFailed(() => h.screenshot(`failed-pay-${t.task.name.slice(0, 20)}`))
 })
 
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 const sheet = (): Locator => page.locator('.pay-sandbox').filter({ visible: true })
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 const balanceOf = async () => Number((await h.server.db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()).money_fen) / 100
 
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-  await h.screenshot(name)
-}
+const shot = (name: string) => restingShot(h, page, name)
 
 /** A small order paid now, placed as the order form sends it; loading begins tomorrow. */
 async function placePayNowOrder(): Promise<{ indentId: number; indentNumber: string; indentMoney: number }> {

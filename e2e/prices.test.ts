@@ -10,7 +10,7 @@ import { signIn, type SignedIn } from '@ruvelo/server/src/test/helpers'
 import { completeByService, deliverOrder, loadOrder, offerPrice, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { bargainingOrder, placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { confirmPicker, signInThroughApp, steadyPage } from './steps'
+import { confirmPicker, signInThroughApp, steadyPage, restingShot } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 // Orders placed by the test load the day after tomorrow: a fixed date would be in the past.
@@ -43,15 +43,10 @@ beforeEach((t) => {
 
 const popup = (title: string): Locator =>
   page.locator('.van-popup').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) })
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 const row = (title: string) => page.locator('.form-row').filter({ hasText: title })
 const chip = (scope: Locator, label: string) => scope.locator('.chip').filter({ hasText: new RegExp(`^${label}$`) })
 
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-  await h.screenshot(name)
-}
+const shot = (name: string) => restingShot(h, page, name)
 
 async function confirm(title: string): Promise<void> {
   const p = popup(title)

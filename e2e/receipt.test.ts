@@ -9,7 +9,7 @@ import { signIn } from '@ruvelo/server/src/test/helpers'
 import { collectDeposit, deliverOrder, loadOrder, takeOrder } from '@ruvelo/server/src/areas/indent/moves'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { signInThroughApp, steadyPage } from './steps'
+import { signInThroughApp, steadyPage, restingShot } from './steps'
 
 let h: Harness
 let page: Page
@@ -26,13 +26,8 @@ beforeEach((t) => {
 
 const popup = (title: string): Locator => page.locator('.van-popup').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) })
 const dialog = () => page.locator('.van-dialog').filter({ visible: true })
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-  await h.screenshot(name)
-}
+const shot = (name: string) => restingShot(h, page, name)
 
 it('a delivered order is confirmed from the detail, its deposit released, and its driver rated', async () => {
   const customer = { ...(await signInThroughApp(h, page, '13700004444')), phone: '13700004444' }

@@ -76,3 +76,13 @@ export function hashRoute(page: Page): { path: string; query: URLSearchParams } 
   const [path, search = ''] = hash.split('?')
   return { path, query: new URLSearchParams(search) }
 }
+
+/** Waits until no transition is under way on the page, so what follows sees the screen at rest. */
+export const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+
+/** A screenshot of the screen at rest, once any notice on it has gone. */
+export async function restingShot(h: Harness, page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
+  await h.screenshot(name)
+}

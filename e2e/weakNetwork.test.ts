@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { confirmPicker, fillSignIn, hashRoute, steadyPage } from './steps'
+import { confirmPicker, fillSignIn, hashRoute, steadyPage, settled } from './steps'
 
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
 const UNKNOWN_ORDER = '网络异常，无法确认订单是否已提交，请到“订单”页查看'
@@ -45,10 +45,10 @@ const dialog = () => page.locator('.van-dialog').filter({ visible: true })
 const loading = () => page.locator('.van-toast--loading').filter({ visible: true })
 /** No loading indicator is up (once the one that was has faded out). */
 const noIndicator = () => expect.poll(() => loading().count(), { timeout: 2000 }).toBe(0)
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
+const settledNow = () => settled(page)
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await settledNow()
   await h.screenshot(name)
 }
 

@@ -14,7 +14,7 @@ import { REQUIRED_SLOTS, type Stage } from '@ruvelo/server/src/domain/evidence'
 import { evidencePicture } from '@ruvelo/server/src/domain/evidencePicture'
 import { placeOrder, publishedOrder } from '@ruvelo/server/src/test/orders'
 import { startHarness, type Harness } from './harness'
-import { signInThroughApp, steadyPage } from './steps'
+import { signInThroughApp, steadyPage, restingShot } from './steps'
 
 const TOKEN = 'ops-token-for-browser-tests-0123'
 let h: Harness
@@ -32,13 +32,8 @@ beforeEach((t) => {
 
 const popup = (title: string): Locator => page.locator('.van-popup').filter({ visible: true }).filter({ has: page.getByText(title, { exact: true }) })
 const dialog = () => page.locator('.van-dialog').filter({ visible: true })
-const settled = () => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { polling: 'raf' })
 
-async function shot(name: string): Promise<void> {
-  await settled()
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-  await h.screenshot(name)
-}
+const shot = (name: string) => restingShot(h, page, name)
 
 const ops = (method: 'GET' | 'POST', url: string, payload?: object) =>
   h.server.app.inject({ method, url, headers: { authorization: `Bearer ${TOKEN}` }, payload }).then((r) => ({ status: r.statusCode, body: r.json() }))
