@@ -25,6 +25,20 @@ function scripted(...answers: (Response | Error)[]) {
   return { client, storage, onSignedOut, sent }
 }
 
+describe('a try without an answer', () => {
+  it('is given up, and an action is asked again with its key until one answers', async () => {
+    let n = 0
+    const fetch = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+      // The first try hangs until its bound ends it; the second answers.
+      if (n++ === 0) return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)))
+      return Promise.resolve(ok({ id: 7, state: 1 }))
+    })
+    const client = createClient({ fetch: fetch as typeof globalThis.fetch, storage: memoryStorage({ [TOKEN_KEY]: 't' }), newKey: () => 'k-1', requestMs: 5 })
+    await expect(client.withdrawals.pay(7)).resolves.toMatchObject({ id: 7 })
+    expect(fetch.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['idempotency-key'])).toEqual(['k-1', 'k-1'])
+  })
+})
+
 describe('session', () => {
   it('keeps the token of a sign-in in session storage and sends it on every call', async () => {
     const s = scripted(ok({ token: 'tok-2', expiresAt: 0, operator: { id: 1, name: 'li', displayName: '李', role: 'service' } }), ok({ quotes: 3 }))

@@ -12,6 +12,8 @@
 export const TOKEN_KEY = 'ruvelo.console.session'
 /** Tries of one request whose reply was lost, the first included. */
 export const ATTEMPTS = 3
+/** How long one try waits for its answer before it counts as lost (past the server's own time-out). */
+export const REQUEST_MS = 30_000
 
 export class ApiError extends Error {
   /** The HTTP status; 0 when no answer came at all. */
@@ -366,6 +368,8 @@ export interface ClientOptions {
   /** Called once a session ends by the server's word (a 401), with the message to show. */
   onSignedOut?: (message: string) => void
   newKey?: () => string
+  /** How long one try waits for its answer (`REQUEST_MS`). */
+  requestMs?: number
 }
 
 /** Query parameters; empty ones (undefined, null, '') are left out. */
@@ -387,7 +391,12 @@ const queryString = (query: Query = {}): string => {
 }
 
 export function createClient(o: ClientOptions = {}) {
-  const doFetch = o.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
+  const rawFetch = o.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
+  const requestMs = o.requestMs ?? REQUEST_MS
+  // A try that gets no answer is given up, so nothing waits on it for good: a read fails as
+  // without network, an action counts as lost and is asked again with its key. The bound covers
+  // reading the body too, so it is not cleared when the headers arrive.
+  const doFetch = (input: RequestInfo | URL, init: RequestInit) => rawFetch(input, { ...init, signal: AbortSignal.timeout(requestMs) })
   const storage = o.storage ?? sessionStorage
   const newKey = o.newKey ?? (() => crypto.randomUUID())
   /** Keys of actions that got no answer, by what they were: the operator's next try reuses it. */
